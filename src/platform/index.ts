@@ -1,0 +1,39 @@
+import type { Platform } from './types'
+import { webFeedback } from './web/feedback'
+import { createWebStorage } from './web/storage'
+import { webHttp } from './web/http'
+import { webDevice } from './web/device'
+import { webPayment } from './web/payment'
+import { webLocation } from './web/location'
+import { webMedia } from './web/media'
+import { webClipboard } from './web/clipboard'
+import { createEvents } from './web/events'
+
+export type * from './types'
+
+const noNav = () => false
+
+/**
+ * The platform the client runs on. The web implementation is installed by
+ * default; navigation is bound to the screen stack at start-up, and a native
+ * shell (or a test) replaces any part with setPlatform.
+ */
+export const platform: Platform = {
+  nav: {
+    navigateTo: noNav, redirectTo: noNav, reLaunch: noNav, switchTab: noNav, navigateBack: noNav,
+    stopPullDownRefresh() {}, pageScrollTo() {},
+  },
+  feedback: webFeedback,
+  storage: createWebStorage(globalThis.localStorage),
+  http: webHttp,
+  device: webDevice,
+  payment: webPayment,
+  location: webLocation,
+  media: webMedia,
+  clipboard: webClipboard,
+  events: createEvents(),
+}
+
+export function setPlatform(parts: Partial<Platform>) {
+  Object.assign(platform, parts)
+}

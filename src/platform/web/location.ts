@@ -1,0 +1,7 @@
+import type { LocationService } from '../types'
+
+export const webLocation: LocationService = {
+  async locate() {
+    return null
+  },
+}

@@ -1,0 +1,110 @@
+import { platform } from '../platform'
+import { API_BASE, NETWORK_TIMEOUT, REQUEST_TIMEOUT } from '../config'
+import { getStorage } from '../utils/storage'
+import { endSession } from '../utils/session'
+import type { ApiResult, Params, RequestDescription } from './types'
+
+export const TIMEOUT_TEXT = '数据处理超时!'
+export const UPLOAD_FAILED_TEXT = '上传失败'
+
+/** A promise that never settles: the caller's continuation does not run. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+function headersFor(method: RequestDescription['method']): Record<string, string> {
+  return method === 'get'
+    ? {
+        'X-Requested-With': 'XMLHttpRequest',
+        Accept: 'application/json',
+        'Content-Type': 'application/json; charset=UTF-8',
+      }
+    : {
+        'X-Requested-With': 'XMLHttpRequest',
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      }
+}
+
+/**
+ * Sends one service operation. Resolves only with a well-formed reply of a live
+ * session; transport failures, HTTP 500 and an expired session are dealt with
+ * here and leave the returned promise pending.
+ */
+export function apiRequest<D = Record<string, unknown>>(desc: RequestDescription): Promise<ApiResult<D>> {
+  const header = headersFor(desc.method)
+  const data: Params = { ...desc.data, _: Date.now() }
+  const userId = getStorage('userId')
+  if (userId !== '') data.userId = userId as string | number
+  if (!desc.noToken) header.token = String(getStorage('token'))
+  const load = !desc.noLoad
+  if (load) platform.feedback.showLoading('加载中', false)
+
+  return platform.http
+    .request({
+      url: API_BASE + desc.url,
+      method: desc.method === 'get' ? 'GET' : 'POST',
+      header,
+      data,
+      timeout: REQUEST_TIMEOUT,
+    })
+    .then(
+      (res) => {
+        if (load) platform.feedback.hideLoading()
+        if (res.statusCode === 200) {
+          const body = res.data as ApiResult<D>
+          if (body && typeof body === 'object' && body.code === '501') {
+            endSession(false)
+            return never<ApiResult<D>>()
+          }
+          if (!body || typeof body !== 'object') {
+            // A 200 whose body is not JSON is not a reply the screens can read.
+            console.log(`[request] ${desc.url}: reply is not JSON`)
+            return never<ApiResult<D>>()
+          }
+          return body
+        }
+        if (res.statusCode === 500) platform.feedback.toast(TIMEOUT_TEXT)
+        return never<ApiResult<D>>()
+      },
+      () => {
+        if (load) platform.feedback.hideLoading()
+        platform.feedback.toast(TIMEOUT_TEXT)
+        return never<ApiResult<D>>()
+      },
+    )
+}
+
+/** Reply of the file upload: `fileName` of `data` is the stored file's reference. */
+export type UploadResult = ApiResult<{ fileName?: string }>
+
+/** Uploads one picture chosen with the image chooser. */
+export function uploadImage(filePath: string): Promise<UploadResult> {
+  platform.feedback.showLoading('上传中', true)
+  return platform.http
+    .upload({
+      url: API_BASE + 'upload/fileUpload',
+      filePath,
+      name: 'fileName',
+      formData: { userId: String(getStorage('userId')) },
+      header: { token: String(getStorage('token')) },
+      timeout: NETWORK_TIMEOUT,
+    })
+    .then(
+      (res) => {
+        platform.feedback.hideLoading()
+        try {
+          return JSON.parse(res.data) as UploadResult
+        } catch {
+          return never<UploadResult>()
+        }
+      },
+      () => {
+        platform.feedback.hideLoading()
+        platform.feedback.toast(UPLOAD_FAILED_TEXT)
+        return never<UploadResult>()
+      },
+    )
+}
+
+/** Address of the picture control's upload on the publishing screen. */
+export const POST_IMAGE_UPLOAD_URL = API_BASE + 'upload/uploadImage'
