@@ -1,0 +1,166 @@
+/**
+ * Browser-test harness: starts the reference shop service on a free loopback
+ * port with a fresh database and the built client, and drives Debian's
+ * Chromium through playwright-core with a phone viewport.
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createServer } from 'node:net'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const ROOT = resolve(import.meta.dirname, '..')
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, bad) => {
+    const s = createServer()
+    s.once('error', bad)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => ok(port))
+    })
+  })
+}
+
+export interface Shop {
+  base: string
+  env: NodeJS.ProcessEnv
+  /** Runs an operator command of the shop CLI against the same database. */
+  cli(...args: string[]): string
+  smsCode(phone: string, purpose: 'login' | 'register'): Promise<string>
+  revokeSessions(phone: string): Promise<void>
+  /** The next call of the operation answers HTTP 500, or never answers. */
+  failNext(path: string, mode: '500' | 'hang'): Promise<void>
+  /** Signs in through the service and returns the session the client stores. */
+  session(phone: string): Promise<{ userId: number; token: string }>
+  stop(): Promise<void>
+}
+
+export async function startShop(): Promise<Shop> {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('build the client first (npm run build)')
+  const dir = mkdtempSync(join(tmpdir(), 'qm-e2e-'))
+  const port = await freePort()
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    SHOP_HOST: '127.0.0.1',
+    SHOP_PORT: String(port),
+    SHOP_DB: join(dir, 'shop.db'),
+    SHOP_UPLOAD_DIR: join(dir, 'uploads'),
+    SHOP_STATIC_DIR: join(ROOT, 'dist'),
+    SHOP_TEST_HOOKS: '1',
+  }
+  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
+  const child: ChildProcess = spawn(tsx, [join(ROOT, 'server', 'main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  child.stdout?.on('data', (d) => (output += d))
+  child.stderr?.on('data', (d) => (output += d))
+  const base = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30000
+  for (;;) {
+    try {
+      const r = await fetch(`${base}/qmrApp/home/getPosterList`)
+      if (r.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`shop service did not start:\n${output}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+
+  const form = (o: Record<string, string>) => new URLSearchParams(o).toString()
+  const post = (path: string, body: Record<string, string>) =>
+    fetch(`${base}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form(body) })
+
+  const shop: Shop = {
+    base,
+    env,
+    cli: (...args) => execFileSync(tsx, [join(ROOT, 'server', 'cli.ts'), ...args], { env, encoding: 'utf8' }),
+    async smsCode(phone, purpose) {
+      const r = await fetch(`${base}/__test/sms-code?${form({ phone, purpose })}`)
+      const body = (await r.json()) as { code?: string }
+      if (!body.code) throw new Error(`no ${purpose} code for ${phone}`)
+      return body.code
+    },
+    async revokeSessions(phone) {
+      await post('/__test/revoke-sessions', { phone })
+    },
+    async failNext(path, mode) {
+      await post('/__test/fail-next', { path, mode })
+    },
+    async session(phone) {
+      await fetch(`${base}/qmrApp/verificationCode/loginCode?${form({ phone })}`)
+      const code = await shop.smsCode(phone, 'login')
+      const r = await post('/qmrApp/login/loginByPhone', { phone, verificationCode: code })
+      const body = (await r.json()) as { flag: number | string; message: string; data: { userId: number; token: string } }
+      if (String(body.flag) !== '1') throw new Error(`login of ${phone} refused: ${body.message}`)
+      return { userId: body.data.userId, token: body.data.token }
+    },
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => setTimeout(r, 100))
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return shop
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export async function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+}
+
+/** Opens the app with a session already stored, as after a sign-in. */
+export async function openSignedIn(ctx: BrowserContext, shop: Shop, phoneNo: string, path = '', extra: Record<string, unknown> = {}): Promise<Page> {
+  const s = await shop.session(phoneNo)
+  const values: Record<string, unknown> = { userId: s.userId, token: s.token, ...extra }
+  await ctx.addInitScript((vals) => {
+    if (sessionStorage.getItem('qm-e2e-seeded')) return
+    sessionStorage.setItem('qm-e2e-seeded', '1')
+    for (const [k, v] of Object.entries(vals)) localStorage.setItem('qm:' + k, JSON.stringify(v))
+  }, values)
+  const page = await ctx.newPage()
+  await page.goto(`${shop.base}/${path ? '#' + path : ''}`)
+  return page
+}
+
+/** The text of the toast that is showing now. */
+export async function toastText(page: Page, timeout = 5000): Promise<string> {
+  const t = page.locator('.van-toast__text').last()
+  await t.waitFor({ state: 'visible', timeout })
+  return (await t.textContent())?.trim() ?? ''
+}
+
+/** The top screen's address, as kept in the address bar. */
+export function screenOf(page: Page): string {
+  return decodeURIComponent(new URL(page.url()).hash.replace(/^#/, ''))
+}
+
+export async function waitScreen(page: Page, path: string, timeout = 8000): Promise<void> {
+  await page.waitForFunction((p) => decodeURIComponent(location.hash.slice(1)).split('?')[0] === p, path, { timeout })
+}
+
+/** The screen on top of the stack (the only one displayed). */
+export function topScreen(page: Page) {
+  return page.locator('.screen-host:visible')
+}
