@@ -65,7 +65,7 @@ const table: [string, string, Flags?][] = [
 ]
 
 // A screen is built when its component exists at src<path>.vue; each one is its own chunk.
-const components = import.meta.glob<true, string, ScreenDef['component'] extends (() => infer R) | undefined ? Awaited<R> : never>('./pages/*/*/*.vue')
+const components = import.meta.glob('./pages/*/*/*.vue') as Record<string, NonNullable<ScreenDef['component']>>
 
 export const screens: ScreenDef[] = table.map(([path, title, flags]) => ({
   path,

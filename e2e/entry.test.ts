@@ -1,0 +1,212 @@
+// Start-up, sign-in, registration, session expiry, transport failures and the member home, in Chromium
+// against the reference shop service.
+import { test, before, after } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phone, startShop, openSignedIn, toastText, waitScreen, topScreen, screenOf, type Shop } from './harness'
+
+const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
+const LOGIN = '/pages/views/login/login'
+const REGISTER = '/pages/views/register/register'
+const WELCOME = '/pages/views/welcome/welcome'
+
+let shop: Shop
+let browser: Browser
+
+before(async () => {
+  shop = await startShop()
+  browser = await launchBrowser()
+})
+after(async () => {
+  await browser?.close()
+  await shop?.stop()
+})
+
+async function fresh(): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phone(browser)
+  const page = await ctx.newPage()
+  return { ctx, page }
+}
+
+async function fill(page: Page, placeholder: string, value: string) {
+  const input = topScreen(page).getByPlaceholder(placeholder, { exact: true })
+  await input.fill(value)
+}
+
+async function tap(page: Page, text: string) {
+  await topScreen(page).getByText(text, { exact: true }).first().click()
+}
+
+test('welcome: nobody signed in leads to the login screen after the countdown', async () => {
+  const { ctx, page } = await fresh()
+  await page.goto(shop.base + '/')
+  await waitScreen(page, WELCOME)
+  await topScreen(page).getByText('跳过').waitFor()
+  assert.equal(await toastText(page, 6000), '当前登录信息已经失效请重新登录')
+  await waitScreen(page, LOGIN, 6000)
+  await ctx.close()
+})
+
+test('welcome: a signed-in member goes to the member home on "跳过"', async () => {
+  const ctx = await phone(browser)
+  const page = await openSignedIn(ctx, shop, '13800000001')
+  await waitScreen(page, WELCOME)
+  await tap(page, '跳过')
+  await waitScreen(page, HOME)
+  assert.equal(await page.evaluate(() => localStorage.getItem('qm:currentEnvironment')), '0')
+  await ctx.close()
+})
+
+test('welcome: a signed-in shop owner in the merchant environment is not sent to the member home', async () => {
+  // The merchant home is not part of this build yet: the navigation to it is refused and the welcome stays.
+  const ctx = await phone(browser)
+  const page = await openSignedIn(ctx, shop, '13800000002', '', { currentEnvironment: 1 })
+  await waitScreen(page, WELCOME)
+  await tap(page, '跳过')
+  await page.waitForTimeout(800)
+  assert.equal(screenOf(page).split('?')[0], WELCOME)
+  assert.equal(await page.evaluate(() => localStorage.getItem('qm:currentEnvironment')), '1')
+  await ctx.close()
+})
+
+test('code login: refusals in order, then the sandbox code signs in and lands on the member home', async () => {
+  const { ctx, page } = await fresh()
+  await page.goto(`${shop.base}/#${LOGIN}`)
+  await waitScreen(page, LOGIN)
+  await tap(page, '手机登录')
+  const loginButton = () => topScreen(page).getByText('登 录', { exact: true }).locator('visible=true').first()
+  await loginButton().click()
+  assert.equal(await toastText(page), '手机号不能为空哦!')
+  await fill(page, '手机号', '13800')
+  await loginButton().click()
+  assert.equal(await toastText(page), '手机号格式不正确!')
+  await fill(page, '手机号', '13800000001')
+  await loginButton().click()
+  assert.equal(await toastText(page), '验证码不能为空哦!')
+  await fill(page, '验证码', '000000')
+  await loginButton().click()
+  const refused = await toastText(page)
+  assert.ok(refused.length > 0 && !refused.includes('成功'), `wrong code refused: ${refused}`)
+  await tap(page, '获取验证码')
+  assert.equal(await toastText(page), '验证码发送成功')
+  const code = await shop.smsCode('13800000001', 'login')
+  await fill(page, '验证码', code)
+  await loginButton().click()
+  assert.equal(await toastText(page), '恭喜您登录成功,即将跳转首页')
+  await waitScreen(page, HOME, 5000)
+  assert.ok(await page.evaluate(() => localStorage.getItem('qm:token')))
+  await ctx.close()
+})
+
+test('password login: refusals, a wrong password, then success', async () => {
+  const { ctx, page } = await fresh()
+  await page.goto(`${shop.base}/#${LOGIN}`)
+  await waitScreen(page, LOGIN)
+  const loginButton = () => topScreen(page).getByText('登 录', { exact: true }).locator('visible=true').first()
+  await fill(page, '手机号', '13800000003')
+  await loginButton().click()
+  assert.equal(await toastText(page), '密码不能为空哦!')
+  await fill(page, '登录密码', 'wrong-pass')
+  await loginButton().click()
+  const refused = await toastText(page)
+  assert.ok(!refused.includes('成功'), refused)
+  await fill(page, '登录密码', 'qm123456')
+  await loginButton().click()
+  assert.equal(await toastText(page), '恭喜您登录成功,即将跳转首页')
+  await waitScreen(page, HOME, 5000)
+  await ctx.close()
+})
+
+test('registration under an inviting member, with its refusals', async () => {
+  const { ctx, page } = await fresh()
+  await page.goto(`${shop.base}/#${LOGIN}`)
+  await waitScreen(page, LOGIN)
+  await tap(page, '注册')
+  await waitScreen(page, REGISTER)
+  const button = () => topScreen(page).getByText('注册', { exact: true }).first()
+  await button().click()
+  assert.equal(await toastText(page), '上级用户编号不能为空')
+  await fill(page, '上级手机号码', '13800000001')
+  await button().click()
+  assert.equal(await toastText(page), '手机号不能为空')
+  await fill(page, '手机号', '1390000')
+  await button().click()
+  assert.equal(await toastText(page), '手机号格式不正确')
+  // An existing member cannot register again.
+  await fill(page, '手机号', '13800000003')
+  await tap(page, '获取验证码')
+  const again = await toastText(page)
+  assert.ok(!again.includes('成功'), again)
+  const newPhone = '139' + String(Date.now()).slice(-8)
+  await fill(page, '手机号', newPhone)
+  await button().click()
+  assert.equal(await toastText(page), '验证码不能为空')
+  await tap(page, '获取验证码')
+  assert.equal(await toastText(page), '验证码发送成功')
+  const code = await shop.smsCode(newPhone, 'register')
+  await fill(page, '验证码', code)
+  // An inviter who is not a member is refused.
+  await fill(page, '上级手机号码', '13999999999')
+  await button().click()
+  const noInviter = await toastText(page)
+  assert.ok(!noInviter.includes('成功'), noInviter)
+  await fill(page, '上级手机号码', '13800000001')
+  await button().click()
+  assert.equal(await toastText(page), '恭喜您注册成功,即将跳转首页')
+  await waitScreen(page, HOME, 5000)
+  await ctx.close()
+})
+
+test('an expired session shows its message and the login screen', async () => {
+  const ctx = await phone(browser)
+  const page = await openSignedIn(ctx, shop, '13800000003', HOME)
+  await waitScreen(page, HOME)
+  await topScreen(page).getByText('热门商品').waitFor()
+  await shop.revokeSessions('13800000003')
+  // Any request now carries a revoked token: open the product list from a category.
+  await topScreen(page).getByText('藕', { exact: true }).first().click()
+  assert.equal(await toastText(page), '当前登录信息已经失效请重新登录')
+  await waitScreen(page, LOGIN, 5000)
+  assert.equal(await page.evaluate(() => localStorage.getItem('qm:token')), null)
+  await ctx.close()
+})
+
+test('HTTP 500 and a time-out both show "数据处理超时!" and keep the screen', async () => {
+  const ctx = await phone(browser)
+  const page = await openSignedIn(ctx, shop, '13800000001', HOME)
+  await waitScreen(page, HOME)
+  await topScreen(page).getByText('热门商品').waitFor()
+  await shop.failNext('home/buyNow', '500')
+  await topScreen(page).getByText('立即购买').first().click()
+  assert.equal(await toastText(page), '数据处理超时!')
+  assert.equal(screenOf(page).split('?')[0], HOME)
+  await shop.failNext('home/buyNow', 'hang')
+  await page.waitForTimeout(3000)
+  await topScreen(page).getByText('立即购买').first().click()
+  assert.equal(await toastText(page, 9000), '数据处理超时!')
+  assert.equal(screenOf(page).split('?')[0], HOME)
+  await ctx.close()
+})
+
+test('member home: posters, categories, goods paging and the unread dot', async () => {
+  const ctx = await phone(browser)
+  const page = await openSignedIn(ctx, shop, '13800000001', HOME)
+  await waitScreen(page, HOME)
+  const screen = topScreen(page)
+  await screen.getByText('热门商品').waitFor()
+  for (const name of ['藕', '荷', '莲', '其他']) await screen.getByText(name, { exact: true }).first().waitFor()
+  assert.ok((await screen.locator('.van-swipe img, .van-swipe-item').count()) >= 1, 'posters shown')
+  const cards = screen.locator('[data-goods-id]')
+  await cards.first().waitFor()
+  const firstPage = await cards.count()
+  assert.equal(firstPage, 10)
+  // Reaching the bottom appends the next page.
+  await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await page.waitForFunction((n) => document.querySelectorAll('.screen-host:not([style*="display: none"]) [data-goods-id]').length > n, firstPage)
+  // The demo member has unread messages: the dot shows.
+  await screen.locator('[data-unread-dot]').waitFor()
+  // A card's button creates an order and opens the checkout with its id.
+  await screen.getByText('立即购买').first().click()
+  await page.waitForFunction(() => location.hash.includes('/pages/views/good-buy/good-buy?orderId='), undefined, { timeout: 8000 })
+  await ctx.close()
+})

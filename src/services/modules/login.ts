@@ -1,0 +1,43 @@
+import { defineOp } from '../define'
+import type { Id, Loose } from '../define'
+
+/** What login and registration hand back: the session to store. */
+export type SessionData = Loose<{
+  userId: Id
+  token: string
+}>
+
+export type PhoneParams = { phone: string }
+
+/** Sends a login verification code by SMS. */
+export const loginCode = defineOp<PhoneParams>({
+  url: 'verificationCode/loginCode',
+  method: 'get',
+  noToken: true,
+})
+
+export const loginByPhone = defineOp<{ phone: string; verificationCode: string }, SessionData>({
+  url: 'login/loginByPhone',
+  method: 'post',
+  noToken: true,
+})
+
+export const loginByUser = defineOp<{ phone: string; loginPassword: string }, SessionData>({
+  url: 'login/loginByUser',
+  method: 'post',
+  noToken: true,
+})
+
+/** Sends a registration verification code by SMS. */
+export const registerCode = defineOp<PhoneParams>({
+  url: 'verificationCode/registerCode',
+  method: 'get',
+  noToken: true,
+})
+
+/** Registers a member under the member whose phone is `referPhone`. */
+export const register = defineOp<{ phone: string; referPhone: string; verificationCode: string }, SessionData>({
+  url: 'register/register',
+  method: 'post',
+  noToken: true,
+})

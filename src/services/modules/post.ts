@@ -1,0 +1,111 @@
+import { defineOp } from '../define'
+import type { Id, Loose, PagedParams, TotalListData } from '../define'
+import type { Params } from '../types'
+
+/** A post of the community feed. */
+export interface PostRow {
+  id: Id
+  /** The author (post details). */
+  userId?: Id
+  headImg: string
+  userName: string
+  /** Level text. */
+  level: string | number
+  sendDate: string | number
+  content: string
+  /** Picture addresses, each followed by ","; null when there is none. */
+  postImageUrl: string | null
+  /** Place text. */
+  address?: string | null
+  numberOfComments: number | string
+  numberOfLikes: number
+  /** "1" when the viewer likes the post. */
+  likeFlag: string
+  [field: string]: unknown
+}
+
+/** A reply to a post, with the replies of its thread below it. */
+export interface ReplyRow {
+  id: Id
+  /** Null for a reply to the post; otherwise the thread's top-level reply. */
+  mainId: Id | null
+  headImg: string
+  nickName: string
+  content: string
+  /** Author of the reply answered (below the top level). */
+  superiorNickName?: string | null
+  replyDate: string | number
+  postReplyList: ReplyRow[]
+  [field: string]: unknown
+}
+
+export interface LikerRow {
+  userName: string
+  [field: string]: unknown
+}
+
+/** A reply that carries a text to show in `message` of `data`. */
+export type MessageData = Loose<{ message: string }>
+
+export type PostListParams = PagedParams & {
+  /** 0 official, 1 circle, 2 world. */
+  postType: Id
+  userId?: Id
+}
+
+export type ReleasePostParams = {
+  userId?: Id
+  content: string
+  /** Empty when no place is attached. */
+  address: string | null
+  postImageUrl: string
+  /** "1" or "2" from the publishing screen; absent when reposting. */
+  postType?: string
+}
+
+export type AddReplyParams = {
+  postId: Id
+  content: string
+  userId?: Id
+  mainId: Id | null
+  superiorId: Id | null
+}
+
+export const getReleasePost = defineOp<PostListParams, TotalListData<PostRow>>({
+  url: 'forumPost/getPostList',
+  method: 'post',
+})
+
+/** Likes a post, or takes the like back; `likeType` "1" means it is now liked. */
+export const addLikeCancel = defineOp<{ postId: Id; userId?: Id }, Loose<{ likeType: string; message: string }>>({
+  url: 'userLike/giveLikePost',
+  method: 'post',
+})
+
+/** Publishes a post, or reposts one from the feed. */
+export const releasePost = defineOp<ReleasePostParams, MessageData>({ url: 'forumPost/releasePost', method: 'post' })
+
+export const getPostLike = defineOp<{ postId: Id }, TotalListData<LikerRow>>({
+  url: 'userLike/getPostLikeCount',
+  method: 'post',
+})
+
+/** Top-level replies of a post, page by page. */
+export const getRelpy = defineOp<PagedParams & { postId: Id }, TotalListData<ReplyRow>>({
+  url: 'postReply/getCommentList',
+  method: 'post',
+})
+
+/** Replies below one reply. */
+export const getRelpyTo = defineOp<Params>({ url: 'postReply/getSubReply', method: 'post' })
+
+/** Adds a reply; `list` of `data` is the new reply. */
+export const addReply = defineOp<AddReplyParams, Loose<{ message: string; list?: ReplyRow }>>({
+  url: 'postReply/addReply',
+  method: 'post',
+})
+
+/** One post; the record sits under `data` of the payload. */
+export const getPostDeta = defineOp<{ id: Id }, Loose<{ data: PostRow }>>({ url: 'forumPost/getPostId', method: 'post' })
+
+export const deletePostDeta = defineOp<{ id: Id }, MessageData>({ url: 'forumPost/deletePost', method: 'post' })
