@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createSendGuard } from './send-guard'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('createSendGuard', () => {
+  it('refuses a second run while the first is in flight and accepts one after it settles', async () => {
+    const guard = createSendGuard(1000)
+    let finish!: () => void
+    const task = vi.fn(() => new Promise<void>((r) => { finish = r }))
+    const first = guard.run(task)
+    expect(guard.run(task)).toBeUndefined()
+    expect(task).toHaveBeenCalledTimes(1)
+    expect(guard.busy.value).toBe(true)
+    finish()
+    await first
+    expect(guard.busy.value).toBe(false)
+    guard.run(task)
+    expect(task).toHaveBeenCalledTimes(2)
+  })
+
+  it('lets go after the window when the request never settles, and the late settle does not free a newer run', async () => {
+    vi.useFakeTimers()
+    const guard = createSendGuard(1000)
+    let lateFinish!: () => void
+    guard.run(() => new Promise<void>((r) => { lateFinish = r }))
+    vi.advanceTimersByTime(999)
+    expect(guard.busy.value).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(guard.busy.value).toBe(false)
+
+    guard.run(() => new Promise<void>(() => {}))
+    lateFinish()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(guard.busy.value).toBe(true)
+  })
+
+  it('frees itself when the task throws at once', () => {
+    const guard = createSendGuard(1000)
+    expect(() => guard.run(() => { throw new Error('x') })).toThrow('x')
+    expect(guard.busy.value).toBe(false)
+  })
+})
