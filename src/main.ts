@@ -10,7 +10,6 @@ import { filters } from './utils/filters'
 import * as vender from './utils/myVender'
 import { isLogin, userSelectAddress } from './utils/session'
 import { createAppStore } from './store'
-import { AndroidCheckSysUpdate } from './utils/update'
 
 const stack = new ScreenStack(screens)
 setPlatform({ nav: createNavigation(stack) })
@@ -25,7 +24,7 @@ app.use(createAppStore())
 app.mount('#app')
 
 // 6. The update check runs beside the first screen.
-AndroidCheckSysUpdate()
+void import('./utils/update').then((m) => m.AndroidCheckSysUpdate())
 
 // 7. The entry screen, or the screen the address bar names after a reload.
 stack.start(urlFromLocation(), ENTRY_PATH)

@@ -1,21 +1,16 @@
-import type { App, Component } from 'vue'
-import HrSectionLab from './HrSectionLab.vue'
-import BubblePopups from './BubblePopups.vue'
+import { defineAsyncComponent, type App, type Component } from 'vue'
 
-// Every other shared component present in this folder is registered as well
-// (the region picker, the reply list).
-const others = import.meta.glob<{ default: Component }>('./*.vue', { eager: true })
+// Shared components registered app-wide under their names. Each loads with the
+// first screen that draws it, so the start-up bundle carries none of them.
+const files = import.meta.glob<{ default: Component }>('./*.vue')
 
 const camel = (pascal: string) => pascal.charAt(0).toLowerCase() + pascal.slice(1)
 
-/** Registers the shared components under their names (and PascalCase names) on the app. */
+/** Registers the shared components under their PascalCase and camelCase names. */
 export function registerComponents(app: App): void {
-  const named: Record<string, Component> = { HrSectionLab, BubblePopups }
-  for (const [file, mod] of Object.entries(others)) {
-    const name = file.replace(/^\.\/(.*)\.vue$/, '$1')
-    if (!named[name] && mod.default) named[name] = mod.default
-  }
-  for (const [pascal, component] of Object.entries(named)) {
+  for (const [file, load] of Object.entries(files)) {
+    const pascal = file.replace(/^\.\/(.*)\.vue$/, '$1')
+    const component = defineAsyncComponent(() => load().then((m) => m.default))
     app.component(pascal, component)
     app.component(camel(pascal), component)
   }

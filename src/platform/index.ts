@@ -3,7 +3,6 @@ import { webFeedback } from './web/feedback'
 import { createWebStorage } from './web/storage'
 import { webHttp } from './web/http'
 import { webDevice } from './web/device'
-import { webPayment } from './web/payment'
 import { webLocation } from './web/location'
 import { webMedia } from './web/media'
 import { webClipboard } from './web/clipboard'
@@ -27,7 +26,11 @@ export const platform: Platform = {
   storage: createWebStorage(globalThis.localStorage),
   http: webHttp,
   device: webDevice,
-  payment: webPayment,
+  // The sandbox cashier loads with the first payment.
+  payment: {
+    pay: (provider, orderInfo) => import('./web/payment').then((m) => m.webPayment.pay(provider, orderInfo)),
+    isAppInstalled: () => true,
+  },
   location: webLocation,
   media: webMedia,
   clipboard: webClipboard,

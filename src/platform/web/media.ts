@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { ChosenImage, MediaService } from '../types'
 import { registerFile } from './files'
 
@@ -37,7 +35,11 @@ export const webMedia: MediaService = {
     return files.map((f) => ({ path: registerFile(f), size: f.size }))
   },
   previewImage(urls, current = 0) {
-    if (urls.length) showImagePreview({ images: urls, startPosition: current })
+    if (!urls.length) return
+    // The viewer loads with its first use.
+    void Promise.all([import('vant'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) => {
+      showImagePreview({ images: urls, startPosition: current })
+    })
   },
   async saveImageToAlbum(pathOrUrl) {
     // The browser has no photo album: the picture is offered as a download.
