@@ -1,0 +1,97 @@
+import type { Command, CommandDeps } from '../lib/commands'
+import type { Database } from '../db'
+import type { ServerConfig } from '../config'
+import { loadCommands } from '../lib/commands'
+import { clock, formatTime } from '../lib/clock'
+
+interface UserRow {
+  id: number
+  phone: string
+  nickname: string
+  level: number
+  is_vip: number
+  is_root: number
+  is_merchant: number
+  parent_phone: string | null
+}
+
+function roleOf(u: UserRow): string {
+  if (u.is_root) return 'root'
+  if (u.is_merchant) return 'shop owner'
+  return u.is_vip ? 'VIP member' : 'member'
+}
+
+/** One line per demo account (the passwords are the configured demo ones, not read back from the database). */
+export function demoAccounts(db: Database, config: ServerConfig): string[] {
+  const rows = db
+    .prepare(
+      `SELECT u.id, u.phone, u.nickname, u.level, u.is_vip, u.is_root, u.is_merchant, p.phone AS parent_phone
+       FROM users u LEFT JOIN users p ON p.id = u.parent_id
+       WHERE u.phone LIKE '1380000000_' ORDER BY u.phone`,
+    )
+    .all() as UserRow[]
+  const pw = config.demoPassword === 'qm123456' ? 'qm123456' : '(SHOP_DEMO_PASSWORD)'
+  const pay = config.demoPayPassword === '12345678' ? '12345678' : '(SHOP_DEMO_PAY_PASSWORD)'
+  const lines = rows.map(
+    (u) =>
+      `${u.phone}  id ${u.id}  ${roleOf(u).padEnd(10)}  ${u.nickname}${u.parent_phone ? `  invited by ${u.parent_phone}` : ''}`,
+  )
+  if (lines.length) lines.push(`login password ${pw}, payment password ${pay}`)
+  return lines
+}
+
+export const commands: Record<string, Command> = {
+  help: {
+    usage: 'help — list the commands',
+    async run() {
+      const all = await loadCommands()
+      console.log('usage: npm run shop -- <command> [args]')
+      for (const [name, cmd] of [...all.entries()].sort(([a], [b]) => a.localeCompare(b))) {
+        console.log(`  ${name.padEnd(18)} ${cmd.usage}`)
+      }
+    },
+  },
+  users: {
+    usage: 'users [all] — the demo accounts (all: every account, newest first, at most 200)',
+    run(args: string[], { db, config }: CommandDeps) {
+      if (args[0] !== 'all') {
+        for (const line of demoAccounts(db, config)) console.log(line)
+        return
+      }
+      const rows = db
+        .prepare(
+          `SELECT u.id, u.phone, u.nickname, u.level, u.is_vip, u.is_root, u.is_merchant, p.phone AS parent_phone
+           FROM users u LEFT JOIN users p ON p.id = u.parent_id ORDER BY u.id DESC LIMIT 200`,
+        )
+        .all() as UserRow[]
+      for (const u of rows) {
+        console.log(`${u.id}  ${u.phone}  level ${u.level}  ${roleOf(u)}  ${u.nickname}${u.parent_phone ? `  <- ${u.parent_phone}` : ''}`)
+      }
+    },
+  },
+  sms: {
+    usage: 'sms [phone] — recent text-message codes sent (time and state; the codes themselves are not kept)',
+    run(args: string[], { db }: CommandDeps) {
+      const phone = args[0]
+      const rows = db
+        .prepare(
+          `SELECT phone, purpose, sent_at_ms, expires_at_ms, wrong_tries, used FROM sms_codes
+           ${phone ? 'WHERE phone = ?' : ''} ORDER BY id DESC LIMIT 20`,
+        )
+        .all(...(phone ? [phone] : [])) as {
+        phone: string
+        purpose: string
+        sent_at_ms: number
+        expires_at_ms: number
+        wrong_tries: number
+        used: number
+      }[]
+      if (rows.length === 0) console.log('no codes sent')
+      for (const r of rows) {
+        const state = r.used ? 'used or voided' : r.expires_at_ms < clock.now() ? 'expired' : 'waiting'
+        console.log(`${formatTime(r.sent_at_ms)}  ${r.phone}  ${r.purpose.padEnd(8)}  ${state}  wrong tries ${r.wrong_tries}`)
+      }
+      console.log('codes are printed by the running service as "[sms] <phone> <purpose> code ..."')
+    },
+  },
+}

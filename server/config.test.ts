@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from './config'
+
+describe('loadConfig', () => {
+  it('has the documented defaults', () => {
+    const c = loadConfig({})
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dbFile: 'data/shop.db',
+      uploadDir: 'data/uploads',
+      sessionHours: 720,
+      staticDir: 'dist',
+      testHooks: false,
+      demoPassword: 'qm123456',
+      demoPayPassword: '12345678',
+      publicUrl: '',
+    })
+    expect(c.paySecret).toMatch(/^[0-9a-f]{64}$/)
+    expect(loadConfig({}).paySecret).not.toBe(c.paySecret)
+  })
+
+  it('reads every setting', () => {
+    const c = loadConfig({
+      SHOP_HOST: '0.0.0.0',
+      SHOP_PORT: '9000',
+      SHOP_DB: ':memory:',
+      SHOP_UPLOAD_DIR: '/tmp/u',
+      SHOP_SESSION_HOURS: '1',
+      SHOP_STATIC_DIR: 'build',
+      SHOP_TEST_HOOKS: '1',
+      SHOP_DEMO_PASSWORD: 'pw',
+      SHOP_DEMO_PAY_PASSWORD: '000000',
+      SHOP_PAY_SECRET: 'secret',
+      SHOP_PUBLIC_URL: 'https://shop.example/',
+    })
+    expect(c).toMatchObject({ host: '0.0.0.0', port: 9000, dbFile: ':memory:', sessionHours: 1, testHooks: true, paySecret: 'secret', publicUrl: 'https://shop.example' })
+  })
+
+  it.each([['abc'], ['-1'], ['80.5']])('refuses SHOP_PORT "%s"', (v) => {
+    expect(() => loadConfig({ SHOP_PORT: v })).toThrow(/SHOP_PORT/)
+  })
+
+  it('enables the test hooks only with "1"', () => {
+    expect(loadConfig({ SHOP_TEST_HOOKS: 'true' }).testHooks).toBe(false)
+  })
+})

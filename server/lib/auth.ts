@@ -1,0 +1,64 @@
+import { randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import type { ServerConfig } from '../config'
+import { clock, nowText } from './clock'
+import { sha256Hex } from './passwords'
+
+/** Starts a session for the user and answers its token (the database keeps only its hash). */
+export function createSession(db: Database, config: ServerConfig, userId: number): string {
+  const token = randomBytes(32).toString('hex')
+  const expires = clock.now() + config.sessionHours * 3600 * 1000
+  db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at_ms) VALUES (?, ?, ?, ?)').run(
+    userId,
+    sha256Hex(token),
+    nowText(),
+    expires,
+  )
+  return token
+}
+
+const TOKEN_SHAPE = /^[0-9a-f]{64}$/
+
+/** The user of a live session with this token, or 0. */
+export function sessionUser(db: Database, token: string | undefined | null): number {
+  if (!token || !TOKEN_SHAPE.test(token)) return 0
+  const row = db
+    .prepare(
+      `SELECT s.user_id AS userId FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at_ms > ? AND u.is_disabled = 0`,
+    )
+    .get(sha256Hex(token), clock.now()) as { userId: number } | undefined
+  return row?.userId ?? 0
+}
+
+/**
+ * Checks a call's identity: the token must belong to a live session of exactly
+ * the user named by the `userId` parameter. Answers that user, or 0.
+ */
+export function checkSession(db: Database, token: string | undefined | null, userIdParam: string | undefined): number {
+  if (!userIdParam || !/^\d{1,15}$/.test(userIdParam)) return 0
+  const userId = sessionUser(db, token)
+  return userId !== 0 && userId === Number(userIdParam) ? userId : 0
+}
+
+/** Ends every session of the user (password change, operator action). */
+export function revokeSessions(db: Database, userId: number): number {
+  return db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0').run(userId).changes
+}
+
+/** Ends one session. */
+export function revokeToken(db: Database, token: string): void {
+  db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(sha256Hex(token))
+}
+
+/** Drops sessions that ended more than a day ago. */
+export function pruneSessions(db: Database): number {
+  return db.prepare('DELETE FROM sessions WHERE expires_at_ms < ? OR revoked = 1').run(clock.now() - 86400_000).changes
+}
+
+/** The `token` header of a call. */
+export function tokenOf(req: FastifyRequest): string | undefined {
+  const t = req.headers.token
+  return Array.isArray(t) ? t[0] : t
+}

@@ -1,0 +1,54 @@
+import { readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { loadConfig, type ServerConfig } from '../config'
+import { openDb, type Database } from '../db'
+
+export interface CommandDeps {
+  db: Database
+  config: ServerConfig
+}
+
+export interface Command {
+  usage: string
+  run(args: string[], deps: CommandDeps): void | Promise<void>
+}
+
+const COMMANDS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'commands')
+
+/** Every command of server/commands/*.ts, by name. */
+export async function loadCommands(dir = COMMANDS_DIR): Promise<Map<string, Command>> {
+  const all = new Map<string, Command>()
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .sort()
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { commands?: Record<string, Command> }
+    for (const [name, cmd] of Object.entries(mod.commands ?? {})) {
+      if (all.has(name)) throw new Error(`command "${name}" is defined twice (${file})`)
+      all.set(name, cmd)
+    }
+  }
+  return all
+}
+
+export async function runCli(argv: string[], deps?: CommandDeps): Promise<number> {
+  const commands = await loadCommands()
+  const [name = 'help', ...args] = argv
+  const cmd = commands.get(name)
+  if (!cmd) {
+    console.error(`unknown command "${name}"; try: npm run shop -- help`)
+    return 2
+  }
+  const config = deps?.config ?? loadConfig()
+  const db = deps?.db ?? (await openDb(config))
+  try {
+    await cmd.run(args, { db, config })
+    return 0
+  } catch (err) {
+    console.error(`${name}: ${(err as Error).message}`)
+    return 1
+  } finally {
+    if (!deps) db.close()
+  }
+}

@@ -1,0 +1,104 @@
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+/** One entry of the client's region table: code, name and the entries one level down. */
+export interface RegionNode {
+  value: string
+  label: string
+  children?: RegionNode[]
+}
+
+export interface RegionEntry {
+  code: string
+  name: string
+  parent: string | null
+  depth: number
+  hasChildren: boolean
+}
+
+export const DEFAULT_REGION_FILE = fileURLToPath(new URL('../../src/data/RegionTree.json', import.meta.url))
+
+/**
+ * The region table the address picker offers, read from the client's data file.
+ * The file may not be there yet (it is generated); then `lookup` answers null and
+ * callers keep the names they were given.
+ */
+export class RegionTable {
+  private entries: Map<string, RegionEntry> | null = null
+  private loadedMtime = 0
+
+  constructor(private readonly file: string = DEFAULT_REGION_FILE) {}
+
+  /** Whether the table could be read. */
+  available(): boolean {
+    return this.load() !== null
+  }
+
+  get(code: string): RegionEntry | undefined {
+    return this.load()?.get(code)
+  }
+
+  /**
+   * The names of a chain of codes (province, city and, when the city has districts,
+   * the district). Answers null when the table is missing, undefined when the codes
+   * do not form a chain of the table.
+   */
+  lookup(codes: string[]): string[] | null | undefined {
+    const map = this.load()
+    if (!map) return null
+    if (codes.length < 2 || codes.length > 3) return undefined
+    const names: string[] = []
+    let parent: string | null = null
+    for (const code of codes) {
+      const e = map.get(code)
+      if (!e || e.parent !== parent) return undefined
+      names.push(e.name)
+      parent = code
+    }
+    const last = map.get(codes[codes.length - 1])!
+    // A chain must go down to the lowest level the table has for it.
+    if (last.hasChildren) return undefined
+    return names
+  }
+
+  private load(): Map<string, RegionEntry> | null {
+    if (!existsSync(this.file)) {
+      this.entries = null
+      return null
+    }
+    let mtime = 0
+    try {
+      mtime = statSync(this.file).mtimeMs
+    } catch {
+      return this.entries
+    }
+    if (this.entries && mtime === this.loadedMtime) return this.entries
+    try {
+      const tree = JSON.parse(readFileSync(this.file, 'utf8')) as unknown
+      if (!Array.isArray(tree)) return null
+      const map = new Map<string, RegionEntry>()
+      const walk = (nodes: unknown[], parent: string | null, depth: number) => {
+        for (const raw of nodes) {
+          const n = raw as Partial<RegionNode>
+          if (!n || typeof n.value !== 'string' || typeof n.label !== 'string') continue
+          const kids = Array.isArray(n.children) ? n.children : []
+          map.set(n.value, { code: n.value, name: n.label, parent, depth, hasChildren: kids.length > 0 })
+          if (kids.length > 0) walk(kids, n.value, depth + 1)
+        }
+      }
+      walk(tree, null, 1)
+      this.entries = map
+      this.loadedMtime = mtime
+      return map
+    } catch {
+      return null
+    }
+  }
+}
+
+export const regions = new RegionTable()
+
+/** Two-digit province prefix of a region code ("650102" → "65"). */
+export function provincePrefix(code: string): string {
+  return /^\d{2}/.test(code) ? code.slice(0, 2) : ''
+}

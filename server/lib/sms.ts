@@ -1,0 +1,107 @@
+import { randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { ServerConfig } from '../config'
+import { clock, formatDay, nowText } from './clock'
+import { Refusal } from './errors'
+import { sha256Hex, sameText } from './passwords'
+
+export type SmsPurpose = 'login' | 'register'
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_INTERVAL_MS = 60 * 1000
+export const MAX_WRONG_TRIES = 5
+export const MAX_SENDS_PER_DAY = 10
+
+export const SMS_TEXT = {
+  tooOften: '验证码发送过于频繁，请稍后再试',
+  dailyLimit: '今日验证码发送次数已达上限，请明天再试',
+  missing: '请先获取验证码',
+  wrong: '验证码错误',
+  expired: '验证码已过期，请重新获取',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+} as const
+
+interface CodeRow {
+  id: number
+  code_hash: string
+  expires_at_ms: number
+  wrong_tries: number
+}
+
+function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
+  return sha256Hex(`${phone}:${purpose}:${code}`)
+}
+
+/**
+ * Sandbox text messages: codes are made and checked here, and "delivered" by
+ * printing them to the service's console in development. Replies and the
+ * request log never carry them; the database keeps only a hash.
+ */
+export class SmsGateway {
+  /** Last code per phone and purpose, kept only when test hooks are on. */
+  private readonly outbox = new Map<string, string>()
+
+  constructor(
+    private readonly db: Database,
+    private readonly config: ServerConfig,
+  ) {}
+
+  send(phone: string, purpose: SmsPurpose): void {
+    const now = clock.now()
+    const last = this.db
+      .prepare('SELECT sent_at_ms FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
+      .get(phone, purpose) as { sent_at_ms: number } | undefined
+    if (last && now - last.sent_at_ms < RESEND_INTERVAL_MS) throw new Refusal(SMS_TEXT.tooOften)
+    const today = formatDay(now)
+    const sentToday = (
+      this.db
+        .prepare("SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND purpose = ? AND substr(created_at, 1, 10) = ?")
+        .get(phone, purpose, today) as { n: number }
+    ).n
+    if (sentToday >= MAX_SENDS_PER_DAY) throw new Refusal(SMS_TEXT.dailyLimit)
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    this.db.transaction(() => {
+      // A new code replaces any earlier one.
+      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
+      this.db
+        .prepare(
+          `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at_ms, expires_at_ms, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS, nowText())
+    })()
+    if (this.config.testHooks) this.outbox.set(`${phone}:${purpose}`, code)
+    if (this.config.printSms) console.log(`[sms] ${phone} ${purpose} code ${code}`)
+  }
+
+  /** Uses up the code when it is right; otherwise throws a Refusal saying why. */
+  verify(phone: string, purpose: SmsPurpose, code: string): void {
+    const row = this.db
+      .prepare(
+        `SELECT id, code_hash, expires_at_ms, wrong_tries FROM sms_codes
+         WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
+      )
+      .get(phone, purpose) as CodeRow | undefined
+    if (!row) throw new Refusal(SMS_TEXT.missing)
+    if (row.expires_at_ms <= clock.now()) {
+      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+      throw new Refusal(SMS_TEXT.expired)
+    }
+    if (!/^\d{6}$/.test(code) || !sameText(codeHash(phone, purpose, code), row.code_hash)) {
+      const tries = row.wrong_tries + 1
+      const voided = tries >= MAX_WRONG_TRIES
+      this.db.prepare('UPDATE sms_codes SET wrong_tries = ?, used = ? WHERE id = ?').run(tries, voided ? 1 : 0, row.id)
+      throw new Refusal(voided ? SMS_TEXT.tooManyTries : SMS_TEXT.wrong)
+    }
+    // Conditional, so that two calls racing with the same code cannot both succeed.
+    const used = this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes
+    if (used !== 1) throw new Refusal(SMS_TEXT.missing)
+    this.outbox.delete(`${phone}:${purpose}`)
+  }
+
+  /** The last code sent (test hooks only). */
+  peek(phone: string, purpose: SmsPurpose): string | undefined {
+    return this.outbox.get(`${phone}:${purpose}`)
+  }
+}

@@ -1,0 +1,28 @@
+import { buildApp } from './app'
+import { loadConfig } from './config'
+import { openDb } from './db'
+import { demoAccounts } from './commands/base'
+
+const config = loadConfig()
+const db = await openDb(config)
+const app = await buildApp(config, db)
+
+const shutdown = async () => {
+  await app.close()
+  db.close()
+  process.exit(0)
+}
+process.on('SIGINT', shutdown)
+process.on('SIGTERM', shutdown)
+
+try {
+  const address = await app.listen({ host: config.host, port: config.port })
+  console.log(`shop service listening on ${address}/qmrApp/ (database ${config.dbFile})`)
+  console.log('demo accounts:')
+  for (const line of demoAccounts(db, config)) console.log('  ' + line)
+  if (config.testHooks) console.log('test hooks are ON (/__test/*)')
+} catch (err) {
+  console.error('could not start the shop service:', (err as Error).message)
+  db.close()
+  process.exit(1)
+}

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { createTestService, type TestService } from '../testing'
+import { DEMO_PHONES } from '../seeds/01-base'
+import { UPLOAD_TEXT } from './upload'
+import { MAX_UPLOAD_BYTES } from '../lib/uploads'
+
+let svc: TestService
+let vip: { userId: number; token: string }
+
+beforeAll(async () => {
+  svc = await createTestService()
+  vip = await svc.loginAs(DEMO_PHONES.vip)
+})
+afterAll(() => svc.close())
+beforeEach(() => svc.db.exec('DELETE FROM uploads'))
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)])
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 4)])
+
+interface Part {
+  name: string
+  value?: string
+  file?: Buffer
+  filename?: string
+  type?: string
+}
+
+function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----shoptest' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`
+    if (p.file) head += `; filename="${p.filename ?? 'a.png'}"\r\nContent-Type: ${p.type ?? 'image/png'}`
+    chunks.push(Buffer.from(head + '\r\n\r\n'), p.file ?? Buffer.from(p.value ?? ''), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function fileUpload(parts: Part[], token: string | null = vip.token) {
+  const { payload, headers } = multipart(parts)
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: '/qmrApp/upload/fileUpload',
+    payload,
+    headers: { ...headers, ...(token ? { token } : {}) },
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json() as { flag: number; message: string; data: { fileName?: string }; code: string }
+}
+
+const stored = () => readdirSync(svc.config.uploadDir)
+const uploadRows = () => (svc.db.prepare('SELECT count(*) AS n FROM uploads').get() as { n: number }).n
+
+describe('upload/fileUpload', () => {
+  it.each([
+    ['png', PNG, 'png'],
+    ['jpeg', JPEG, 'jpg'],
+    ['gif', GIF, 'gif'],
+    ['webp', WEBP, 'webp'],
+  ])('stores a %s under a new random name and answers its address', async (_k, bytes, ext) => {
+    const res = await fileUpload([{ name: 'userId', value: String(vip.userId) }, { name: 'fileName', file: bytes, filename: 'my photo.png' }])
+    expect(res).toMatchObject({ flag: 1, code: '200' })
+    const url = res.data.fileName!
+    expect(url).toMatch(new RegExp(`^/qmrApp/files/[0-9a-f]{32}\\.${ext}$`))
+    const name = url.split('/').pop()!
+    expect(readFileSync(join(svc.config.uploadDir, name)).equals(bytes)).toBe(true)
+    const served = await svc.app.inject({ method: 'GET', url })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(bytes)).toBe(true)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each(['../../x.png', '..\\..\\x.png', '/etc/passwd.png', 'a/../../b.png', '%2e%2e%2fx.png'])(
+    'ignores the client file name "%s"',
+    async (filename) => {
+      const before = stored().length
+      const res = await fileUpload([{ name: 'userId', value: String(vip.userId) }, { name: 'fileName', file: PNG, filename }])
+      expect(res.flag).toBe(1)
+      expect(res.data.fileName).toMatch(/^\/qmrApp\/files\/[0-9a-f]{32}\.png$/)
+      expect(stored().length).toBe(before + 1)
+      expect(existsSync(join(dirname(svc.config.uploadDir), 'x.png'))).toBe(false)
+      expect(stored().every((f) => /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(f))).toBe(true)
+    },
+  )
+
+  it.each([
+    ['a text file named like a picture', [{ name: 'fileName', file: Buffer.from('<?php echo 1; ?>'), filename: 'x.png' }], UPLOAD_TEXT.notImage],
+    ['an HTML page sent as image/png', [{ name: 'fileName', file: Buffer.from('<html><script>alert(1)</script>'), filename: 'x.jpg' }], UPLOAD_TEXT.notImage],
+    ['an SVG picture', [{ name: 'fileName', file: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), filename: 'x.svg', type: 'image/svg+xml' }], UPLOAD_TEXT.notImage],
+    ['a truncated png header', [{ name: 'fileName', file: PNG.subarray(0, 5), filename: 'x.png' }], UPLOAD_TEXT.notImage],
+    ['an empty file', [{ name: 'fileName', file: Buffer.alloc(0), filename: 'x.png' }], UPLOAD_TEXT.empty],
+    ['no file', [], UPLOAD_TEXT.noFile],
+    ['the file in another part', [{ name: 'picture', file: PNG }], UPLOAD_TEXT.noFile],
+    ['two files at once', [{ name: 'fileName', file: PNG }, { name: 'fileName', file: JPEG }], UPLOAD_TEXT.noFile],
+  ])('refuses %s and stores nothing', async (_label, parts, message) => {
+    const before = stored().length
+    const res = await fileUpload([{ name: 'userId', value: String(vip.userId) }, ...(parts as Part[])])
+    expect(res).toMatchObject({ flag: 0, message })
+    expect(stored().length).toBe(before)
+    expect(uploadRows()).toBe(0)
+  })
+
+  it('refuses a picture above 5 MB and accepts one of exactly 5 MB', async () => {
+    const before = stored().length
+    const big = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES - PNG.length + 1)])
+    const res = await fileUpload([{ name: 'userId', value: String(vip.userId) }, { name: 'fileName', file: big }])
+    expect(res).toMatchObject({ flag: 0, message: UPLOAD_TEXT.tooLarge })
+    expect(stored().length).toBe(before)
+    const exact = big.subarray(0, MAX_UPLOAD_BYTES)
+    expect((await fileUpload([{ name: 'userId', value: String(vip.userId) }, { name: 'fileName', file: exact }])).flag).toBe(1)
+  })
+
+  it.each([
+    ['no token', null, () => String(vip.userId)],
+    ['a wrong token', 'a'.repeat(64), () => String(vip.userId)],
+    ['the userId of someone else', 'own', () => '100004'],
+    ['no userId', 'own', () => undefined],
+  ])('with %s answers code "501" and stores nothing', async (_label, token, uid) => {
+    const before = stored().length
+    const u = uid()
+    const parts: Part[] = [...(u ? [{ name: 'userId', value: u }] : []), { name: 'fileName', file: PNG }]
+    const res = await fileUpload(parts, token === 'own' ? vip.token : token)
+    expect(res.code).toBe('501')
+    expect(stored().length).toBe(before)
+  })
+
+  it('refuses a body that is not multipart', async () => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/qmrApp/upload/fileUpload',
+      headers: { token: vip.token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `userId=${vip.userId}&fileName=x.png`,
+    })
+    expect(res.json()).toMatchObject({ flag: 0, message: UPLOAD_TEXT.noFile })
+  })
+})
+
+describe('upload/uploadImage (picture grid)', () => {
+  async function uploadImage(parts: Part[], token: string | null = vip.token) {
+    const { payload, headers } = multipart(parts)
+    return svc.app.inject({ method: 'POST', url: '/qmrApp/upload/uploadImage', payload, headers: { ...headers, ...(token ? { token } : {}) } })
+  }
+
+  it('answers the address followed by a comma, as plain text, with the token alone', async () => {
+    const res = await uploadImage([{ name: 'file', file: JPEG, filename: 'IMG_0001.jpg' }])
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toMatch(/^\/qmrApp\/files\/[0-9a-f]{32}\.jpg,$/)
+    const row = svc.db.prepare('SELECT user_id, purpose FROM uploads').get()
+    expect(row).toEqual({ user_id: vip.userId, purpose: 'post' })
+  })
+
+  it('refuses with a non-200 status, so the grid marks the picture failed', async () => {
+    const bad = await uploadImage([{ name: 'file', file: Buffer.from('not an image'), filename: 'a.png' }])
+    expect(bad.statusCode).toBe(400)
+    expect(bad.json()).toMatchObject({ flag: 0, message: UPLOAD_TEXT.notImage })
+    const anon = await uploadImage([{ name: 'file', file: PNG }], null)
+    expect(anon.statusCode).toBe(401)
+    expect(anon.json()).toMatchObject({ code: '501' })
+    expect(uploadRows()).toBe(0)
+  })
+})

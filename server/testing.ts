@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from './app'
+import { loadConfig, type ServerConfig } from './config'
+import { openDb, type Database } from './db'
+import type { Envelope } from './lib/ops'
+import type { SmsPurpose } from './lib/sms'
+
+export interface Session {
+  userId: number | string
+  token: string
+}
+
+export type Reply = Envelope & Record<string, unknown>
+
+export interface TestService {
+  app: FastifyInstance
+  db: Database
+  config: ServerConfig
+  close(): Promise<void>
+  /** Calls one operation; with a session, its userId and token header are added. */
+  call(path: string, method: 'get' | 'post', params?: Record<string, unknown>, session?: Session | null): Promise<Reply>
+  /** Logs in with a text-message code, as the client does. */
+  loginAs(phone: string): Promise<{ userId: number; token: string }>
+  /** The last code sent to the phone (through the test hook). */
+  smsCode(phone: string, purpose: SmsPurpose): Promise<string | undefined>
+}
+
+function asText(params: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined) continue
+    out[k] = v === null ? 'null' : String(v)
+  }
+  return out
+}
+
+/** A service on an in-memory database with the demo data and the test hooks on. */
+export async function createTestService(overrides: Partial<ServerConfig> = {}, opts: BuildOptions = {}): Promise<TestService> {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'shop-uploads-'))
+  const config: ServerConfig = {
+    ...loadConfig({}),
+    dbFile: ':memory:',
+    uploadDir,
+    staticDir: join(uploadDir, 'no-client'),
+    testHooks: true,
+    printSms: false,
+    paySecret: 'test-pay-secret',
+    ...overrides,
+  }
+  const db = await openDb(config)
+  const app = await buildApp(config, db, opts)
+  await app.ready()
+
+  const call: TestService['call'] = async (path, method, params = {}, session) => {
+    const all = asText({ ...params, ...(session ? { userId: session.userId } : {}) })
+    const url = '/qmrApp/' + path.replace(/^\/+/, '')
+    const headers: Record<string, string> = session ? { token: session.token } : {}
+    const res =
+      method === 'get'
+        ? await app.inject({ method: 'GET', url, query: all, headers })
+        : await app.inject({
+            method: 'POST',
+            url,
+            headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+            payload: new URLSearchParams(all).toString(),
+          })
+    if (res.statusCode !== 200) throw new Error(`${method} ${path} answered HTTP ${res.statusCode}: ${res.body}`)
+    return res.json() as Reply
+  }
+
+  const smsCode: TestService['smsCode'] = async (phone, purpose) => {
+    const res = await app.inject({ method: 'GET', url: '/__test/sms-code', query: { phone, purpose } })
+    return res.statusCode === 200 ? ((res.json() as { code: string }).code ?? undefined) : undefined
+  }
+
+  const loginAs: TestService['loginAs'] = async (phone) => {
+    // Each login needs a fresh code; earlier ones would trip the resend interval.
+    db.prepare("DELETE FROM sms_codes WHERE phone = ? AND purpose = 'login'").run(phone)
+    const sent = await call('verificationCode/loginCode', 'get', { phone })
+    if (sent.flag !== 1) throw new Error(`login code for ${phone} refused: ${sent.message}`)
+    const code = await smsCode(phone, 'login')
+    const res = await call('login/loginByPhone', 'post', { phone, verificationCode: code })
+    if (res.flag !== 1) throw new Error(`login of ${phone} refused: ${res.message}`)
+    const data = res.data as { userId: number; token: string }
+    return { userId: Number(data.userId), token: data.token }
+  }
+
+  return {
+    app,
+    db,
+    config,
+    call,
+    loginAs,
+    smsCode,
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(uploadDir, { recursive: true, force: true })
+    },
+  }
+}
