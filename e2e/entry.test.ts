@@ -29,12 +29,12 @@ async function fresh(): Promise<{ ctx: BrowserContext; page: Page }> {
 }
 
 async function fill(page: Page, placeholder: string, value: string) {
-  const input = topScreen(page).getByPlaceholder(placeholder, { exact: true })
+  const input = topScreen(page).getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
   await input.fill(value)
 }
 
 async function tap(page: Page, text: string) {
-  await topScreen(page).getByText(text, { exact: true }).first().click()
+  await topScreen(page).getByText(text, { exact: true }).filter({ visible: true }).first().click()
 }
 
 test('welcome: nobody signed in leads to the login screen after the countdown', async () => {
@@ -53,7 +53,7 @@ test('welcome: a signed-in member goes to the member home on "跳过"', async ()
   await waitScreen(page, WELCOME)
   await tap(page, '跳过')
   await waitScreen(page, HOME)
-  assert.equal(await page.evaluate(() => localStorage.getItem('qm:currentEnvironment')), '0')
+  await page.waitForFunction(() => localStorage.getItem('qm:currentEnvironment') === '0')
   await ctx.close()
 })
 
@@ -74,7 +74,7 @@ test('code login: refusals in order, then the sandbox code signs in and lands on
   await page.goto(`${shop.base}/#${LOGIN}`)
   await waitScreen(page, LOGIN)
   await tap(page, '手机登录')
-  const loginButton = () => topScreen(page).getByText('登 录', { exact: true }).locator('visible=true').first()
+  const loginButton = () => topScreen(page).getByText('登 录', { exact: true }).filter({ visible: true }).first()
   await loginButton().click()
   assert.equal(await toastText(page), '手机号不能为空哦!')
   await fill(page, '手机号', '13800')
@@ -102,7 +102,7 @@ test('password login: refusals, a wrong password, then success', async () => {
   const { ctx, page } = await fresh()
   await page.goto(`${shop.base}/#${LOGIN}`)
   await waitScreen(page, LOGIN)
-  const loginButton = () => topScreen(page).getByText('登 录', { exact: true }).locator('visible=true').first()
+  const loginButton = () => topScreen(page).getByText('登 录', { exact: true }).filter({ visible: true }).first()
   await fill(page, '手机号', '13800000003')
   await loginButton().click()
   assert.equal(await toastText(page), '密码不能为空哦!')
@@ -180,11 +180,13 @@ test('HTTP 500 and a time-out both show "数据处理超时!" and keep the scree
   await topScreen(page).getByText('立即购买').first().click()
   assert.equal(await toastText(page), '数据处理超时!')
   assert.equal(screenOf(page).split('?')[0], HOME)
+  // A request that never settles keeps the buy buttons locked for a while; wait that out.
+  await page.waitForTimeout(7500)
   await shop.failNext('home/buyNow', 'hang')
-  await page.waitForTimeout(3000)
   await topScreen(page).getByText('立即购买').first().click()
   assert.equal(await toastText(page, 9000), '数据处理超时!')
   assert.equal(screenOf(page).split('?')[0], HOME)
+  await shop.resetFailures()
   await ctx.close()
 })
 
@@ -196,15 +198,15 @@ test('member home: posters, categories, goods paging and the unread dot', async 
   await screen.getByText('热门商品').waitFor()
   for (const name of ['藕', '荷', '莲', '其他']) await screen.getByText(name, { exact: true }).first().waitFor()
   assert.ok((await screen.locator('.van-swipe img, .van-swipe-item').count()) >= 1, 'posters shown')
-  const cards = screen.locator('[data-goods-id]')
+  const cards = screen.locator('[data-test="goods"]')
   await cards.first().waitFor()
   const firstPage = await cards.count()
   assert.equal(firstPage, 10)
   // Reaching the bottom appends the next page.
   await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await page.waitForFunction((n) => document.querySelectorAll('.screen-host:not([style*="display: none"]) [data-goods-id]').length > n, firstPage)
+  await page.waitForFunction((n) => document.querySelectorAll('.screen-host:not([style*="display: none"]) [data-test="goods"]').length > n, firstPage)
   // The demo member has unread messages: the dot shows.
-  await screen.locator('[data-unread-dot]').waitFor()
+  await screen.locator('[data-test="unread-dot"]').waitFor()
   // A card's button creates an order and opens the checkout with its id.
   await screen.getByText('立即购买').first().click()
   await page.waitForFunction(() => location.hash.includes('/pages/views/good-buy/good-buy?orderId='), undefined, { timeout: 8000 })

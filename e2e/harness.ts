@@ -45,6 +45,8 @@ export interface Shop {
   revokeSessions(phone: string): Promise<void>
   /** The next call of the operation answers HTTP 500, or never answers. */
   failNext(path: string, mode: '500' | 'hang'): Promise<void>
+  /** Drops failures asked for with failNext that have not happened yet. */
+  resetFailures(): Promise<void>
   /** Signs in through the service and returns the session the client stores. */
   session(phone: string): Promise<{ userId: number; token: string }>
   stop(): Promise<void>
@@ -98,13 +100,16 @@ export async function startShop(): Promise<Shop> {
     async revokeSessions(phone) {
       await post('/__test/revoke-sessions', { phone })
     },
+    async resetFailures() {
+      await post('/__test/reset', {})
+    },
     async failNext(path, mode) {
       await post('/__test/fail-next', { path, mode })
     },
     async session(phone) {
-      await fetch(`${base}/qmrApp/verificationCode/loginCode?${form({ phone })}`)
-      const code = await shop.smsCode(phone, 'login')
-      const r = await post('/qmrApp/login/loginByPhone', { phone, verificationCode: code })
+      // The demo password signs in without spending an SMS code (codes have a resend interval).
+      const password = process.env.SHOP_DEMO_PASSWORD || 'qm123456'
+      const r = await post('/qmrApp/login/loginByUser', { phone, loginPassword: password })
       const body = (await r.json()) as { flag: number | string; message: string; data: { userId: number; token: string } }
       if (String(body.flag) !== '1') throw new Error(`login of ${phone} refused: ${body.message}`)
       return { userId: body.data.userId, token: body.data.token }
@@ -144,11 +149,21 @@ export async function openSignedIn(ctx: BrowserContext, shop: Shop, phoneNo: str
   return page
 }
 
-/** The text of the toast that is showing now. */
+/**
+ * The text of the next message toast not read before: each toast is read once,
+ * so a message still fading out is never taken for the answer to a later tap.
+ */
 export async function toastText(page: Page, timeout = 5000): Promise<string> {
-  const t = page.locator('.van-toast__text').last()
-  await t.waitFor({ state: 'visible', timeout })
-  return (await t.textContent())?.trim() ?? ''
+  const handle = await page.waitForFunction(() => {
+    const fresh = [...document.querySelectorAll<HTMLElement>('.app-toast')].find(
+      (el) => !el.dataset.e2eSeen && el.style.display !== 'none' && el.querySelector('.van-toast__text'),
+    )
+    if (!fresh) return null
+    const text = fresh.querySelector('.van-toast__text')!.textContent ?? ''
+    fresh.dataset.e2eSeen = text
+    return text.trim()
+  }, undefined, { timeout, polling: 50 })
+  return (await handle.jsonValue()) as string
 }
 
 /** The top screen's address, as kept in the address bar. */
