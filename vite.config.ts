@@ -3,6 +3,33 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
+import type { Plugin } from 'vite'
+
+/** Writes .br and .gz copies of the text assets so the service can send them compressed. */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((f) => (statSync(join(dir, f)).isDirectory() ? walk(join(dir, f)) : [join(dir, f)]))
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|json|svg|txt)$/.test(file)) continue
+        const data = readFileSync(file)
+        if (data.length < 1024) continue
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}
 
 /** A production build talks to the shop service over HTTPS only (loopback and same origin excepted). */
 export function checkApiBase(base: string | undefined): void {
@@ -27,7 +54,7 @@ export default defineConfig(({ mode, command }) => {
   if (command === 'build' && mode === 'production') checkApiBase(env.VITE_API_BASE)
   const target = process.env.SHOP_DEV_TARGET || 'http://127.0.0.1:8080'
   return {
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: { '/qmrApp': { target, changeOrigin: false } } },
     build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },

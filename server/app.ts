@@ -233,7 +233,23 @@ export async function buildApp(config: ServerConfig, db?: Database, opts: BuildO
   const staticRoot = resolve(config.staticDir)
   const hasClient = existsSync(join(staticRoot, 'index.html'))
   if (hasClient) {
-    await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz beside each text asset.
+      preCompressed: true,
+      setHeaders(res, path) {
+        // This plugin version hands over the reply; older ones the raw response.
+        const target = res as unknown as { header?: (k: string, v: string) => void; setHeader?: (k: string, v: string) => void }
+        const set = (value: string) => (target.header ? target.header('Cache-Control', value) : target.setHeader?.('Cache-Control', value))
+        // Hashed bundle files never change; the page itself is checked on every start.
+        if (/[/\\]assets[/\\]/.test(path)) set('public, max-age=31536000, immutable')
+        else if (path.endsWith('.html')) set('no-cache')
+        else set('public, max-age=86400')
+      },
+    })
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -443,12 +443,12 @@ export function claimSubsidy(db: Database, store: StoreRow, orderRef: string | n
       | { id: number; amount_fen: number; is_receive: number }
       | undefined
     if (!sub) throw new Refusal('该订单没有物流补贴')
+    if (store.owner_id === null) throw new Refusal('店铺没有店主，不能领取补贴')
     const now = nowText()
     const r = db
       .prepare('UPDATE logistics_subsidies SET is_receive = 1, received_at = ? WHERE id = ? AND is_receive = 0')
       .run(now, sub.id)
     if (r.changes !== 1) throw new Refusal('物流补贴已领取')
-    if (store.owner_id === null) throw new Refusal('店铺没有店主，不能领取补贴')
     db.prepare('INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(store.owner_id)
     db.prepare(
       'UPDATE wallets SET income_total_fen = income_total_fen + ?, income_avail_fen = income_avail_fen + ? WHERE user_id = ?',

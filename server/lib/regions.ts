@@ -1,10 +1,15 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
-/** One entry of the client's region table: code, name and the entries one level down. */
+/**
+ * One entry of the client's region table: its code, its name and the entries one
+ * level down. Entries are read as { code, name } or as { value, label }.
+ */
 export interface RegionNode {
-  value: string
-  label: string
+  code?: string
+  name?: string
+  value?: string
+  label?: string
   children?: RegionNode[]
 }
 
@@ -66,7 +71,7 @@ export class RegionTable {
       this.entries = null
       return null
     }
-    let mtime = 0
+    let mtime: number
     try {
       mtime = statSync(this.file).mtimeMs
     } catch {
@@ -79,11 +84,13 @@ export class RegionTable {
       const map = new Map<string, RegionEntry>()
       const walk = (nodes: unknown[], parent: string | null, depth: number) => {
         for (const raw of nodes) {
-          const n = raw as Partial<RegionNode>
-          if (!n || typeof n.value !== 'string' || typeof n.label !== 'string') continue
+          const n = raw as RegionNode | null
+          const code = n?.code ?? n?.value
+          const name = n?.name ?? n?.label
+          if (!n || typeof code !== 'string' || typeof name !== 'string') continue
           const kids = Array.isArray(n.children) ? n.children : []
-          map.set(n.value, { code: n.value, name: n.label, parent, depth, hasChildren: kids.length > 0 })
-          if (kids.length > 0) walk(kids, n.value, depth + 1)
+          map.set(code, { code, name, parent, depth, hasChildren: kids.length > 0 })
+          if (kids.length > 0) walk(kids, code, depth + 1)
         }
       }
       walk(tree, null, 1)

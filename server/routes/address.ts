@@ -87,7 +87,14 @@ export function removeAddress(db: Database, userId: number, addressId: number): 
   }).immediate()
 }
 
-const CONTROL = /[\u0000-\u001f\u007f]/
+/** Whether a text holds control characters (line breaks, NUL, DEL, ...). */
+export function hasControlChars(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x20 || c === 0x7f) return true
+  }
+  return false
+}
 const TEL = /^1[3-9]\d{9}$/
 const REGION_CODE = /^\d{6}(\d{3})?$/
 
@@ -111,7 +118,7 @@ export function readAddressInput(p: Params): AddressInput {
     throw new Refusal(ADDRESS_TEXT.badRegion)
   }
   const address = p.str('address', '详细地址', { max: 100 })
-  if (CONTROL.test(name) || CONTROL.test(address)) throw new Refusal(ADDRESS_TEXT.badChars)
+  if (hasControlChars(name) || hasControlChars(address)) throw new Refusal(ADDRESS_TEXT.badChars)
   const given = p.optStr('zipCode', { max: 100 })
   const names = given ? given.split(',').map((n) => n.trim()) : undefined
   return { name, tel, address, codes, names }
@@ -122,7 +129,7 @@ export function regionText(input: AddressInput, table: RegionTable, previous?: A
   const names = table.lookup(input.codes)
   if (names === undefined) throw new Refusal(ADDRESS_TEXT.badRegion)
   if (names) return names.join(',')
-  if (input.names && input.names.length === input.codes.length && input.names.every((n) => n && !CONTROL.test(n))) {
+  if (input.names && input.names.length === input.codes.length && input.names.every((n) => n && !hasControlChars(n))) {
     return input.names.join(',')
   }
   const same =

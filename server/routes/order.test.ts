@@ -5,6 +5,10 @@ import { clock } from '../lib/clock'
 import { ORDER_TEXT, shipOrder } from '../lib/orders'
 import { notifyPaid } from '../lib/payment'
 
+/** A reply record read loosely, as the screens read it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = Record<string, any>
+
 let svc: TestService
 let vip: Session
 let member: Session
@@ -21,7 +25,7 @@ afterEach(async () => {
   await svc.close()
 })
 
-type Row = Record<string, any>
+type Row = Loose
 const list = async (s: Session, params: Record<string, unknown>) => {
   const res = await svc.call('order/getOrderList', 'get', { orderType: 1, pageNum: 1, pageSize: 10, ...params }, s)
   expect(res.flag, res.message).toBe(1)

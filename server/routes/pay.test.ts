@@ -5,6 +5,10 @@ import { clock } from '../lib/clock'
 import { ORDER_TEXT } from '../lib/orders'
 import { ORDER_STRING_TTL_MS, PAY_TEXT, signOrderString, verifyOrderString } from '../lib/payment'
 
+/** A reply record read loosely, as the screens read it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = Record<string, any>
+
 let svc: TestService
 let vip: Session
 let member: Session
@@ -62,7 +66,7 @@ describe('payNowPage', () => {
     const orderId = await buy(vip, 2, 2)
     const res = await svc.call('order/payNowPage', 'get', { orderId }, vip)
     expect(res.flag).toBe(1)
-    const d = res.data as Record<string, any>
+    const d = res.data as Loose
     expect(d.order).toMatchObject({ orderId, buyNum: 2, totalAmt: (DEMO_GOODS[1].vip * 2) / 100 })
     expect(d.orderDtlList).toEqual([
       expect.objectContaining({ goodsName: DEMO_GOODS[1].name, buyNum: 2, goodsPrice: DEMO_GOODS[1].vip / 100, goodsImg: expect.any(String) }),
@@ -76,11 +80,12 @@ describe('payNowPage', () => {
     expect(d.pickUpMethodBoList[1].typeBoList.map((s: { code: string }) => s.code)).toEqual(['S0001', 'S0002', 'S0003'])
     expect(d.userAddress).toMatchObject({ addressId: wuhan(), isDefault: '1', zipCode: '湖北省,武汉市,洪山区' })
     expect(d.isFreeShipping).toBe('0')
+    expect(d.isVipPrice).toBe('1')
   })
 
   it('prices an ordinary member at the ordinary price and marks free shipping', async () => {
     const orderId = await buy(member, 1, 1)
-    const d = (await svc.call('order/payNowPage', 'get', { orderId }, member)).data as Record<string, any>
+    const d = (await svc.call('order/payNowPage', 'get', { orderId }, member)).data as Loose
     expect(d.order.totalAmt).toBe(DEMO_GOODS[0].price / 100)
     expect(d.isFreeShipping).toBe('1')
   })

@@ -27,6 +27,7 @@ import {
   verifyOrderString,
 } from '../lib/payment'
 import { Params } from '../lib/params'
+import { vipFlag } from '../lib/users'
 import { addressView, defaultAddress, ownAddress, type AddressRow } from './address'
 
 export const PAY_PAGE_TEXT = {
@@ -105,6 +106,7 @@ const ops: OpDef[] = [
         pickUpMethodBoList,
         userAddress: addr ? addressView(addr) : '',
         isFreeShipping: o.is_free_shipping ? '1' : '0',
+        isVipPrice: o.order_type === 1 ? vipFlag(db, userId) : '0',
       })
     },
   },

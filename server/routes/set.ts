@@ -5,6 +5,7 @@ import { ok, Refusal, type OpCtx, type OpDef } from '../lib/ops'
 import { hashPassword, sha256Hex, verifyPassword } from '../lib/passwords'
 import { fileUrl, FILES_PREFIX } from '../lib/uploads'
 import { mustUser, type UserRow } from '../lib/users'
+import { hasControlChars } from './address'
 
 export const SET_TEXT = {
   newMissing: '请输入新密码',
@@ -111,7 +112,6 @@ function ownUpload(db: Database, config: ServerConfig, userId: number, ref: stri
 }
 
 const PROFILE_FIELDS = ['headImg', 'isOpen', 'nickName', 'wxNumber', 'qqNumber'] as const
-const CONTROL = /[\u0000-\u001f\u007f]/
 
 /** The profile the settings screens read. */
 export function profileOf(user: UserRow): Record<string, unknown> {
@@ -154,7 +154,7 @@ const ops: OpDef[] = [
           break
         case 'nickName': {
           const v = p.str('nickName', '用户名', { max: 20 })
-          if (CONTROL.test(v)) throw new Refusal(SET_TEXT.nickRule)
+          if (hasControlChars(v)) throw new Refusal(SET_TEXT.nickRule)
           set('nickname', v)
           break
         }
