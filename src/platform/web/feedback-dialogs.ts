@@ -39,7 +39,8 @@ export function actionSheet(items: string[]): Promise<number> {
         actions: items.map((name) => ({ name })),
         cancelText: '取消',
         closeOnClickAction: true,
-        'onUpdate:show': (v: boolean) => { if (!v) done(-1) },
+        // The sheet closes before it reports the item tapped: let the choice arrive first.
+        'onUpdate:show': (v: boolean) => { if (!v) setTimeout(() => done(-1)) },
         onSelect: (_: unknown, index: number) => done(index),
         onCancel: () => done(-1),
       }),

@@ -37,7 +37,7 @@ export const webMedia: MediaService = {
   previewImage(urls, current = 0) {
     if (!urls.length) return
     // The viewer loads with its first use.
-    void Promise.all([import('vant'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) => {
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) => {
       showImagePreview({ images: urls, startPosition: current })
     })
   },

@@ -42,6 +42,8 @@ export function bindHistory(stack: ScreenStack) {
   stack.subscribe(show)
   window.addEventListener('popstate', (e) => {
     const typed = e.state === null ? urlFromLocation() : undefined
+    // A typed address leaves an entry without state: it becomes the back guard from now on.
+    if (e.state === null) history.replaceState({ qm: 'base' }, '', window.location.href)
     history.pushState({ qm: 'top' }, '', window.location.href)
     if (typed && typed !== stack.top?.url) {
       if (!stack.reLaunch(typed)) show()

@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { closeDialog, closeToast } from 'vant'
+import { webFeedback } from './feedback'
+
+/** Texts of the toasts that are displayed now. */
+function visibleToasts(cls: string) {
+  return [...document.querySelectorAll<HTMLElement>(`.van-toast.${cls}`)]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent?.trim())
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+}
+
+afterEach(async () => {
+  webFeedback.hideLoading()
+  closeToast(true)
+  closeDialog()
+  vi.useRealTimers()
+  await settle()
+})
+
+describe('web feedback', () => {
+  it('shows one short message at a time, text only, and takes it away after its duration', async () => {
+    vi.useFakeTimers()
+    webFeedback.toast('第一条')
+    webFeedback.toast('当前登录信息已经失效请重新登录', 1500)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(visibleToasts('app-toast')).toEqual(['当前登录信息已经失效请重新登录'])
+    expect(document.querySelector('.app-toast .van-toast__icon')).toBeNull()
+
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(visibleToasts('app-toast')).toEqual([])
+  })
+
+  it('keeps one loading indicator: a second show retitles it, hide closes it', async () => {
+    webFeedback.showLoading('加载中')
+    webFeedback.showLoading('上传中', true)
+    await settle()
+    expect(visibleToasts('app-loading')).toEqual(['上传中'])
+    webFeedback.hideLoading()
+    await settle()
+    expect(visibleToasts('app-loading')).toEqual([])
+    expect(() => webFeedback.hideLoading()).not.toThrow()
+  })
+
+  it('a message does not close the loading indicator', async () => {
+    webFeedback.showLoading('加载中')
+    webFeedback.toast('提示')
+    await settle()
+    expect(visibleToasts('app-loading')).toEqual(['加载中'])
+    expect(visibleToasts('app-toast')).toEqual(['提示'])
+  })
+
+  it('the waiting indicator changes its text and closes', async () => {
+    const w = webFeedback.showWaiting('正在下载')
+    w.setTitle('已下载 50%')
+    await settle()
+    expect(visibleToasts('app-waiting')).toEqual(['已下载 50%'])
+    w.close()
+    await settle()
+    expect(visibleToasts('app-waiting')).toEqual([])
+  })
+
+  /** The dialog once it is displayed with the given message (the dialog is one instance, reused). */
+  async function openDialog(message: string) {
+    let found: HTMLElement | undefined
+    await vi.waitFor(() => {
+      found = [...document.querySelectorAll<HTMLElement>('.app-modal')]
+        .find((d) => d.style.display !== 'none' && d.textContent?.includes(message))
+      expect(found).toBeDefined()
+    })
+    return found!
+  }
+
+  it.each([
+    ['confirm', '.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['cancel', '.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('a modal answers %s with the tapped button', async (label, button, result) => {
+    const answer = webFeedback.modal({ title: '提示', content: `确定删除吗？${label}`, confirmText: '删除' })
+    const dialog = await openDialog(`确定删除吗？${label}`)
+    expect(dialog.querySelector('.van-dialog__confirm')!.textContent).toContain('删除')
+    expect(dialog.querySelector('.van-dialog__cancel')!.textContent).toContain('取消')
+    dialog.querySelector<HTMLElement>(button)!.click()
+    expect(await answer).toEqual(result)
+  })
+
+  it('a modal without cancel offers only the confirm button', async () => {
+    const answer = webFeedback.modal({ content: '已提交', showCancel: false })
+    const dialog = await openDialog('已提交')
+    expect(dialog.querySelector('.van-dialog__cancel')).toBeNull()
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    expect(await answer).toEqual({ confirm: true, cancel: false })
+  })
+
+  /** The newest action sheet once its items are on the page. */
+  async function openSheet(count: number) {
+    let sheet: HTMLElement | undefined
+    await vi.waitFor(() => {
+      sheet = [...document.querySelectorAll<HTMLElement>('.van-action-sheet')].at(-1)
+      expect(sheet?.querySelectorAll('.van-action-sheet__item').length).toBe(count)
+    })
+    return sheet!
+  }
+
+  // The sheet reports its closing before the choice, so the choice must not be taken for a dismissal.
+  it('an action sheet answers the index of the item tapped', async () => {
+    const answer = webFeedback.actionSheet(['拍照', '从相册选择'])
+    const sheet = await openSheet(2)
+    const items = [...sheet.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    expect(items.map((i) => i.textContent?.trim())).toEqual(['拍照', '从相册选择'])
+    items[1].click()
+    expect(await answer).toBe(1)
+  })
+
+  it.each([
+    ['cancelled', (sheet: HTMLElement) => sheet.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click()],
+    ['dismissed by a tap beside it', (sheet: HTMLElement) => sheet.parentElement!.querySelector<HTMLElement>('.van-overlay')!.click()],
+  ])('an action sheet answers -1 when %s, and goes away', async (_label, dismiss) => {
+    const answer = webFeedback.actionSheet(['保存图片'])
+    const sheet = await openSheet(1)
+    dismiss(sheet)
+    expect(await answer).toBe(-1)
+    await vi.waitFor(() => expect(sheet.isConnected).toBe(false))
+  })
+})

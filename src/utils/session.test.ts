@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, type FakePlatform } from '../platform/testing'
+import { LOGIN_PATH, endSession, isLogin, userSelectAddress } from './session'
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake = installFakePlatform()
+})
+
+afterEach(() => {
+  vi.runOnlyPendingTimers()
+  vi.useRealTimers()
+})
+
+function signIn() {
+  fake.storage.set('userId', 'u1')
+  fake.storage.set('token', 't1')
+  fake.storage.set('currentEnvironment', 1)
+  fake.storage.set('historyWord', '["藕"]')
+}
+
+describe('endSession', () => {
+  it('shows the expiry message, signs out at once and opens the login screen 500 ms later', () => {
+    signIn()
+    endSession()
+    expect(fake.toasts).toEqual(['当前登录信息已经失效请重新登录'])
+    expect(fake.storage.size).toBe(0)
+    vi.advanceTimersByTime(499)
+    expect(fake.nav).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(fake.nav).toEqual([{ op: 'redirectTo', url: '/pages/views/login/login' }])
+    expect(LOGIN_PATH).toBe('/pages/views/login/login')
+  })
+
+  it('can keep the storage until the login screen opens', () => {
+    signIn()
+    endSession(false)
+    expect(fake.storage.get('token')).toBe('t1')
+    vi.advanceTimersByTime(500)
+    expect(fake.storage.size).toBe(0)
+    expect(fake.nav).toEqual([{ op: 'redirectTo', url: LOGIN_PATH }])
+  })
+
+  it('several expiries in a row open the login screen once', () => {
+    signIn()
+    endSession(false)
+    vi.advanceTimersByTime(300)
+    endSession(false)
+    endSession()
+    vi.advanceTimersByTime(2000)
+    expect(fake.nav).toEqual([{ op: 'redirectTo', url: LOGIN_PATH }])
+    expect(fake.storage.size).toBe(0)
+  })
+})
+
+describe('isLogin', () => {
+  it.each<[string, unknown]>([
+    ['a text id', 'u1'],
+    ['a number id', 42],
+  ])('is true with %s stored and leaves everything as it was', (_label, id) => {
+    signIn()
+    fake.storage.set('userId', id)
+    expect(isLogin()).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(fake.toasts).toEqual([])
+    expect(fake.nav).toEqual([])
+    expect(fake.storage.get('token')).toBe('t1')
+  })
+
+  it.each<[string, unknown]>([
+    ['no id', undefined],
+    ['an empty id', ''],
+    ['a null id', null],
+  ])('with %s answers false at once, then signs out and goes to the login screen', (_label, id) => {
+    fake.storage.set('token', 'stale')
+    if (id !== undefined) fake.storage.set('userId', id)
+    expect(isLogin()).toBe(false)
+    expect(fake.nav).toEqual([])
+    expect(fake.toasts).toEqual(['当前登录信息已经失效请重新登录'])
+    expect(fake.storage.has('token')).toBe(false)
+    vi.advanceTimersByTime(500)
+    expect(fake.nav).toEqual([{ op: 'redirectTo', url: LOGIN_PATH }])
+  })
+})
+
+it('the chosen address starts empty', () => {
+  expect(userSelectAddress.value).toBeNull()
+})
