@@ -25,7 +25,7 @@ function walk(dir: string): string[] {
   })
 }
 
-async function firstScreenAssets(shop: Shop, path: string, session?: { userId: number; token: string }) {
+async function firstScreenAssets(shop: Shop, path: string, session?: { userId: number; token: string }, quick = false) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
   if (session) {
@@ -40,7 +40,8 @@ async function firstScreenAssets(shop: Shop, path: string, session?: { userId: n
     const u = new URL(r.url())
     if (u.pathname.startsWith('/assets/')) files.add(u.pathname)
   })
-  await page.goto(`${shop.base}/${path ? '#' + path : ''}`, { waitUntil: 'networkidle' })
+  await page.goto(`${shop.base}/${path ? '#' + path : ''}`, { waitUntil: quick ? 'load' : 'networkidle' })
+  if (quick) await page.waitForTimeout(600)
   await browser.close()
   let js = 0
   let css = 0
@@ -49,7 +50,7 @@ async function firstScreenAssets(shop: Shop, path: string, session?: { userId: n
     if (f.endsWith('.js')) js += size
     else if (f.endsWith('.css')) css += size
   }
-  return { js, css, count: files.size }
+  return { js, css, count: files.size, files: [...files] }
 }
 
 async function sizes(shop: Shop) {
@@ -61,19 +62,36 @@ async function sizes(shop: Shop) {
   const session = await shop.session('13800000001')
   const home = await firstScreenAssets(shop, '/pages/tabbar/tabbar-1/tabbar-1', session)
   const region = jsFiles.find((x) => /RegionTree/i.test(x.f))
+  // Screen chunks are named after their screen directory.
+  const screenNames = new Set(readdirSync(join(ROOT, 'src', 'pages')).flatMap((d) => readdirSync(join(ROOT, 'src', 'pages', d))))
+  const screenChunks = jsFiles.filter((x) => screenNames.has(x.f.replace(/^assets\//, '').replace(/-[\w-]{8}\.js$/, '')))
+  const largestScreen = screenChunks[0]
+  // Which screens pull the region table: open each built screen and watch for its chunk.
+  const regionUsers: string[] = []
+  if (region) {
+    for (const name of [...screenNames].sort()) {
+      const dir = readdirSync(join(ROOT, 'src', 'pages')).find((d) => readdirSync(join(ROOT, 'src', 'pages', d)).includes(name))!
+      const path = `/pages/${dir}/${name}/${name}`
+      const loaded = await firstScreenAssets(shop, path, session, true)
+      if (loaded.files.some((f) => f.includes('RegionTree'))) regionUsers.push(name)
+    }
+  }
   const out = {
     firstScreen: { js: welcome.js, css: welcome.css },
     memberHome: { js: home.js, css: home.css },
     wholeBuild: { js: sum('.js'), css: sum('.css') },
     largestChunks: jsFiles.slice(0, 5),
     regionTable: region?.size ?? null,
+    largestScreenChunk: largestScreen ?? null,
+    regionTableLoadedBy: regionUsers,
   }
   console.log('\n== Bundle sizes (gzip -9)')
   console.log(`first screen (welcome) JS ${kb(welcome.js)}, CSS ${kb(welcome.css)}   budget: JS <= 60 KB ${welcome.js <= 60 * 1024 ? 'OK' : 'OVER'}`)
   console.log(`member home load      JS ${kb(home.js)}, CSS ${kb(home.css)}`)
   console.log(`whole build           JS ${kb(out.wholeBuild.js)}, CSS ${kb(out.wholeBuild.css)}`)
   console.log(`largest chunks        ${jsFiles.slice(0, 5).map((x) => `${x.f} ${kb(x.size)}`).join(', ')}`)
-  console.log(`region table chunk    ${region ? `${region.f} ${kb(region.size)}` : 'not in the build'}`)
+  console.log(`largest screen chunk  ${largestScreen ? `${largestScreen.f} ${kb(largestScreen.size)}` : '-'}`)
+  console.log(`region table chunk    ${region ? `${region.f} ${kb(region.size)}, loaded by: ${regionUsers.join(', ') || 'no screen on opening'}` : 'not in the build'}`)
   return out
 }
 

@@ -55,9 +55,29 @@ export async function seed(db: Database, config: ServerConfig, dir = SEEDS_DIR):
  * Opens the service's database: WAL, foreign keys, migrations; a database that
  * had no schema yet is filled with the demo data.
  */
+/**
+ * Keeps each prepared statement for reuse: handlers prepare their SQL text on
+ * every call, and compiling it again each time costs more than running it.
+ * No caller switches a statement's mode (pluck, raw, expand), so sharing is safe.
+ */
+function cacheStatements(db: Database): void {
+  const prepare = db.prepare.bind(db)
+  const cache = new Map<string, ReturnType<typeof prepare>>()
+  db.prepare = ((sql: string) => {
+    let st = cache.get(sql)
+    if (!st) {
+      st = prepare(sql)
+      // SQL built with a variable number of placeholders must not grow the cache without bound.
+      if (cache.size < 500) cache.set(sql, st)
+    }
+    return st
+  }) as typeof db.prepare
+}
+
 export async function openDb(config: ServerConfig, opts: { seed?: boolean } = {}): Promise<Database> {
   if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true })
   const db = new BetterSqlite3(config.dbFile)
+  cacheStatements(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
