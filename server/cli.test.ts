@@ -29,10 +29,11 @@ describe('shop command line', () => {
     for (const name of ['help', 'users', 'sms']) expect(out).toMatch(new RegExp(`^\\s+${name}\\s`, 'm'))
   })
 
-  it('users lists the four demo accounts and the demo passwords', async () => {
+  it('users lists the four demo accounts and never a password', async () => {
     const { out } = await run(['users'])
     for (const phone of Object.values(DEMO_PHONES)) expect(out).toContain(phone)
-    expect(out).toContain('qm123456')
+    expect(out).not.toContain('qm123456')
+    expect(out).not.toContain('12345678')
   })
 
   it('sms shows what was sent but never the code', async () => {

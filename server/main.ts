@@ -17,7 +17,7 @@ process.on('SIGTERM', shutdown)
 
 try {
   const address = await app.listen({ host: config.host, port: config.port })
-  console.log(`shop service listening on ${address}/qmrApp/ (database ${config.dbFile})`)
+  console.log(`app: ${address}/   (shop service API at ${address}/qmrApp/, database ${config.dbFile})`)
   console.log('demo accounts:')
   for (const line of demoAccounts(db, config)) console.log('  ' + line)
   if (config.testHooks) console.log('test hooks are ON (/__test/*)')

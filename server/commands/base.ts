@@ -21,8 +21,8 @@ function roleOf(u: UserRow): string {
   return u.is_vip ? 'VIP member' : 'member'
 }
 
-/** One line per demo account (the passwords are the configured demo ones, not read back from the database). */
-export function demoAccounts(db: Database, config: ServerConfig): string[] {
+/** One line per demo account. */
+export function demoAccounts(db: Database, _config?: ServerConfig): string[] {
   const rows = db
     .prepare(
       `SELECT u.id, u.phone, u.nickname, u.level, u.is_vip, u.is_root, u.is_merchant, p.phone AS parent_phone
@@ -30,13 +30,12 @@ export function demoAccounts(db: Database, config: ServerConfig): string[] {
        WHERE u.phone LIKE '1380000000_' ORDER BY u.phone`,
     )
     .all() as UserRow[]
-  const pw = config.demoPassword === 'qm123456' ? 'qm123456' : '(SHOP_DEMO_PASSWORD)'
-  const pay = config.demoPayPassword === '12345678' ? '12345678' : '(SHOP_DEMO_PAY_PASSWORD)'
   const lines = rows.map(
     (u) =>
       `${u.phone}  id ${u.id}  ${roleOf(u).padEnd(10)}  ${u.nickname}${u.parent_phone ? `  invited by ${u.parent_phone}` : ''}`,
   )
-  if (lines.length) lines.push(`login password ${pw}, payment password ${pay}`)
+  // Passwords are never printed: they are the settings SHOP_DEMO_PASSWORD and SHOP_DEMO_PAY_PASSWORD.
+  if (lines.length) lines.push('sign in with the SMS code printed on this console, or the login password of SHOP_DEMO_PASSWORD')
   return lines
 }
 
