@@ -5,7 +5,7 @@ import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { mountScreen } from '@/platform/screens/testing'
 import { userSelectAddress } from '@/utils/session'
 import GoodBuy from './good-buy.vue'
-import { STALL_MS } from './requestGuard'
+import { STALL_MS } from '@/utils/sendGuard'
 
 type Handler = (data: HttpRequest['data']) => HttpResponse | Promise<HttpResponse>
 

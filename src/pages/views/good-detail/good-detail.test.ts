@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { flush, reply } from '@/platform/testing'
 import { mountScreen } from '@/platform/screens/testing'
 import GoodDetail from './good-detail.vue'
-import { SEND_WINDOW } from './send-guard'
+import { SEND_WINDOW } from '@/utils/sendGuard'
 import { heldReply, serviceDouble } from './test-service'
 
 const goodsBase = {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createSendGuard } from './send-guard'
+import { createSendGuard } from './sendGuard'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -13,10 +13,10 @@ describe('createSendGuard', () => {
     const first = guard.run(task)
     expect(guard.run(task)).toBeUndefined()
     expect(task).toHaveBeenCalledTimes(1)
-    expect(guard.busy.value).toBe(true)
+    expect(guard.held.value).toBe(true)
     finish()
     await first
-    expect(guard.busy.value).toBe(false)
+    expect(guard.held.value).toBe(false)
     guard.run(task)
     expect(task).toHaveBeenCalledTimes(2)
   })
@@ -27,20 +27,20 @@ describe('createSendGuard', () => {
     let lateFinish!: () => void
     guard.run(() => new Promise<void>((r) => { lateFinish = r }))
     vi.advanceTimersByTime(999)
-    expect(guard.busy.value).toBe(true)
+    expect(guard.held.value).toBe(true)
     vi.advanceTimersByTime(1)
-    expect(guard.busy.value).toBe(false)
+    expect(guard.held.value).toBe(false)
 
     guard.run(() => new Promise<void>(() => {}))
     lateFinish()
     await Promise.resolve()
     await Promise.resolve()
-    expect(guard.busy.value).toBe(true)
+    expect(guard.held.value).toBe(true)
   })
 
   it('frees itself when the task throws at once', () => {
     const guard = createSendGuard(1000)
     expect(() => guard.run(() => { throw new Error('x') })).toThrow('x')
-    expect(guard.busy.value).toBe(false)
+    expect(guard.held.value).toBe(false)
   })
 })

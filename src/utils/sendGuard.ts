@@ -1,0 +1,73 @@
+import { readonly, ref, type Ref } from 'vue'
+import { REQUEST_TIMEOUT } from '@/config'
+
+/**
+ * How long one request may stay unanswered. A request that fails in transport
+ * never settles (the request function deals with it), so a hold lets go by
+ * itself once the platform has surely given up.
+ */
+export const SEND_WINDOW = REQUEST_TIMEOUT + 1000
+
+/** A reply not arrived this long after sending never will: a waiting action may be tried again. */
+export const STALL_MS = REQUEST_TIMEOUT + 1500
+
+export interface SendGuard {
+  /** True while an action of this kind is on its way. */
+  readonly held: Readonly<Ref<boolean>>
+  /** Takes the hold; false when it is already taken (the tap is ignored). */
+  take(limitMs?: number): boolean
+  release(): void
+  /** Runs the task unless one is still in flight; undefined when refused. */
+  run<T>(task: () => Promise<T>): Promise<T> | undefined
+}
+
+/**
+ * One action of a kind at a time (buy, settle, delete, save, a code request):
+ * a second tap while the first is in flight does nothing.
+ */
+export function createSendGuard(defaultLimit = SEND_WINDOW): SendGuard {
+  const held = ref(false)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let turn = 0
+  // A hold that timed out must not be released later by its late finisher.
+  const free = (mine: number) => {
+    if (mine !== turn) return
+    clearTimeout(timer)
+    held.value = false
+  }
+  const grab = (limit: number) => {
+    if (held.value) return 0
+    held.value = true
+    const mine = ++turn
+    timer = setTimeout(() => free(mine), limit)
+    return mine
+  }
+  return {
+    held: readonly(held),
+    take: (limitMs = defaultLimit) => grab(limitMs) !== 0,
+    release: () => free(turn),
+    run<T>(task: () => Promise<T>) {
+      const mine = grab(defaultLimit)
+      if (!mine) return undefined
+      let pending: Promise<T>
+      try {
+        pending = task()
+      } catch (err) {
+        free(mine)
+        throw err
+      }
+      return pending.finally(() => free(mine))
+    },
+  }
+}
+
+export const STALLED: unique symbol = Symbol('stalled')
+
+/** The request's reply, or STALLED once it can no longer arrive. */
+export function withinRequestTime<T>(request: Promise<T>, ms: number = STALL_MS): Promise<T | typeof STALLED> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const stalled = new Promise<typeof STALLED>((resolve) => {
+    timer = setTimeout(() => resolve(STALLED), ms)
+  })
+  return Promise.race([request, stalled]).finally(() => clearTimeout(timer))
+}
