@@ -179,3 +179,130 @@ export async function waitScreen(page: Page, path: string, timeout = 8000): Prom
 export function topScreen(page: Page) {
   return page.locator('.screen-host:visible')
 }
+
+// ---- Members, direct service calls and common taps --------------------------------------------
+
+export interface MemberSession {
+  phone: string
+  userId: number
+  token: string
+}
+
+let memberSeq = 0
+
+/** A mobile number no other test of this run uses. */
+export function newPhone(): string {
+  memberSeq += 1
+  const tail = (Date.now() % 1_000_000) * 100 + (memberSeq % 100)
+  return '137' + String(tail).padStart(8, '0').slice(-8)
+}
+
+/**
+ * Registers a new member under the inviter through the service (with the
+ * sandbox code of the test hook) and returns the session it starts.
+ */
+export async function registerMember(shop: Shop, inviter = '13800000001'): Promise<MemberSession> {
+  const phoneNo = newPhone()
+  const sent = await callShop(shop, null, 'verificationCode/registerCode', 'get', { phone: phoneNo })
+  if (String(sent.flag) !== '1') throw new Error(`registration code for ${phoneNo} refused: ${sent.message}`)
+  const code = await shop.smsCode(phoneNo, 'register')
+  const r = await callShop(shop, null, 'register/register', 'post', { referPhone: inviter, phone: phoneNo, verificationCode: code })
+  if (String(r.flag) !== '1') throw new Error(`registration of ${phoneNo} refused: ${r.message}`)
+  const data = r.data as { userId: number; token: string }
+  return { phone: phoneNo, userId: data.userId, token: data.token }
+}
+
+export interface ShopReply {
+  flag: number | string
+  message: string
+  code: string
+  data: Record<string, unknown>
+}
+
+/** One operation of the service, as the client sends it (user id and token added when a session is given). */
+export async function callShop(
+  shop: Shop,
+  session: { userId: number; token: string } | null,
+  path: string,
+  method: 'get' | 'post',
+  params: Record<string, string | number> = {},
+): Promise<ShopReply> {
+  const all: Record<string, string> = {}
+  for (const [k, v] of Object.entries(params)) all[k] = String(v)
+  if (session) all.userId = String(session.userId)
+  const headers: Record<string, string> = session ? { token: session.token } : {}
+  const query = new URLSearchParams(all).toString()
+  const r =
+    method === 'get'
+      ? await fetch(`${shop.base}/qmrApp/${path}?${query}`, { headers })
+      : await fetch(`${shop.base}/qmrApp/${path}`, {
+          method: 'POST',
+          headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: query,
+        })
+  return (await r.json()) as ShopReply
+}
+
+/** Like callShop, but a refusal fails the test. */
+export async function mustCall(
+  shop: Shop,
+  session: { userId: number; token: string },
+  path: string,
+  method: 'get' | 'post',
+  params: Record<string, string | number> = {},
+): Promise<Record<string, unknown>> {
+  const r = await callShop(shop, session, path, method, params)
+  if (String(r.flag) !== '1') throw new Error(`${path} refused: ${r.message}`)
+  return r.data ?? {}
+}
+
+/** Opens the app with the given session stored, as after a sign-in. */
+export async function openWithSession(
+  ctx: BrowserContext,
+  shop: Shop,
+  session: { userId: number; token: string },
+  path = '',
+  extra: Record<string, unknown> = {},
+): Promise<Page> {
+  const values: Record<string, unknown> = { userId: session.userId, token: session.token, ...extra }
+  await ctx.addInitScript((vals) => {
+    if (sessionStorage.getItem('qm-e2e-seeded')) return
+    sessionStorage.setItem('qm-e2e-seeded', '1')
+    for (const [k, v] of Object.entries(vals)) localStorage.setItem('qm:' + k, JSON.stringify(v))
+  }, values)
+  const page = await ctx.newPage()
+  await page.goto(`${shop.base}/${path ? '#' + path : ''}`)
+  return page
+}
+
+/** Taps the first visible element of the top screen whose text is exactly `text`. */
+export async function tapText(page: Page, text: string): Promise<void> {
+  await topScreen(page).getByText(text, { exact: true }).filter({ visible: true }).first().click()
+}
+
+/** The open modal dialog (title "提示" and its buttons). */
+export function modalDialog(page: Page) {
+  return page.locator('.app-modal:visible')
+}
+
+/** Answers the open modal dialog with its confirm ("确定") or cancel ("取消") button; returns its text. */
+export async function answerModal(page: Page, confirm: boolean): Promise<string> {
+  const dialog = modalDialog(page)
+  await dialog.waitFor()
+  const text = ((await dialog.locator('.van-dialog__message').textContent()) ?? '').trim()
+  await dialog.locator(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel').click()
+  await dialog.waitFor({ state: 'hidden' })
+  return text
+}
+
+/** The sandbox cashier laid over the app during a payment. */
+export function cashierFrame(page: Page) {
+  return page.frameLocator('.web-cashier iframe')
+}
+
+/** The value of a query parameter of the top screen's address. */
+export function screenQuery(page: Page, name: string): string {
+  const hash = decodeURIComponent(new URL(page.url()).hash.replace(/^#/, ''))
+  const q = hash.includes('?') ? hash.slice(hash.indexOf('?') + 1) : ''
+  return new URLSearchParams(q).get(name) ?? ''
+}
