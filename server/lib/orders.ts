@@ -1,3 +1,4 @@
+import type { GoodsRow as FullGoodsRow } from './goods'
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { clock, nowText, parseTime } from './clock'
@@ -80,18 +81,11 @@ export interface OrderRow {
   remind_at: string | null
 }
 
-export interface GoodsRow {
-  id: number
-  name: string
-  img_url: string
-  price_fen: number
-  vip_price_fen: number
-  buying_price_fen: number
-  stock: number
-  initial_order: number
-  is_free_shipping: number
-  is_del: number
-}
+/** The goods columns that ordering needs. */
+export type GoodsRow = Pick<
+  FullGoodsRow,
+  'id' | 'name' | 'img_url' | 'price_fen' | 'vip_price_fen' | 'buying_price_fen' | 'stock' | 'initial_order' | 'is_free_shipping' | 'is_del'
+>
 
 export interface LineRow {
   id: number
