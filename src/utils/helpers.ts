@@ -130,3 +130,8 @@ export async function saveImg(picture?: string | null): Promise<void> {
   if (!picture) return
   await appSaveImg(picture)
 }
+
+/** A service field as text: absent values become ''. */
+export function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}

@@ -1,5 +1,7 @@
 /** The checkout's choices, what "立即支付" checks before anything is sent, and the payment form. */
 
+import { asText as text } from '@/utils/helpers'
+
 export interface PickupStore {
   code: string
   value: string
@@ -109,6 +111,3 @@ export function chooseMethod(method: PickupMethod): MethodChoice {
   }
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}

@@ -1,3 +1,4 @@
+import { asText as text } from '@/utils/helpers'
 import type { ProfileData } from '@/services/modules/set'
 
 /** The profile as the personal settings screen shows it. */
@@ -18,7 +19,6 @@ export function isOpenFlag(value: unknown): boolean {
   return !(value === undefined || value === null || value === '' || value === 0 || value === '0')
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function toUserInfo(data: ProfileData | null | undefined): UserInfo {
   const d = data ?? ({} as ProfileData)

@@ -1,3 +1,4 @@
+import { asText as text } from '@/utils/helpers'
 import { checkPhone } from '@/utils/myVender'
 import type { AddressParams, AddressRow } from '@/services/modules/address'
 import type { RegionChoice } from '@/components/region-tree'
@@ -39,7 +40,6 @@ export function provincialCityOf(row: { province?: unknown; city?: unknown; area
 
 /** Fills the form from a listed address for editing. */
 export function formFromRow(row: AddressRow): AddressForm {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   return {
     name: text(row.name),
     tel: text(row.tel),
