@@ -50,7 +50,8 @@ function preloadFirstScreen(entryPath: string): Plugin {
           visit(chunk)
           table[m[1]] = [[...js], [...css]]
         }
-        const script = `(function(){var t=${JSON.stringify(table)},b=${JSON.stringify(base)};` +
+        const script =
+          `(function(){var t=${JSON.stringify(table)},b=${JSON.stringify(base)};` +
           `var p=decodeURIComponent(location.hash.slice(1)).split('?')[0]||${JSON.stringify(entryPath)},e=t[p];if(!e)return;` +
           `function a(r,h,s){var l=document.createElement('link');l.rel=r;l.href=b+h;if(s)l.as=s;l.crossOrigin='';document.head.appendChild(l)}` +
           `e[0].forEach(function(h){a('modulepreload',h)});e[1].forEach(function(h){a('preload',h,'style')})})()`
@@ -106,7 +107,12 @@ export default defineConfig(({ mode, command }) => {
   if (command === 'build' && mode === 'production') checkApiBase(env.VITE_API_BASE)
   const target = process.env.SHOP_DEV_TARGET || 'http://127.0.0.1:8080'
   return {
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadFirstScreen('/pages/views/welcome/welcome'), precompress()],
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      preloadFirstScreen('/pages/views/welcome/welcome'),
+      precompress(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: { '/qmrApp': { target, changeOrigin: false } } },
     build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },

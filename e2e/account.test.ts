@@ -5,9 +5,23 @@ import assert from 'node:assert/strict'
 import { deflateSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  launchBrowser, phone, startShop, toastText, waitScreen, topScreen, screenOf,
-  registerMember, mustCall, callShop, openWithSession, tapText, answerModal, modalDialog, screenQuery,
-  type Shop, type MemberSession,
+  launchBrowser,
+  phone,
+  startShop,
+  toastText,
+  waitScreen,
+  topScreen,
+  screenOf,
+  registerMember,
+  mustCall,
+  callShop,
+  openWithSession,
+  tapText,
+  answerModal,
+  modalDialog,
+  screenQuery,
+  type Shop,
+  type MemberSession,
 } from './harness'
 
 const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
@@ -94,7 +108,11 @@ async function save(page: Page): Promise<string> {
 }
 
 async function inputs(page: Page): Promise<string[]> {
-  return Promise.all(['请输入旧密码如无可不填', '确认密码'].map((p) => topScreen(page).getByPlaceholder(p, { exact: true }).inputValue()))
+  return Promise.all(
+    ['请输入旧密码如无可不填', '确认密码'].map((p) =>
+      topScreen(page).getByPlaceholder(p, { exact: true }).inputValue(),
+    ),
+  )
 }
 
 test('login password: set without an old one, refusals, changed, and used to sign in', async () => {
@@ -199,7 +217,9 @@ test('profile: user name, WeChat and QQ numbers through the field editor', async
   await waitScreen(page, PERSON)
   const person = topScreen(page)
   const row = (name: string) => person.locator(`[data-row="${name}"]`)
-  await row('nickName').getByText(`用户${member.phone.slice(-4)}`).waitFor()
+  await row('nickName')
+    .getByText(`用户${member.phone.slice(-4)}`)
+    .waitFor()
   await row('wxNumber').getByText('点击更改微信号').waitFor()
   await row('qqNumber').getByText('点击更改QQ号').waitFor()
 
@@ -278,7 +298,9 @@ test('profile: the avatar uploaded from the chooser, a file that is no picture r
   const headImg = String(profile.headImg)
   assert.match(headImg, /\/qmrApp\/files\/[0-9a-f]{32}\.png$/)
   await page.waitForFunction((src) => {
-    const img = document.querySelector<HTMLImageElement>('.screen-host:not([style*="display: none"]) [data-row="headImg"] img')
+    const img = document.querySelector<HTMLImageElement>(
+      '.screen-host:not([style*="display: none"]) [data-row="headImg"] img',
+    )
     return img?.getAttribute('src') === src && img.complete && img.naturalWidth === 4
   }, headImg)
 
@@ -302,8 +324,12 @@ test('profile: the avatar uploaded from the chooser, a file that is no picture r
   }
   await page.reload()
   await waitScreen(page, PERSON)
-  await page.waitForFunction(() =>
-    document.querySelector('.screen-host:not([style*="display: none"]) [data-row="isOpen"] .van-switch')?.getAttribute('aria-checked') === 'false')
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('.screen-host:not([style*="display: none"]) [data-row="isOpen"] .van-switch')
+        ?.getAttribute('aria-checked') === 'false',
+  )
 })
 
 test('log-out: cancel keeps the session; confirm clears every key and the next sign-in starts in the member environment', async () => {

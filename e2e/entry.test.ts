@@ -3,7 +3,17 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phone, startShop, openSignedIn, toastText, waitScreen, topScreen, screenOf, type Shop } from './harness'
+import {
+  launchBrowser,
+  phone,
+  startShop,
+  openSignedIn,
+  toastText,
+  waitScreen,
+  topScreen,
+  screenOf,
+  type Shop,
+} from './harness'
 
 const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
 const LOGIN = '/pages/views/login/login'
@@ -204,11 +214,16 @@ test('member home: posters, categories, goods paging and the unread dot', async 
   assert.equal(firstPage, 10)
   // Reaching the bottom appends the next page.
   await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await page.waitForFunction((n) => document.querySelectorAll('.screen-host:not([style*="display: none"]) [data-test="goods"]').length > n, firstPage)
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('.screen-host:not([style*="display: none"]) [data-test="goods"]').length > n,
+    firstPage,
+  )
   // The demo member has unread messages: the dot shows.
   await screen.locator('[data-test="unread-dot"]').waitFor()
   // A card's button creates an order and opens the checkout with its id.
   await screen.getByText('立即购买').first().click()
-  await page.waitForFunction(() => location.hash.includes('/pages/views/good-buy/good-buy?orderId='), undefined, { timeout: 8000 })
+  await page.waitForFunction(() => location.hash.includes('/pages/views/good-buy/good-buy?orderId='), undefined, {
+    timeout: 8000,
+  })
   await ctx.close()
 })

@@ -85,7 +85,11 @@ export async function startShop(): Promise<Shop> {
 
   const form = (o: Record<string, string>) => new URLSearchParams(o).toString()
   const post = (path: string, body: Record<string, string>) =>
-    fetch(`${base}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form(body) })
+    fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: form(body),
+    })
 
   const shop: Shop = {
     base,
@@ -110,7 +114,11 @@ export async function startShop(): Promise<Shop> {
       // The demo password signs in without spending an SMS code (codes have a resend interval).
       const password = process.env.SHOP_DEMO_PASSWORD || 'qm123456'
       const r = await post('/qmrApp/login/loginByUser', { phone, loginPassword: password })
-      const body = (await r.json()) as { flag: number | string; message: string; data: { userId: number; token: string } }
+      const body = (await r.json()) as {
+        flag: number | string
+        message: string
+        data: { userId: number; token: string }
+      }
       if (String(body.flag) !== '1') throw new Error(`login of ${phone} refused: ${body.message}`)
       return { userId: body.data.userId, token: body.data.token }
     },
@@ -127,16 +135,35 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
 export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  })
 }
 
 /** Opens the app with a session already stored, as after a sign-in. */
-export async function openSignedIn(ctx: BrowserContext, shop: Shop, phoneNo: string, path = '', extra: Record<string, unknown> = {}): Promise<Page> {
+export async function openSignedIn(
+  ctx: BrowserContext,
+  shop: Shop,
+  phoneNo: string,
+  path = '',
+  extra: Record<string, unknown> = {},
+): Promise<Page> {
   const s = await shop.session(phoneNo)
   const values: Record<string, unknown> = { userId: s.userId, token: s.token, ...extra }
   await ctx.addInitScript((vals) => {
@@ -154,15 +181,19 @@ export async function openSignedIn(ctx: BrowserContext, shop: Shop, phoneNo: str
  * so a message still fading out is never taken for the answer to a later tap.
  */
 export async function toastText(page: Page, timeout = 5000): Promise<string> {
-  const handle = await page.waitForFunction(() => {
-    const fresh = [...document.querySelectorAll<HTMLElement>('.app-toast')].find(
-      (el) => !el.dataset.e2eSeen && el.style.display !== 'none' && el.querySelector('.van-toast__text'),
-    )
-    if (!fresh) return null
-    const text = fresh.querySelector('.van-toast__text')!.textContent ?? ''
-    fresh.dataset.e2eSeen = text
-    return text.trim()
-  }, undefined, { timeout, polling: 50 })
+  const handle = await page.waitForFunction(
+    () => {
+      const fresh = [...document.querySelectorAll<HTMLElement>('.app-toast')].find(
+        (el) => !el.dataset.e2eSeen && el.style.display !== 'none' && el.querySelector('.van-toast__text'),
+      )
+      if (!fresh) return null
+      const text = fresh.querySelector('.van-toast__text')!.textContent ?? ''
+      fresh.dataset.e2eSeen = text
+      return text.trim()
+    },
+    undefined,
+    { timeout, polling: 50 },
+  )
   return (await handle.jsonValue()) as string
 }
 
@@ -206,7 +237,11 @@ export async function registerMember(shop: Shop, inviter = '13800000001'): Promi
   const sent = await callShop(shop, null, 'verificationCode/registerCode', 'get', { phone: phoneNo })
   if (String(sent.flag) !== '1') throw new Error(`registration code for ${phoneNo} refused: ${sent.message}`)
   const code = await shop.smsCode(phoneNo, 'register')
-  const r = await callShop(shop, null, 'register/register', 'post', { referPhone: inviter, phone: phoneNo, verificationCode: code })
+  const r = await callShop(shop, null, 'register/register', 'post', {
+    referPhone: inviter,
+    phone: phoneNo,
+    verificationCode: code,
+  })
   if (String(r.flag) !== '1') throw new Error(`registration of ${phoneNo} refused: ${r.message}`)
   const data = r.data as { userId: number; token: string }
   return { phone: phoneNo, userId: data.userId, token: data.token }

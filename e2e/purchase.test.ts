@@ -5,9 +5,23 @@ import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  launchBrowser, phone, startShop, toastText, waitScreen, topScreen, screenOf,
-  registerMember, mustCall, openWithSession, tapText, answerModal, modalDialog, cashierFrame, screenQuery,
-  type Shop, type MemberSession,
+  launchBrowser,
+  phone,
+  startShop,
+  toastText,
+  waitScreen,
+  topScreen,
+  screenOf,
+  registerMember,
+  mustCall,
+  openWithSession,
+  tapText,
+  answerModal,
+  modalDialog,
+  cashierFrame,
+  screenQuery,
+  type Shop,
+  type MemberSession,
 } from './harness'
 
 const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
@@ -47,7 +61,12 @@ async function open(member: MemberSession, path: string): Promise<Page> {
   return page
 }
 
-async function addAddress(member: MemberSession, region: typeof WUHAN, address: string, name = '赵荷'): Promise<string> {
+async function addAddress(
+  member: MemberSession,
+  region: typeof WUHAN,
+  address: string,
+  name = '赵荷',
+): Promise<string> {
   await mustCall(shop, member, 'setAddress/updateOrAddAddress', 'post', { name, tel: member.phone, address, ...region })
   const data = await mustCall(shop, member, 'setAddress/getAddressList', 'get')
   const rows = data.userAddressList as { addressId: number | string; address: string }[]
@@ -56,7 +75,12 @@ async function addAddress(member: MemberSession, region: typeof WUHAN, address: 
 
 /** The order's state as the buyer's full list shows it; empty when the list leaves it out. */
 async function orderState(member: MemberSession, orderId: string): Promise<string> {
-  const data = await mustCall(shop, member, 'order/getOrderList', 'get', { pageNum: 1, pageSize: 50, state: '', orderType: 1 })
+  const data = await mustCall(shop, member, 'order/getOrderList', 'get', {
+    pageNum: 1,
+    pageSize: 50,
+    state: '',
+    orderType: 1,
+  })
   const row = (data.list as { orderId: number | string; state: string }[]).find((o) => String(o.orderId) === orderId)
   return row?.state ?? ''
 }
@@ -70,13 +94,22 @@ async function unpaidOrder(member: MemberSession, goodsId: number, number: numbe
 /** An order paid for delivery to the given address, as after the cashier confirmed it. */
 async function paidOrder(member: MemberSession, goodsId: number, addressId: string): Promise<string> {
   const orderId = await unpaidOrder(member, goodsId, 1)
-  await mustCall(shop, member, 'order/payNow', 'post', { orderId, addressId, pickUpMethod: '1', payType: '1', storeId: '', orderNotes: '' })
+  await mustCall(shop, member, 'order/payNow', 'post', {
+    orderId,
+    addressId,
+    pickUpMethod: '1',
+    payType: '1',
+    storeId: '',
+    orderNotes: '',
+  })
   shop.cli('pay', orderId)
   return orderId
 }
 
 function orderCard(page: Page, orderId: string) {
-  return topScreen(page).locator('.ot-card').filter({ hasText: `订单号: ${orderId}` })
+  return topScreen(page)
+    .locator('.ot-card')
+    .filter({ hasText: `订单号: ${orderId}` })
 }
 
 async function cardState(page: Page, orderId: string, state: string) {
@@ -120,8 +153,14 @@ test('goods detail: a chosen quantity, an address chosen for the order, the post
   // The chosen quantity goes into the cart too; the member stays on the detail.
   await tapText(page, '加入购物车')
   assert.equal(await toastText(page), '添加购物车成功')
-  const cart = (await mustCall(shop, member, 'shoppingCart/getShoppingCartList', 'get')).list as { goodsName: string; buyNum: number }[]
-  assert.deepEqual(cart.map((l) => [l.goodsName, String(l.buyNum)]), [['九孔脆藕 鲜藕5斤装', '3']])
+  const cart = (await mustCall(shop, member, 'shoppingCart/getShoppingCartList', 'get')).list as {
+    goodsName: string
+    buyNum: number
+  }[]
+  assert.deepEqual(
+    cart.map((l) => [l.goodsName, String(l.buyNum)]),
+    [['九孔脆藕 鲜藕5斤装', '3']],
+  )
   assert.equal(screenOf(page).split('?')[0], DETAIL)
   await tapText(page, '立即购买')
   await waitScreen(page, CHECKOUT)
@@ -203,7 +242,10 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   await line('荷叶茶 100g').locator('.van-stepper__plus').click()
   await screen.locator('.cart-total__sum', { hasText: '68.50元' }).waitFor()
   const saved = async () => {
-    const rows = (await mustCall(shop, member, 'shoppingCart/getShoppingCartList', 'get')).list as { goodsName: string; buyNum: number }[]
+    const rows = (await mustCall(shop, member, 'shoppingCart/getShoppingCartList', 'get')).list as {
+      goodsName: string
+      buyNum: number
+    }[]
     return String(rows.find((r) => r.goodsName === '荷叶茶 100g')?.buyNum)
   }
   for (let i = 0; i < 20 && (await saved()) !== '2'; i++) await page.waitForTimeout(100)
@@ -229,7 +271,9 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   await goBack(page)
   await waitScreen(page, CART)
   await line('真空莲藕片 1kg').waitFor()
-  await page.waitForFunction(() => document.querySelectorAll('.screen-host:not([style*="display: none"]) .cart-line').length === 1)
+  await page.waitForFunction(
+    () => document.querySelectorAll('.screen-host:not([style*="display: none"]) .cart-line').length === 1,
+  )
   await cartBadge(page).filter({ hasText: /^1$/ }).waitFor()
   assert.equal((await screen.locator('.cart-total__sum').textContent())?.trim(), '0.00元')
 
@@ -242,8 +286,12 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   assert.equal(await answerModal(page, true), '您确定删除这1个商品吗?')
   assert.equal(await toastText(page), '删除成功')
   await screen.getByText('购物车为空').waitFor()
-  await page.waitForFunction(() =>
-    !document.querySelector('.screen-host:not([style*="display: none"]) .app-tabbar__item[data-index="2"] .van-badge'))
+  await page.waitForFunction(
+    () =>
+      !document.querySelector(
+        '.screen-host:not([style*="display: none"]) .app-tabbar__item[data-index="2"] .van-badge',
+      ),
+  )
 
   await topScreen(page).locator('.app-tabbar__item[data-index="1"]').click()
   await waitScreen(page, ORDERS)
@@ -270,7 +318,10 @@ test('the operator ships an order: its tracking number, the timeline, and receip
   const sheet = topScreen(page).locator('.ot-ship-sheet')
   const numbers = sheet.locator('.van-action-sheet__item')
   await numbers.first().waitFor()
-  assert.deepEqual((await numbers.allTextContents()).map((t) => t.trim()), ['ZT1234567890123'])
+  assert.deepEqual(
+    (await numbers.allTextContents()).map((t) => t.trim()),
+    ['ZT1234567890123'],
+  )
   await numbers.first().click()
   await waitScreen(page, LOGISTICS)
   assert.equal(screenQuery(page, 'shipId'), 'ZT1234567890123')
@@ -302,7 +353,10 @@ test('an order shipped in two parcels offers both numbers, each with its own tra
   await card.getByText('查看物流', { exact: true }).click()
   const numbers = topScreen(page).locator('.ot-ship-sheet .van-action-sheet__item')
   await numbers.first().waitFor()
-  assert.deepEqual((await numbers.allTextContents()).map((t) => t.trim()), ['SF1400012345678', 'ZT7300098765432'])
+  assert.deepEqual(
+    (await numbers.allTextContents()).map((t) => t.trim()),
+    ['SF1400012345678', 'ZT7300098765432'],
+  )
   await numbers.nth(1).click()
   await waitScreen(page, LOGISTICS)
   await topScreen(page).getByText('中通快递: ZT7300098765432').waitFor()
@@ -311,7 +365,10 @@ test('an order shipped in two parcels offers both numbers, each with its own tra
   await waitScreen(page, ORDERS)
   // The tab shows its first state tab again.
   await topScreen(page).locator('.van-tab--active', { hasText: '全部' }).waitFor()
-  await topScreen(page).locator('.ot-card', { hasText: '手工纯藕粉 500g' }).getByText('查看物流', { exact: true }).click()
+  await topScreen(page)
+    .locator('.ot-card', { hasText: '手工纯藕粉 500g' })
+    .getByText('查看物流', { exact: true })
+    .click()
   await numbers.first().click()
   await waitScreen(page, LOGISTICS)
   await topScreen(page).getByText('顺丰速运: SF1400012345678').waitFor()
@@ -460,17 +517,23 @@ test('product list: a category from the home screen, the name filter across tabs
 
   await screen.getByPlaceholder('搜索商品').fill('礼盒')
   await tapText(page, '搜索')
-  await page.waitForFunction(() => document.querySelectorAll('.screen-host:not([style*="display: none"]) .goods-card').length === 2)
+  await page.waitForFunction(
+    () => document.querySelectorAll('.screen-host:not([style*="display: none"]) .goods-card').length === 2,
+  )
   assert.deepEqual((await names()).sort(), ['荷塘礼盒 藕粉莲子荷叶茶', '藕粉桂花糕 礼盒'].sort())
   // The name stays applied on another tab.
   await screen.locator('.pl-tab', { hasText: '莲' }).click()
   await screen.locator('.pl-tab.is-active', { hasText: '莲' }).waitFor()
-  await page.waitForFunction(() => document.querySelectorAll('.screen-host:not([style*="display: none"]) .goods-card').length === 1)
+  await page.waitForFunction(
+    () => document.querySelectorAll('.screen-host:not([style*="display: none"]) .goods-card').length === 1,
+  )
   assert.deepEqual(await names(), ['冰糖莲子礼盒'])
   // An empty name lists the whole category; its one page ends the list.
   await screen.getByPlaceholder('搜索商品').fill('')
   await tapText(page, '搜索')
-  await page.waitForFunction(() => document.querySelectorAll('.screen-host:not([style*="display: none"]) .goods-card').length === 6)
+  await page.waitForFunction(
+    () => document.querySelectorAll('.screen-host:not([style*="display: none"]) .goods-card').length === 6,
+  )
   await screen.getByText('上拉显示更多').click()
   await screen.getByText('没有更多数据了').waitFor()
   assert.equal(await cards.count(), 6)
@@ -487,7 +550,11 @@ test('product list: a category from the home screen, the name filter across tabs
   assert.equal(screenOf(page).split('?')[0], PRODUCTS)
   const count = await mustCall(shop, member, 'shoppingCart/getShoppingCartList', 'get')
   const lines = count.list as { goodsName: string; buyNum: number | string }[]
-  assert.deepEqual(lines.map((l) => [l.goodsName, String(l.buyNum)]), [['鲜采莲蓬 10个', '2']], 'the minimum order quantity goes in')
+  assert.deepEqual(
+    lines.map((l) => [l.goodsName, String(l.buyNum)]),
+    [['鲜采莲蓬 10个', '2']],
+    'the minimum order quantity goes in',
+  )
   await goBack(page)
   await waitScreen(page, HOME)
   await cartBadge(page).filter({ hasText: /^1$/ }).waitFor()
@@ -547,13 +614,17 @@ test('search: history kept across a reload and capped at 10, hidden and cleared;
   await box.press('Enter')
   await box.fill('藕')
   await box.press('Enter')
-  await page.waitForFunction(() => document.querySelectorAll('.screen-host:not([style*="display: none"]) .sg-tag').length === 3)
+  await page.waitForFunction(
+    () => document.querySelectorAll('.screen-host:not([style*="display: none"]) .sg-tag').length === 3,
+  )
   assert.deepEqual(await tags(), ['藕', '藕', '莲子'])
   assert.ok((await screen.locator('.goods-card').count()) <= 10)
 
   // A tag searches its word again and goes to the front.
   await screen.locator('.sg-tag', { hasText: '莲子' }).click()
-  await page.waitForFunction(() => document.querySelectorAll('.screen-host:not([style*="display: none"]) .sg-tag').length === 4)
+  await page.waitForFunction(
+    () => document.querySelectorAll('.screen-host:not([style*="display: none"]) .sg-tag').length === 4,
+  )
   assert.equal(await box.inputValue(), '莲子')
   assert.deepEqual(await tags(), ['莲子', '藕', '藕', '莲子'])
 
@@ -562,7 +633,9 @@ test('search: history kept across a reload and capped at 10, hidden and cleared;
     await box.press('Enter')
   }
   // The screen keeps every word of this visit; storage keeps the newest ten.
-  await page.waitForFunction(() => document.querySelectorAll('.screen-host:not([style*="display: none"]) .sg-tag').length === 11)
+  await page.waitForFunction(
+    () => document.querySelectorAll('.screen-host:not([style*="display: none"]) .sg-tag').length === 11,
+  )
   const newestTen = ['菱角', '汤', '糕', '礼盒', '米', '茶', '荷', '莲子', '藕', '藕']
   assert.deepEqual(
     await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('qm:historyWord') ?? '""') || '[]')),
@@ -590,7 +663,9 @@ test('search: history kept across a reload and capped at 10, hidden and cleared;
   assert.equal((await tags())[0], '芡实')
 
   await tapText(page, '清空历史记录')
-  await page.waitForFunction(() => document.querySelectorAll('.screen-host:not([style*="display: none"]) .sg-tag').length === 0)
+  await page.waitForFunction(
+    () => document.querySelectorAll('.screen-host:not([style*="display: none"]) .sg-tag').length === 0,
+  )
   assert.equal(await page.evaluate(() => localStorage.getItem('qm:historyWord')), JSON.stringify('[]'))
   await page.reload()
   await waitScreen(page, SEARCH)
@@ -670,7 +745,10 @@ test('addresses: added with the region picker, edited, made default, deleted; a 
   await form.getByText('保存', { exact: true }).click()
   assert.equal(await toastText(page), '添加成功')
   await rows.filter({ hasText: '澳门特别行政区,澳门半岛新马路1号' }).waitFor()
-  const stored = (await mustCall(shop, member, 'setAddress/getAddressList', 'get')).userAddressList as Record<string, string>[]
+  const stored = (await mustCall(shop, member, 'setAddress/getAddressList', 'get')).userAddressList as Record<
+    string,
+    string
+  >[]
   const macau = stored.find((a) => a.address === '新马路1号')!
   assert.equal(String(macau.province), '820000')
   assert.ok(!macau.area, 'no district code')
@@ -694,7 +772,10 @@ test('addresses: added with the region picker, edited, made default, deleted; a 
   await macauRow.getByText('已设为默认').waitFor()
   await rows.filter({ hasText: '珞喻路6号' }).getByText('设为默认', { exact: true }).waitFor()
   await page.waitForTimeout(300)
-  const after = (await mustCall(shop, member, 'setAddress/getAddressList', 'get')).userAddressList as Record<string, string>[]
+  const after = (await mustCall(shop, member, 'setAddress/getAddressList', 'get')).userAddressList as Record<
+    string,
+    string
+  >[]
   assert.equal(String(after.find((a) => a.address === '新马路1号')!.isDefault), '1')
   await macauRow.locator('.addr__text').click()
   await page.waitForTimeout(300)
@@ -707,9 +788,17 @@ test('addresses: added with the region picker, edited, made default, deleted; a 
   await rows.filter({ hasText: '珞喻路6号' }).getByText('删除', { exact: true }).click()
   await answerModal(page, true)
   assert.equal(await toastText(page), '删除成功')
-  await page.waitForFunction(() => document.querySelectorAll('.screen-host:not([style*="display: none"]) .addr__item').length === 1)
-  const left = (await mustCall(shop, member, 'setAddress/getAddressList', 'get')).userAddressList as Record<string, string>[]
-  assert.deepEqual(left.map((a) => a.address), ['新马路1号'])
+  await page.waitForFunction(
+    () => document.querySelectorAll('.screen-host:not([style*="display: none"]) .addr__item').length === 1,
+  )
+  const left = (await mustCall(shop, member, 'setAddress/getAddressList', 'get')).userAddressList as Record<
+    string,
+    string
+  >[]
+  assert.deepEqual(
+    left.map((a) => a.address),
+    ['新马路1号'],
+  )
 })
 
 test('address form: its close mark closes it without saving', async () => {

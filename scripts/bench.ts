@@ -26,7 +26,10 @@ function walk(dir: string): string[] {
 }
 
 async function firstScreenAssets(shop: Shop, path: string, session?: { userId: number; token: string }, quick = false) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
   if (session) {
     await ctx.addInitScript((s) => {
@@ -63,14 +66,20 @@ async function sizes(shop: Shop) {
   const home = await firstScreenAssets(shop, '/pages/tabbar/tabbar-1/tabbar-1', session)
   const region = jsFiles.find((x) => /RegionTree/i.test(x.f))
   // Screen chunks are named after their screen directory.
-  const screenNames = new Set(readdirSync(join(ROOT, 'src', 'pages')).flatMap((d) => readdirSync(join(ROOT, 'src', 'pages', d))))
-  const screenChunks = jsFiles.filter((x) => screenNames.has(x.f.replace(/^assets\//, '').replace(/-[\w-]{8}\.js$/, '')))
+  const screenNames = new Set(
+    readdirSync(join(ROOT, 'src', 'pages')).flatMap((d) => readdirSync(join(ROOT, 'src', 'pages', d))),
+  )
+  const screenChunks = jsFiles.filter((x) =>
+    screenNames.has(x.f.replace(/^assets\//, '').replace(/-[\w-]{8}\.js$/, '')),
+  )
   const largestScreen = screenChunks[0]
   // Which screens pull the region table: open each built screen and watch for its chunk.
   const regionUsers: string[] = []
   if (region) {
     for (const name of [...screenNames].sort()) {
-      const dir = readdirSync(join(ROOT, 'src', 'pages')).find((d) => readdirSync(join(ROOT, 'src', 'pages', d)).includes(name))!
+      const dir = readdirSync(join(ROOT, 'src', 'pages')).find((d) =>
+        readdirSync(join(ROOT, 'src', 'pages', d)).includes(name),
+      )!
       const path = `/pages/${dir}/${name}/${name}`
       const loaded = await firstScreenAssets(shop, path, session, true)
       if (loaded.files.some((f) => f.includes('RegionTree'))) regionUsers.push(name)
@@ -86,12 +95,21 @@ async function sizes(shop: Shop) {
     regionTableLoadedBy: regionUsers,
   }
   console.log('\n== Bundle sizes (gzip -9)')
-  console.log(`first screen (welcome) JS ${kb(welcome.js)}, CSS ${kb(welcome.css)}   budget: JS <= 60 KB ${welcome.js <= 60 * 1024 ? 'OK' : 'OVER'}`)
+  console.log(
+    `first screen (welcome) JS ${kb(welcome.js)}, CSS ${kb(welcome.css)}   budget: JS <= 60 KB ${welcome.js <= 60 * 1024 ? 'OK' : 'OVER'}`,
+  )
   console.log(`member home load      JS ${kb(home.js)}, CSS ${kb(home.css)}`)
   console.log(`whole build           JS ${kb(out.wholeBuild.js)}, CSS ${kb(out.wholeBuild.css)}`)
-  console.log(`largest chunks        ${jsFiles.slice(0, 5).map((x) => `${x.f} ${kb(x.size)}`).join(', ')}`)
+  console.log(
+    `largest chunks        ${jsFiles
+      .slice(0, 5)
+      .map((x) => `${x.f} ${kb(x.size)}`)
+      .join(', ')}`,
+  )
   console.log(`largest screen chunk  ${largestScreen ? `${largestScreen.f} ${kb(largestScreen.size)}` : '-'}`)
-  console.log(`region table chunk    ${region ? `${region.f} ${kb(region.size)}, loaded by: ${regionUsers.join(', ') || 'no screen on opening'}` : 'not in the build'}`)
+  console.log(
+    `region table chunk    ${region ? `${region.f} ${kb(region.size)}, loaded by: ${regionUsers.join(', ') || 'no screen on opening'}` : 'not in the build'}`,
+  )
   return out
 }
 
@@ -100,8 +118,14 @@ async function lighthouseRuns(shop: Shop) {
   const chromeLauncher = await import('chrome-launcher')
   const root = process.getuid?.() === 0
   const flags = [
-    '--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-    '--disable-sync', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', ...(root ? ['--no-sandbox'] : []),
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ...(root ? ['--no-sandbox'] : []),
   ]
   const session = await shop.session('13800000001')
   const targets = [
@@ -112,7 +136,10 @@ async function lighthouseRuns(shop: Shop) {
   for (const t of targets) {
     const runs = []
     for (let i = 0; i < 3; i++) {
-      const chrome = await chromeLauncher.launch({ chromePath: process.env.CHROME_PATH || chromiumPath(), chromeFlags: flags })
+      const chrome = await chromeLauncher.launch({
+        chromePath: process.env.CHROME_PATH || chromiumPath(),
+        chromeFlags: flags,
+      })
       try {
         if (t.session) {
           // Store the session in the profile first, then keep storage across the audit.
@@ -126,7 +153,13 @@ async function lighthouseRuns(shop: Shop) {
           await page.close()
           await b.close()
         }
-        const r = await lighthouse(t.url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !!t.session })
+        const r = await lighthouse(t.url, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+          disableStorageReset: !!t.session,
+        })
         const lhr = r!.lhr
         runs.push({
           score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -144,7 +177,9 @@ async function lighthouseRuns(shop: Shop) {
   }
   console.log('\n== Lighthouse 12.2.3 mobile performance (median of 3)')
   for (const [name, r] of Object.entries(results)) {
-    console.log(`${name.padEnd(12)} score ${r.score}  LCP ${(r.lcp / 1000).toFixed(2)} s  FCP ${(r.fcp / 1000).toFixed(2)} s  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)}`)
+    console.log(
+      `${name.padEnd(12)} score ${r.score}  LCP ${(r.lcp / 1000).toFixed(2)} s  FCP ${(r.fcp / 1000).toFixed(2)} s  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)}`,
+    )
   }
   console.log(`budget: member home >= 95 ${results['member home'].score >= 95 ? 'OK' : 'UNDER'}`)
   return results
@@ -166,17 +201,31 @@ async function load(url: string, headers: Record<string, string>, seconds = 5, c
           ok()
         })
       })
-      req.on('error', () => { failed++; ok() })
+      req.on('error', () => {
+        failed++
+        ok()
+      })
     })
-  await Promise.all(Array.from({ length: connections }, async () => { while (Date.now() < end) await one() }))
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (Date.now() < end) await one()
+    }),
+  )
   agent.destroy()
   if (failed) console.log(`  (${failed} failed requests on ${url})`)
   return done / seconds
 }
 
 async function throughput(shop: Shop) {
-  const bare = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'scripts', 'bare-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const port = await new Promise<number>((ok) => bare.stdout!.on('data', (d) => { const m = /listening (\d+)/.exec(String(d)); if (m) ok(Number(m[1])) }))
+  const bare = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'scripts', 'bare-server.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const port = await new Promise<number>((ok) =>
+    bare.stdout!.on('data', (d) => {
+      const m = /listening (\d+)/.exec(String(d))
+      if (m) ok(Number(m[1]))
+    }),
+  )
   const s = await shop.session('13800000001')
   const q = new URLSearchParams({ isRecommend: '1', pageNum: '1', pageSize: '10', userId: String(s.userId) })
   const shopUrl = `${shop.base}/qmrApp/home/recommendGoodsList?${q}`
@@ -187,7 +236,9 @@ async function throughput(shop: Shop) {
   const bareRps = await load(`http://127.0.0.1:${port}/bare`, {})
   bare.kill()
   console.log('\n== Throughput (32 keep-alive connections, 5 s)')
-  console.log(`home/recommendGoodsList ${Math.round(shopRps)} req/s; bare Fastify route ${Math.round(bareRps)} req/s; ratio ${(shopRps / bareRps).toFixed(2)}`)
+  console.log(
+    `home/recommendGoodsList ${Math.round(shopRps)} req/s; bare Fastify route ${Math.round(bareRps)} req/s; ratio ${(shopRps / bareRps).toFixed(2)}`,
+  )
   return { shop: shopRps, bare: bareRps, ratio: shopRps / bareRps }
 }
 

@@ -89,7 +89,8 @@ function decodePng(file: Buffer): Rgba {
       height = body.readUInt32BE(4)
       const depth = body[8]
       const colour = body[9]
-      if (depth !== 8 || (colour !== 2 && colour !== 6) || body[12] !== 0) throw new Error(`unexpected PNG format ${depth}/${colour}`)
+      if (depth !== 8 || (colour !== 2 && colour !== 6) || body[12] !== 0)
+        throw new Error(`unexpected PNG format ${depth}/${colour}`)
       channels = colour === 6 ? 4 : 3
     } else if (type === 'IDAT') idat.push(body)
     pos += 12 + len
@@ -106,7 +107,16 @@ function decodePng(file: Buffer): Rgba {
       const b = y > 0 ? px[row - stride + x] : 0
       const c = x >= channels && y > 0 ? px[row - stride + x - channels] : 0
       const v = raw[src + x]
-      px[row + x] = (filter === 0 ? v : filter === 1 ? v + a : filter === 2 ? v + b : filter === 3 ? v + ((a + b) >> 1) : v + paeth(a, b, c)) & 0xff
+      px[row + x] =
+        (filter === 0
+          ? v
+          : filter === 1
+            ? v + a
+            : filter === 2
+              ? v + b
+              : filter === 3
+                ? v + ((a + b) >> 1)
+                : v + paeth(a, b, c)) & 0xff
     }
   }
   if (channels === 4) return { width, height, data: px }
@@ -193,7 +203,8 @@ function chunk(type: string, body: Uint8Array): Buffer {
 
 /** Writes the pixels as an 8-bit palette PNG. */
 function encodePalettePng({ width, height, data }: Rgba): Buffer {
-  const key = (i: number) => (data[i + 3] === 0 ? 0 : ((data[i] << 24) | (data[i + 1] << 16) | (data[i + 2] << 8) | data[i + 3]) >>> 0)
+  const key = (i: number) =>
+    data[i + 3] === 0 ? 0 : ((data[i] << 24) | (data[i + 1] << 16) | (data[i + 2] << 8) | data[i + 3]) >>> 0
   const seen = new Map<number, number>()
   for (let i = 0; i < data.length; i += 4) {
     const k = key(i)
@@ -227,7 +238,9 @@ function encodePalettePng({ width, height, data }: Rgba): Buffer {
     })
   }
   // Opaque entries last, so the transparency table stays short.
-  const order = palette.map((_, i) => i).sort((a, b) => (palette[a][3] === 255 ? 1 : 0) - (palette[b][3] === 255 ? 1 : 0))
+  const order = palette
+    .map((_, i) => i)
+    .sort((a, b) => (palette[a][3] === 255 ? 1 : 0) - (palette[b][3] === 255 ? 1 : 0))
   const remap = new Map(order.map((old, pos) => [old, pos]))
   const sorted = order.map((i) => palette[i])
 
@@ -348,12 +361,27 @@ interface Picture {
 const center = 'display:flex;align-items:center;justify-content:center'
 
 /** A round badge with a glyph in it. */
-function disc(name: string, { bg = GOLD_GRAD, color = DARK, ratio = 0.56, strokeWidth = 2 }: { bg?: string; color?: string; ratio?: number; strokeWidth?: number }, size: number): string {
+function disc(
+  name: string,
+  {
+    bg = GOLD_GRAD,
+    color = DARK,
+    ratio = 0.56,
+    strokeWidth = 2,
+  }: { bg?: string; color?: string; ratio?: number; strokeWidth?: number },
+  size: number,
+): string {
   return `<div style="width:${size}px;height:${size}px;border-radius:50%;background:${bg};${center}">${glyph(name, color, Math.round(size * ratio), strokeWidth)}</div>`
 }
 
 function plainIcon(file: string, name: string, color: string, size = 32, strokeWidth = 2): Picture {
-  return { file, width: size, height: size, kind: 'icon', html: `<div style="width:100%;height:100%;${center}">${glyph(name, color, size - 4, strokeWidth)}</div>` }
+  return {
+    file,
+    width: size,
+    height: size,
+    kind: 'icon',
+    html: `<div style="width:100%;height:100%;${center}">${glyph(name, color, size - 4, strokeWidth)}</div>`,
+  }
 }
 
 function discIcon(file: string, name: string, size: number, opts: Parameters<typeof disc>[1] = {}): Picture {
@@ -421,13 +449,19 @@ function lotusArt(size: number, petal: string, petalDeep: string, opacity = 1): 
 
 function idCard(side: 'front' | 'back'): Picture {
   const lines = (x: number, y: number, widths: number[]) =>
-    widths.map((w, i) => `<div style="position:absolute;left:${x}px;top:${y + i * 22}px;width:${w}px;height:8px;border-radius:4px;background:#d5d7dc"></div>`).join('')
+    widths
+      .map(
+        (w, i) =>
+          `<div style="position:absolute;left:${x}px;top:${y + i * 22}px;width:${w}px;height:8px;border-radius:4px;background:#d5d7dc"></div>`,
+      )
+      .join('')
   const face =
     side === 'front'
       ? lines(24, 42, [90, 130, 110, 150]) +
         `<div style="position:absolute;right:24px;top:36px;width:78px;height:96px;border-radius:8px;background:#e3e5ea;${center}">${glyph('user', '#b3b7bf', 60, 1.6)}</div>`
       : `<div style="position:absolute;left:24px;top:28px;width:52px;height:52px;border-radius:50%;border:3px solid #d5d7dc;${center}">${glyph('star', '#c9ccd2', 30, 1.8)}</div>` +
-        lines(96, 40, [150, 120]) + lines(24, 110, [260, 230])
+        lines(96, 40, [150, 120]) +
+        lines(24, 110, [260, 230])
   return {
     file: side === 'front' ? 'public/sfz-z.png' : 'public/sfz-f.png',
     width: 320,
@@ -563,7 +597,12 @@ function pictures(): Picture[] {
       html:
         `<div style="position:relative;width:320px;height:300px;box-sizing:border-box;border-radius:14px;background:#f4f5f7;border:2px dashed #c3c7ce;font-family:${FONT}">` +
         `<div style="position:absolute;left:0;right:0;top:26px;text-align:center;font-size:22px;color:#b3b7bf;letter-spacing:8px">营业执照</div>` +
-        [0, 1, 2, 3, 4].map((i) => `<div style="position:absolute;left:34px;top:${84 + i * 24}px;width:${[200, 170, 220, 150, 190][i]}px;height:8px;border-radius:4px;background:#d9dbe0"></div>`).join('') +
+        [0, 1, 2, 3, 4]
+          .map(
+            (i) =>
+              `<div style="position:absolute;left:34px;top:${84 + i * 24}px;width:${[200, 170, 220, 150, 190][i]}px;height:8px;border-radius:4px;background:#d9dbe0"></div>`,
+          )
+          .join('') +
         `<div style="position:absolute;right:30px;bottom:36px;width:64px;height:64px;border-radius:50%;border:3px solid rgba(214,110,110,.45)"></div>` +
         `<div style="position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);width:56px;height:56px;border-radius:50%;background:rgba(188,153,115,.92);${center}">${glyph('camera', '#ffffff', 30, 2)}</div></div>`,
     },
@@ -658,12 +697,35 @@ function goodsSvg(n: number): string {
           `<rect x="-170" y="-48" width="130" height="96" rx="48" fill="#eed9b6" stroke="#a07c4f" stroke-width="4"/>` +
           `<rect x="-50" y="-56" width="140" height="112" rx="56" fill="#f3e2c4" stroke="#a07c4f" stroke-width="4"/>` +
           `<circle cx="118" cy="0" r="56" fill="#fbf1de" stroke="#a07c4f" stroke-width="4"/>` +
-          [[0, 0], [-22, -20], [22, -20], [-22, 20], [22, 20], [0, -36], [0, 36]].map(([x, y]) => `<circle cx="${118 + x}" cy="${y}" r="8" fill="#d6bd93"/>`).join('') +
+          [
+            [0, 0],
+            [-22, -20],
+            [22, -20],
+            [-22, 20],
+            [22, 20],
+            [0, -36],
+            [0, 36],
+          ]
+            .map(([x, y]) => `<circle cx="${118 + x}" cy="${y}" r="8" fill="#d6bd93"/>`)
+            .join('') +
           `</g>`
         : `<path d="M200 250v110" stroke="#5c8f4d" stroke-width="10" stroke-linecap="round"/>` +
           `<path d="M90 140h220l-40 100c-4 8-12 14-22 14h-96c-10 0-18-6-22-14z" fill="#8cbf6a" stroke="#4f7f3e" stroke-width="4" stroke-linejoin="round"/>` +
           `<ellipse cx="200" cy="140" rx="110" ry="30" fill="#a6d481" stroke="#4f7f3e" stroke-width="4"/>` +
-          [[-60, -4], [-20, -10], [20, -10], [60, -4], [-40, 10], [0, 12], [40, 10]].map(([x, y]) => `<circle cx="${200 + x}" cy="${140 + y}" r="9" fill="#e8d27a" stroke="#7d6b2e" stroke-width="2"/>`).join('')
+          [
+            [-60, -4],
+            [-20, -10],
+            [20, -10],
+            [60, -4],
+            [-40, 10],
+            [0, 12],
+            [40, 10],
+          ]
+            .map(
+              ([x, y]) =>
+                `<circle cx="${200 + x}" cy="${140 + y}" r="9" fill="#e8d27a" stroke="#7d6b2e" stroke-width="2"/>`,
+            )
+            .join('')
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue} 70% 88%)"/><stop offset="1" stop-color="hsl(${hue} 55% 70%)"/></linearGradient></defs>` +

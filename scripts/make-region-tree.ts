@@ -156,7 +156,12 @@ export interface RegionCounts {
 
 export function countRegions(tree: RegionNode[]): RegionCounts {
   const counts: RegionCounts = {
-    level1: tree.length, level2: 0, level2WithoutChildren: 0, level3: 0, level3SixDigits: 0, level3NineDigits: 0,
+    level1: tree.length,
+    level2: 0,
+    level2WithoutChildren: 0,
+    level3: 0,
+    level3SixDigits: 0,
+    level3NineDigits: 0,
   }
   for (const p of tree) {
     for (const c of p.children ?? []) {

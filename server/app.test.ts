@@ -43,7 +43,10 @@ describe('session rules', () => {
         return { userId: b.userId, token: a.token }
       },
     ],
-    ['a userId that is not a number', async () => ({ userId: 'abc', token: (await svc.loginAs(DEMO_PHONES.vip)).token })],
+    [
+      'a userId that is not a number',
+      async () => ({ userId: 'abc', token: (await svc.loginAs(DEMO_PHONES.vip)).token }),
+    ],
   ])('%s is answered with code "501"', async (_label, make) => {
     const { userId, token } = (await make()) as { userId?: number | string; token?: string }
     const res = await svc.app.inject({
@@ -68,7 +71,11 @@ describe('session rules', () => {
     const a1 = await svc.loginAs(DEMO_PHONES.shop)
     const a2 = await svc.loginAs(DEMO_PHONES.shop)
     const other = await svc.loginAs(DEMO_PHONES.member)
-    const res = await svc.app.inject({ method: 'POST', url: '/__test/revoke-sessions', payload: { phone: DEMO_PHONES.shop } })
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/__test/revoke-sessions',
+      payload: { phone: DEMO_PHONES.shop },
+    })
     expect(res.json()).toEqual({ revoked: 2 })
     expect((await svc.call('home/getPosterList', 'get', {}, a1)).code).toBe('501')
     expect((await svc.call('home/getPosterList', 'get', {}, a2)).code).toBe('501')
@@ -122,7 +129,11 @@ describe('envelope and faults', () => {
 
   it('fail-next makes the next call of that path answer HTTP 500, once', async () => {
     const s = await svc.loginAs(DEMO_PHONES.vip)
-    await svc.app.inject({ method: 'POST', url: '/__test/fail-next', payload: { path: 'home/getPosterList', mode: '500' } })
+    await svc.app.inject({
+      method: 'POST',
+      url: '/__test/fail-next',
+      payload: { path: 'home/getPosterList', mode: '500' },
+    })
     const first = await svc.app.inject({
       method: 'GET',
       url: '/qmrApp/home/getPosterList',
@@ -134,15 +145,26 @@ describe('envelope and faults', () => {
   })
 
   it('fail-next "hang" holds the call until the client gives up', async () => {
-    await svc.app.inject({ method: 'POST', url: '/__test/fail-next', payload: { path: 'appVersion/getAppDtl', mode: 'hang' } })
+    await svc.app.inject({
+      method: 'POST',
+      url: '/__test/fail-next',
+      payload: { path: 'appVersion/getAppDtl', mode: 'hang' },
+    })
     const pending = svc.app.inject({ method: 'GET', url: '/qmrApp/appVersion/getAppDtl' })
-    const outcome = await Promise.race([pending.then(() => 'answered'), new Promise((r) => setTimeout(() => r('held'), 300))])
+    const outcome = await Promise.race([
+      pending.then(() => 'answered'),
+      new Promise((r) => setTimeout(() => r('held'), 300)),
+    ])
     expect(outcome).toBe('held')
     expect((await svc.call('appVersion/getAppDtl', 'get')).flag).toBe(1)
   })
 
   it('refuses fail-next with an unknown mode', async () => {
-    const res = await svc.app.inject({ method: 'POST', url: '/__test/fail-next', payload: { path: 'x', mode: 'explode' } })
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/__test/fail-next',
+      payload: { path: 'x', mode: 'explode' },
+    })
     expect(res.statusCode).toBe(400)
   })
 })
@@ -204,7 +226,9 @@ describe('static files', () => {
       expect((await withClient.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)')
       expect((await withClient.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404)
       // Operations keep their JSON 404.
-      expect((await withClient.app.inject({ method: 'GET', url: '/qmrApp/none' })).json()).toMatchObject({ code: '404' })
+      expect((await withClient.app.inject({ method: 'GET', url: '/qmrApp/none' })).json()).toMatchObject({
+        code: '404',
+      })
     } finally {
       await withClient.close()
       rmSync(dist, { recursive: true, force: true })

@@ -62,10 +62,10 @@ export async function loadRouteModules(dir = ROUTES_DIR): Promise<{ file: string
 export function paramsOf(req: FastifyRequest, method: 'get' | 'post'): Params {
   const query = (req.query ?? {}) as Record<string, unknown>
   if (method === 'get') return new Params(query)
-  const body = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Record<string, unknown>) : {}
+  const body =
+    req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Record<string, unknown>) : {}
   return new Params({ ...query, ...body })
 }
-
 
 function sendEnvelope(reply: FastifyReply, env: Envelope): FastifyReply {
   return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(env)
@@ -78,12 +78,22 @@ export async function runGuarded(req: FastifyRequest, body: () => Envelope | Pro
   } catch (err) {
     if (err instanceof Refusal) return fail(err.message)
     if (err instanceof SessionExpired) return expired()
-    req.log.error({ err: { message: (err as Error)?.message, stack: (err as Error)?.stack }, url: redactUrl(req.url) }, 'operation failed')
+    req.log.error(
+      { err: { message: (err as Error)?.message, stack: (err as Error)?.stack }, url: redactUrl(req.url) },
+      'operation failed',
+    )
     return fail(BUSY_TEXT)
   }
 }
 
-function registerOp(app: FastifyInstance, op: OpDef, db: Database, config: ServerConfig, seen: Map<string, string>, file: string) {
+function registerOp(
+  app: FastifyInstance,
+  op: OpDef,
+  db: Database,
+  config: ServerConfig,
+  seen: Map<string, string>,
+  file: string,
+) {
   const path = op.path.replace(/^\/+/, '')
   const key = `${op.method} ${path}`
   const prev = seen.get(key)
@@ -113,12 +123,17 @@ function registerTestHooks(app: FastifyInstance, db: Database) {
     const q = req.query as Record<string, string | undefined>
     const purpose = (q.purpose === 'register' ? 'register' : 'login') as SmsPurpose
     const code = q.phone ? app.sms.peek(q.phone, purpose) : undefined
-    return reply.code(code ? 200 : 404).header('Cache-Control', 'no-store').send({ code: code ?? null })
+    return reply
+      .code(code ? 200 : 404)
+      .header('Cache-Control', 'no-store')
+      .send({ code: code ?? null })
   })
   app.post('/__test/revoke-sessions', async (req) => {
     const p = new Params({ ...(req.query as object), ...((req.body as object) ?? {}) })
     const phone = p.get('phone')
-    const user = phone ? (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined) : undefined
+    const user = phone
+      ? (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)
+      : undefined
     return { revoked: user ? revokeSessions(db, user.id) : 0 }
   })
   app.post('/__test/fail-next', async (req, reply) => {
@@ -194,7 +209,8 @@ export async function buildApp(config: ServerConfig, db?: Database, opts: BuildO
   // Malformed bodies and other faults before an operation runs still get an envelope.
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500
-    if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack }, url: redactUrl(req.url) }, 'request failed')
+    if (status >= 500)
+      req.log.error({ err: { message: err.message, stack: err.stack }, url: redactUrl(req.url) }, 'request failed')
     const isPicture = req.url.startsWith(FILES_PREFIX) || req.url.startsWith(MEDIA_PREFIX)
     if (req.url.startsWith(API_PREFIX) && !isPicture) {
       return sendEnvelope(reply, fail(status === 413 ? '提交的内容过大' : status < 500 ? '请求格式不正确' : BUSY_TEXT))
@@ -242,8 +258,12 @@ export async function buildApp(config: ServerConfig, db?: Database, opts: BuildO
       preCompressed: true,
       setHeaders(res, path) {
         // This plugin version hands over the reply; older ones the raw response.
-        const target = res as unknown as { header?: (k: string, v: string) => void; setHeader?: (k: string, v: string) => void }
-        const set = (value: string) => (target.header ? target.header('Cache-Control', value) : target.setHeader?.('Cache-Control', value))
+        const target = res as unknown as {
+          header?: (k: string, v: string) => void
+          setHeader?: (k: string, v: string) => void
+        }
+        const set = (value: string) =>
+          target.header ? target.header('Cache-Control', value) : target.setHeader?.('Cache-Control', value)
         // Hashed bundle files never change; the page itself is checked on every start.
         if (/[/\\]assets[/\\]/.test(path)) set('public, max-age=31536000, immutable')
         else if (path.endsWith('.html')) set('no-cache')
@@ -254,7 +274,10 @@ export async function buildApp(config: ServerConfig, db?: Database, opts: BuildO
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_PREFIX) || req.url.startsWith('/__test/')) {
-      return reply.code(404).header('Cache-Control', 'no-store').send({ flag: 0, message: '接口不存在', data: {}, code: '404' })
+      return reply
+        .code(404)
+        .header('Cache-Control', 'no-store')
+        .send({ flag: 0, message: '接口不存在', data: {}, code: '404' })
     }
     if (hasClient && req.method === 'GET' && !req.url.includes('.')) {
       return (reply as FastifyReply & { sendFile(f: string): FastifyReply }).sendFile('index.html')

@@ -34,7 +34,15 @@ describe('loadConfig', () => {
       SHOP_PAY_SECRET: 'secret',
       SHOP_PUBLIC_URL: 'https://shop.example/',
     })
-    expect(c).toMatchObject({ host: '0.0.0.0', port: 9000, dbFile: ':memory:', sessionHours: 1, testHooks: true, paySecret: 'secret', publicUrl: 'https://shop.example' })
+    expect(c).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dbFile: ':memory:',
+      sessionHours: 1,
+      testHooks: true,
+      paySecret: 'secret',
+      publicUrl: 'https://shop.example',
+    })
   })
 
   it.each([['abc'], ['-1'], ['80.5']])('refuses SHOP_PORT "%s"', (v) => {

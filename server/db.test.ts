@@ -23,25 +23,39 @@ describe('openDb', () => {
     const db = await openDb(config)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    db.prepare("DELETE FROM posters WHERE id = 1").run()
+    db.prepare('DELETE FROM posters WHERE id = 1').run()
     db.close()
 
     const again = await openDb(config)
     expect((again.prepare('SELECT count(*) AS n FROM posters').get() as { n: number }).n).toBe(2)
     expect((again.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n).toBe(4)
-    const files = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()
+    const files = readdirSync(MIGRATIONS_DIR)
+      .filter((f) => f.endsWith('.sql'))
+      .sort()
     expect(files[0]).toBe('001_init.sql')
-    expect((again.prepare('SELECT name FROM schema_migrations ORDER BY name').all() as { name: string }[]).map((r) => r.name)).toEqual(files)
+    expect(
+      (again.prepare('SELECT name FROM schema_migrations ORDER BY name').all() as { name: string }[]).map(
+        (r) => r.name,
+      ),
+    ).toEqual(files)
     again.close()
   })
 
   it('enforces the references between tables', async () => {
     const db = await openDb({ ...fileConfig(), dbFile: ':memory:' })
     expect(() =>
-      db.prepare("INSERT INTO carts (user_id, env, goods_id, number, created_at, updated_at) VALUES (1, 'member', 1, 1, '', '')").run(),
+      db
+        .prepare(
+          "INSERT INTO carts (user_id, env, goods_id, number, created_at, updated_at) VALUES (1, 'member', 1, 1, '', '')",
+        )
+        .run(),
     ).toThrow(/FOREIGN KEY/)
     expect(() =>
-      db.prepare("INSERT INTO carts (user_id, env, goods_id, number, created_at, updated_at) VALUES (100001, 'shop', 1, 1, '', '')").run(),
+      db
+        .prepare(
+          "INSERT INTO carts (user_id, env, goods_id, number, created_at, updated_at) VALUES (100001, 'shop', 1, 1, '', '')",
+        )
+        .run(),
     ).toThrow(/CHECK/)
     db.close()
   })
@@ -74,7 +88,10 @@ describe('demo data', () => {
 
   it('has 24 goods over the four categories, with the variety the screens need', async () => {
     const db = await openDb({ ...fileConfig(), dbFile: ':memory:' })
-    const perType = db.prepare('SELECT type_id, count(*) AS n FROM goods GROUP BY type_id ORDER BY type_id').all() as { type_id: number; n: number }[]
+    const perType = db.prepare('SELECT type_id, count(*) AS n FROM goods GROUP BY type_id ORDER BY type_id').all() as {
+      type_id: number
+      n: number
+    }[]
     expect(perType.map((r) => r.type_id)).toEqual([1, 2, 3, 4])
     expect(perType.reduce((s, r) => s + r.n, 0)).toBe(24)
     const stats = db
@@ -89,7 +106,9 @@ describe('demo data', () => {
     expect(stats.hidden).toBeGreaterThan(0)
     expect(stats.empty).toBeGreaterThan(0)
     expect(stats.priced).toBe(24)
-    expect(db.prepare("SELECT count(*) AS n FROM goods WHERE detail NOT LIKE '%<img src=\"/qmrApp/media/%'").get()).toEqual({ n: 0 })
+    expect(
+      db.prepare("SELECT count(*) AS n FROM goods WHERE detail NOT LIKE '%<img src=\"/qmrApp/media/%'").get(),
+    ).toEqual({ n: 0 })
     expect(db.prepare('SELECT version FROM app_versions').all()).toEqual([{ version: '1.2.2' }])
     db.close()
   })

@@ -82,9 +82,13 @@ export async function openDb(config: ServerConfig, opts: { seed?: boolean } = {}
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   const isNew =
-    (db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get() as {
-      n: number
-    }).n === 0
+    (
+      db
+        .prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+        .get() as {
+        n: number
+      }
+    ).n === 0
   migrate(db)
   if (isNew && opts.seed !== false) await seed(db, config)
   return db

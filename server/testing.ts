@@ -38,7 +38,10 @@ function asText(params: Record<string, unknown>): Record<string, string> {
 }
 
 /** A service on an in-memory database with the demo data and the test hooks on. */
-export async function createTestService(overrides: Partial<ServerConfig> = {}, opts: BuildOptions = {}): Promise<TestService> {
+export async function createTestService(
+  overrides: Partial<ServerConfig> = {},
+  opts: BuildOptions = {},
+): Promise<TestService> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'shop-uploads-'))
   const config: ServerConfig = {
     ...loadConfig({}),

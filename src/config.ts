@@ -10,4 +10,5 @@ export const APP_NAME = 'Qelmora店铺版'
 export const APP_VERSION = '1.2.2'
 export const APP_VERSION_CODE = 1022
 /** Picture of the official account (follow screen). */
-export const OFFICIAL_ACCOUNT_IMAGE: string = import.meta.env.VITE_OFFICIAL_ACCOUNT_IMAGE || '/static/img/public/official_account_qr.png'
+export const OFFICIAL_ACCOUNT_IMAGE: string =
+  import.meta.env.VITE_OFFICIAL_ACCOUNT_IMAGE || '/static/img/public/official_account_qr.png'

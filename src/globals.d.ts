@@ -13,8 +13,8 @@ declare module 'vue' {
     userSelectAddress: typeof userSelectAddress
   }
   interface GlobalComponents {
-    HrSectionLab: typeof import('./components/HrSectionLab.vue')['default']
-    BubblePopups: typeof import('./components/BubblePopups.vue')['default']
+    HrSectionLab: (typeof import('./components/HrSectionLab.vue'))['default']
+    BubblePopups: (typeof import('./components/BubblePopups.vue'))['default']
   }
 }
 

@@ -18,7 +18,12 @@ const app = createApp(App, { stack })
 // 1. Shared components under their names.
 registerComponents(app)
 // 2-4. The helper set, the display filters, isLogin and the chosen address, reachable from every template.
-Object.assign(app.config.globalProperties, filters, { $vender: vender, isLogin, userSelectAddress, $platform: platform })
+Object.assign(app.config.globalProperties, filters, {
+  $vender: vender,
+  isLogin,
+  userSelectAddress,
+  $platform: platform,
+})
 // 5. The store.
 app.use(createAppStore())
 app.mount('#app')

@@ -11,7 +11,10 @@ const SRC = dirname(fileURLToPath(import.meta.url))
 
 const paths = screens.map((s) => s.path)
 const flagged = (flag: 'tab' | 'quit' | 'pullDown' | 'pullDownDark' | 'noAnimation') =>
-  screens.filter((s) => s[flag]).map((s) => s.path).sort()
+  screens
+    .filter((s) => s[flag])
+    .map((s) => s.path)
+    .sort()
 
 describe('screen registry', () => {
   it('declares 58 screens with unique paths, the welcome screen first', () => {
@@ -33,7 +36,14 @@ describe('screen registry', () => {
     ['tab', MEMBER_TABS],
     ['quit', [WELCOME, ...MEMBER_TABS]],
     ['noAnimation', MERCHANT_TABS],
-    ['pullDown', ['/pages/tabbar/tabbar-4/tabbar-4', '/pages/views/publish-details/publish-details', '/pages/views/s-experience/s-experience']],
+    [
+      'pullDown',
+      [
+        '/pages/tabbar/tabbar-4/tabbar-4',
+        '/pages/views/publish-details/publish-details',
+        '/pages/views/s-experience/s-experience',
+      ],
+    ],
     ['pullDownDark', ['/pages/views/publish-details/publish-details']],
   ] as const)('flags exactly the right screens %s', (flag, expected) => {
     expect(flagged(flag)).toEqual([...expected].sort())

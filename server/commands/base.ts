@@ -35,7 +35,8 @@ export function demoAccounts(db: Database, _config?: ServerConfig): string[] {
       `${u.phone}  id ${u.id}  ${roleOf(u).padEnd(10)}  ${u.nickname}${u.parent_phone ? `  invited by ${u.parent_phone}` : ''}`,
   )
   // Passwords are never printed: they are the settings SHOP_DEMO_PASSWORD and SHOP_DEMO_PAY_PASSWORD.
-  if (lines.length) lines.push('sign in with the SMS code printed on this console, or the login password of SHOP_DEMO_PASSWORD')
+  if (lines.length)
+    lines.push('sign in with the SMS code printed on this console, or the login password of SHOP_DEMO_PASSWORD')
   return lines
 }
 
@@ -64,7 +65,9 @@ export const commands: Record<string, Command> = {
         )
         .all() as UserRow[]
       for (const u of rows) {
-        console.log(`${u.id}  ${u.phone}  level ${u.level}  ${roleOf(u)}  ${u.nickname}${u.parent_phone ? `  <- ${u.parent_phone}` : ''}`)
+        console.log(
+          `${u.id}  ${u.phone}  level ${u.level}  ${roleOf(u)}  ${u.nickname}${u.parent_phone ? `  <- ${u.parent_phone}` : ''}`,
+        )
       }
     },
   },
@@ -88,7 +91,9 @@ export const commands: Record<string, Command> = {
       if (rows.length === 0) console.log('no codes sent')
       for (const r of rows) {
         const state = r.used ? 'used or voided' : r.expires_at_ms < clock.now() ? 'expired' : 'waiting'
-        console.log(`${formatTime(r.sent_at_ms)}  ${r.phone}  ${r.purpose.padEnd(8)}  ${state}  wrong tries ${r.wrong_tries}`)
+        console.log(
+          `${formatTime(r.sent_at_ms)}  ${r.phone}  ${r.purpose.padEnd(8)}  ${state}  wrong tries ${r.wrong_tries}`,
+        )
       }
       console.log('codes are printed by the running service as "[sms] <phone> <purpose> code ..."')
     },

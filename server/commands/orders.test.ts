@@ -21,11 +21,16 @@ const run = (...argv: string[]) => runCli(argv, { db: svc.db, config: svc.config
 const orderIn = (s: string, phone = DEMO_PHONES.vip) =>
   (
     svc.db
-      .prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND o.state = ? ORDER BY o.id LIMIT 1')
+      .prepare(
+        'SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND o.state = ? ORDER BY o.id LIMIT 1',
+      )
       .get(phone, s) as { id: number }
   ).id
 const state = (id: number) =>
-  svc.db.prepare('SELECT state, confirm_self_withdrawal AS marks FROM orders WHERE id = ?').get(id) as { state: string; marks: string }
+  svc.db.prepare('SELECT state, confirm_self_withdrawal AS marks FROM orders WHERE id = ?').get(id) as {
+    state: string
+    marks: string
+  }
 
 describe('order commands', () => {
   it('ships a paid order with a tracking number and a timeline', async () => {
@@ -33,7 +38,9 @@ describe('order commands', () => {
     expect(await run('ship', String(id), '中通快递', 'ZT1234567890123')).toBe(0)
     expect(state(id).state).toBe('2')
     const entries = svc.db
-      .prepare("SELECT count(*) AS n FROM shipment_entries e JOIN shipments s ON s.id = e.shipment_id WHERE s.tracking_no = 'ZT1234567890123'")
+      .prepare(
+        "SELECT count(*) AS n FROM shipment_entries e JOIN shipments s ON s.id = e.shipment_id WHERE s.tracking_no = 'ZT1234567890123'",
+      )
       .get() as { n: number }
     expect(entries.n).toBeGreaterThanOrEqual(3)
   })
@@ -69,7 +76,9 @@ describe('order commands', () => {
   it('marks an order paid through its open payment', async () => {
     const vip = await svc.loginAs(DEMO_PHONES.vip)
     const id = orderIn('0')
-    const addressId = (svc.db.prepare('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1').get(vip.userId) as { id: number }).id
+    const addressId = (
+      svc.db.prepare('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1').get(vip.userId) as { id: number }
+    ).id
     await svc.call('order/payNow', 'post', { orderId: id, addressId, pickUpMethod: '1', payType: '2' }, vip)
     expect(await run('pay', String(id))).toBe(0)
     expect(state(id).state).toBe('1')

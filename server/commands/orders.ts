@@ -13,7 +13,13 @@ import {
 } from '../lib/orders'
 import { notifyPaid } from '../lib/payment'
 
-const CARRIER_PREFIX: Record<string, string> = { 顺丰速运: 'SF', 中通快递: 'ZT', 圆通速递: 'YT', 韵达快递: 'YD', 申通快递: 'ST' }
+const CARRIER_PREFIX: Record<string, string> = {
+  顺丰速运: 'SF',
+  中通快递: 'ZT',
+  圆通速递: 'YT',
+  韵达快递: 'YD',
+  申通快递: 'ST',
+}
 
 /** A tracking number for a carrier: its letters and 13 digits. */
 export function trackingNoFor(carrier: string): string {
@@ -63,7 +69,9 @@ export const commands: Record<string, Command> = {
       if (!phone) throw new Error('a phone number is needed')
       const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
       if (!user) throw new Error(`no user with phone ${phone}`)
-      const rows = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 200').all(user.id) as OrderRow[]
+      const rows = db
+        .prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 200')
+        .all(user.id) as OrderRow[]
       if (rows.length === 0) console.log('no orders')
       for (const o of rows) console.log(describe(db, o))
     },
@@ -80,7 +88,8 @@ export const commands: Record<string, Command> = {
     },
   },
   pickup: {
-    usage: 'pickup <orderId> <agree|shop|buyer> — move a pickup order: the store accepts (8 → 9), the store or the buyer confirms',
+    usage:
+      'pickup <orderId> <agree|shop|buyer> — move a pickup order: the store accepts (8 → 9), the store or the buyer confirms',
     run(args, { db }) {
       const o = mustOrder(db, args[0])
       const store = storeById(db, o.store_id)
@@ -97,9 +106,9 @@ export const commands: Record<string, Command> = {
     usage: 'pay <orderId> — mark an order paid through its open payment (after the buyer pressed pay)',
     run(args, { db }) {
       const o = mustOrder(db, args[0])
-      const pay = db.prepare("SELECT out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'").get(o.id) as
-        | { out_trade_no: string; amount_fen: number }
-        | undefined
+      const pay = db
+        .prepare("SELECT out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'")
+        .get(o.id) as { out_trade_no: string; amount_fen: number } | undefined
       if (!pay) throw new Error(`order ${o.id} has no open payment`)
       const r = notifyPaid(db, pay.out_trade_no, pay.amount_fen)
       console.log(`order ${r.orderId} paid, state ${r.state}`)

@@ -84,7 +84,16 @@ export interface OrderRow {
 /** The goods columns that ordering needs. */
 export type GoodsRow = Pick<
   FullGoodsRow,
-  'id' | 'name' | 'img_url' | 'price_fen' | 'vip_price_fen' | 'buying_price_fen' | 'stock' | 'initial_order' | 'is_free_shipping' | 'is_del'
+  | 'id'
+  | 'name'
+  | 'img_url'
+  | 'price_fen'
+  | 'vip_price_fen'
+  | 'buying_price_fen'
+  | 'stock'
+  | 'initial_order'
+  | 'is_free_shipping'
+  | 'is_del'
 >
 
 export interface LineRow {
@@ -169,7 +178,12 @@ export interface OrderItem {
  * Creates an unpaid order of the given goods at the buyer's prices. Call inside a
  * transaction when it goes with other changes (cart rows).
  */
-export function createOrder(db: Database, userId: number, orderType: 1 | 2, items: OrderItem[]): { id: number; orderNo: string } {
+export function createOrder(
+  db: Database,
+  userId: number,
+  orderType: 1 | 2,
+  items: OrderItem[],
+): { id: number; orderNo: string } {
   if (items.length === 0) throw new Refusal('请选择商品')
   const vip = isVipUser(db, userId)
   const seen = new Set<number>()
@@ -205,7 +219,8 @@ export function createOrder(db: Database, userId: number, orderType: 1 | 2, item
 /** An order by the `orderId` the client holds (the row id), or by its order number. */
 export function orderByRef(db: Database, ref: string | number): OrderRow | undefined {
   const text = String(ref).trim()
-  if (/^\d{1,15}$/.test(text)) return db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(text)) as OrderRow | undefined
+  if (/^\d{1,15}$/.test(text))
+    return db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(text)) as OrderRow | undefined
   if (!/^[A-Z0-9]{1,40}$/.test(text)) return undefined
   return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(text) as OrderRow | undefined
 }
@@ -244,8 +259,7 @@ export function storeLabel(s: StoreRow): string {
 /** The store a caller runs (an active store they own), else a refusal. */
 export function ownStore(db: Database, userId: number): StoreRow {
   const s = db.prepare('SELECT * FROM stores WHERE owner_id = ? AND is_active = 1 ORDER BY id LIMIT 1').get(userId) as
-    | StoreRow
-    | undefined
+    StoreRow | undefined
   if (!s) throw new Refusal('您还没有开通店铺')
   return s
 }
@@ -265,14 +279,16 @@ function changeState(db: Database, o: OrderRow, from: string, set: string, extra
 
 /** The buyer cancels an unpaid order ("0" → "-1"); any pending payment is closed. */
 export function cancelOrder(db: Database, userId: number, orderRef: string | number, orderType?: number): OrderRow {
-  return db.transaction(() => {
-    const o = ownOrder(db, userId, orderRef, orderType)
-    if (o.state === STATE.cancelled) throw new Refusal(ORDER_TEXT.cancelled)
-    if (o.state !== STATE.unpaid) throw new Refusal(ORDER_TEXT.cancelOnlyUnpaid)
-    changeState(db, o, STATE.unpaid, STATE.cancelled, ', cancelled_at = ?', [nowText()])
-    db.prepare("UPDATE payments SET state = 'closed' WHERE order_id = ? AND state = 'pending'").run(o.id)
-    return { ...o, state: STATE.cancelled }
-  }).immediate()
+  return db
+    .transaction(() => {
+      const o = ownOrder(db, userId, orderRef, orderType)
+      if (o.state === STATE.cancelled) throw new Refusal(ORDER_TEXT.cancelled)
+      if (o.state !== STATE.unpaid) throw new Refusal(ORDER_TEXT.cancelOnlyUnpaid)
+      changeState(db, o, STATE.unpaid, STATE.cancelled, ', cancelled_at = ?', [nowText()])
+      db.prepare("UPDATE payments SET state = 'closed' WHERE order_id = ? AND state = 'pending'").run(o.id)
+      return { ...o, state: STATE.cancelled }
+    })
+    .immediate()
 }
 
 /** The buyer confirms a shipped order's receipt ("2" → "3"). */
@@ -291,7 +307,12 @@ export function confirmReceipt(db: Database, userId: number, orderRef: string | 
 }
 
 /** The buyer asks for the shipment of a paid order; at most once an hour. */
-export function remindShipment(db: Database, userId: number, orderRef: string | number, orderType?: number): { reminded: boolean } {
+export function remindShipment(
+  db: Database,
+  userId: number,
+  orderRef: string | number,
+  orderType?: number,
+): { reminded: boolean } {
   const o = ownOrder(db, userId, orderRef, orderType)
   if (o.state !== STATE.paid) throw new Refusal(ORDER_TEXT.remindOnlyPaid)
   if (o.remind_at) {
@@ -303,20 +324,27 @@ export function remindShipment(db: Database, userId: number, orderRef: string | 
 }
 
 /** The buyer moves a pickup order to another store while the store has not accepted it ("8"). */
-export function changePickupStore(db: Database, userId: number, orderRef: string | number, storeCode: string): StoreRow {
-  return db.transaction(() => {
-    const o = ownOrder(db, userId, orderRef)
-    if (!o.store_id && o.state !== STATE.pickupRequested) throw new Refusal(ORDER_TEXT.notPickup)
-    if (o.state === STATE.cancelled) throw new Refusal(ORDER_TEXT.cancelled)
-    if (o.state !== STATE.pickupRequested) throw new Refusal(ORDER_TEXT.storeOnlyWhileRequested)
-    const store = activeStoreByCode(db, storeCode)
-    if (!store) throw new Refusal(ORDER_TEXT.storeMissing)
-    const r = db
-      .prepare('UPDATE orders SET store_id = ?, updated_at = ? WHERE id = ? AND state = ?')
-      .run(store.id, nowText(), o.id, STATE.pickupRequested)
-    if (r.changes !== 1) throw new Refusal(ORDER_TEXT.storeOnlyWhileRequested)
-    return store
-  }).immediate()
+export function changePickupStore(
+  db: Database,
+  userId: number,
+  orderRef: string | number,
+  storeCode: string,
+): StoreRow {
+  return db
+    .transaction(() => {
+      const o = ownOrder(db, userId, orderRef)
+      if (!o.store_id && o.state !== STATE.pickupRequested) throw new Refusal(ORDER_TEXT.notPickup)
+      if (o.state === STATE.cancelled) throw new Refusal(ORDER_TEXT.cancelled)
+      if (o.state !== STATE.pickupRequested) throw new Refusal(ORDER_TEXT.storeOnlyWhileRequested)
+      const store = activeStoreByCode(db, storeCode)
+      if (!store) throw new Refusal(ORDER_TEXT.storeMissing)
+      const r = db
+        .prepare('UPDATE orders SET store_id = ?, updated_at = ? WHERE id = ? AND state = ?')
+        .run(store.id, nowText(), o.id, STATE.pickupRequested)
+      if (r.changes !== 1) throw new Refusal(ORDER_TEXT.storeOnlyWhileRequested)
+      return store
+    })
+    .immediate()
 }
 
 /** Both marks set: the pickup is complete ("10") and the store's subsidy is granted. */
@@ -346,20 +374,26 @@ function marksOf(o: OrderRow): string {
 }
 
 /** The buyer confirms the handover of an accepted pickup ("9", buyer mark 0 → 1). */
-export function buyerConfirmPickup(db: Database, userId: number, orderRef: string | number): { state: string; marks: string } {
-  return db.transaction(() => {
-    const o = ownOrder(db, userId, orderRef)
-    if (o.state === STATE.cancelled) throw new Refusal(ORDER_TEXT.cancelled)
-    if (o.state === STATE.pickedUp) throw new Refusal(ORDER_TEXT.alreadyDone)
-    if (o.state === STATE.pickupRequested) throw new Refusal(ORDER_TEXT.pickupNotAccepted)
-    if (o.state !== STATE.awaitingPickup) throw new Refusal(ORDER_TEXT.pickupNotAwaiting)
-    const marks = marksOf(o)
-    if (marks[0] === '1') throw new Refusal(ORDER_TEXT.buyerAlreadyConfirmed)
-    const next = '1' + marks[1]
-    setMarks(db, o, o.confirm_self_withdrawal, next)
-    finishPickupIfBoth(db, o, next)
-    return { state: next === '11' ? STATE.pickedUp : STATE.awaitingPickup, marks: next }
-  }).immediate()
+export function buyerConfirmPickup(
+  db: Database,
+  userId: number,
+  orderRef: string | number,
+): { state: string; marks: string } {
+  return db
+    .transaction(() => {
+      const o = ownOrder(db, userId, orderRef)
+      if (o.state === STATE.cancelled) throw new Refusal(ORDER_TEXT.cancelled)
+      if (o.state === STATE.pickedUp) throw new Refusal(ORDER_TEXT.alreadyDone)
+      if (o.state === STATE.pickupRequested) throw new Refusal(ORDER_TEXT.pickupNotAccepted)
+      if (o.state !== STATE.awaitingPickup) throw new Refusal(ORDER_TEXT.pickupNotAwaiting)
+      const marks = marksOf(o)
+      if (marks[0] === '1') throw new Refusal(ORDER_TEXT.buyerAlreadyConfirmed)
+      const next = '1' + marks[1]
+      setMarks(db, o, o.confirm_self_withdrawal, next)
+      finishPickupIfBoth(db, o, next)
+      return { state: next === '11' ? STATE.pickedUp : STATE.awaitingPickup, marks: next }
+    })
+    .immediate()
 }
 
 /** The store's order: a pickup order of this store, else a refusal. */
@@ -379,18 +413,24 @@ export function agreePickup(db: Database, store: StoreRow, orderRef: string | nu
 }
 
 /** The store confirms the handover ("9", marks "00" or "10"; shop mark 0 → 1). */
-export function shopConfirmPickup(db: Database, store: StoreRow, orderRef: string | number): { state: string; marks: string } {
-  return db.transaction(() => {
-    const o = storeOrder(db, store, orderRef)
-    if (o.state === STATE.pickedUp) throw new Refusal(ORDER_TEXT.alreadyDone)
-    if (o.state !== STATE.awaitingPickup) throw new Refusal(ORDER_TEXT.pickupNotAwaiting)
-    const marks = marksOf(o)
-    if (marks[1] === '1') throw new Refusal(ORDER_TEXT.shopAlreadyConfirmed)
-    const next = marks[0] + '1'
-    setMarks(db, o, o.confirm_self_withdrawal, next)
-    finishPickupIfBoth(db, o, next)
-    return { state: next === '11' ? STATE.pickedUp : STATE.awaitingPickup, marks: next }
-  }).immediate()
+export function shopConfirmPickup(
+  db: Database,
+  store: StoreRow,
+  orderRef: string | number,
+): { state: string; marks: string } {
+  return db
+    .transaction(() => {
+      const o = storeOrder(db, store, orderRef)
+      if (o.state === STATE.pickedUp) throw new Refusal(ORDER_TEXT.alreadyDone)
+      if (o.state !== STATE.awaitingPickup) throw new Refusal(ORDER_TEXT.pickupNotAwaiting)
+      const marks = marksOf(o)
+      if (marks[1] === '1') throw new Refusal(ORDER_TEXT.shopAlreadyConfirmed)
+      const next = marks[0] + '1'
+      setMarks(db, o, o.confirm_self_withdrawal, next)
+      finishPickupIfBoth(db, o, next)
+      return { state: next === '11' ? STATE.pickedUp : STATE.awaitingPickup, marks: next }
+    })
+    .immediate()
 }
 
 export interface ShipInput {
@@ -402,60 +442,58 @@ export interface ShipInput {
 
 /** The shop service ships a paid delivery order ("1" → "2") with a tracking number. */
 export function shipOrder(db: Database, orderRef: string | number, input: ShipInput): OrderRow {
-  return db.transaction(() => {
-    const o = orderByRef(db, orderRef)
-    if (!o) throw new Refusal(ORDER_TEXT.notFound)
-    if (o.state !== STATE.paid) throw new Refusal(ORDER_TEXT.shipOnlyPaid)
-    const now = nowText()
-    changeState(db, o, STATE.paid, STATE.shipped, ', shipped_at = ?', [now])
-    const sid = Number(
-      db
-        .prepare('INSERT INTO shipments (order_id, carrier, tracking_no, created_at) VALUES (?, ?, ?, ?)')
-        .run(o.id, input.carrier, input.trackingNo, now).lastInsertRowid,
-    )
-    const entry = db.prepare('INSERT INTO shipment_entries (shipment_id, at, text) VALUES (?, ?, ?)')
-    for (const e of input.entries) entry.run(sid, e.at, e.text)
-    return { ...o, state: STATE.shipped }
-  }).immediate()
+  return db
+    .transaction(() => {
+      const o = orderByRef(db, orderRef)
+      if (!o) throw new Refusal(ORDER_TEXT.notFound)
+      if (o.state !== STATE.paid) throw new Refusal(ORDER_TEXT.shipOnlyPaid)
+      const now = nowText()
+      changeState(db, o, STATE.paid, STATE.shipped, ', shipped_at = ?', [now])
+      const sid = Number(
+        db
+          .prepare('INSERT INTO shipments (order_id, carrier, tracking_no, created_at) VALUES (?, ?, ?, ?)')
+          .run(o.id, input.carrier, input.trackingNo, now).lastInsertRowid,
+      )
+      const entry = db.prepare('INSERT INTO shipment_entries (shipment_id, at, text) VALUES (?, ?, ?)')
+      for (const e of input.entries) entry.run(sid, e.at, e.text)
+      return { ...o, state: STATE.shipped }
+    })
+    .immediate()
 }
 
 /** Adds a timeline entry to a shipment. */
 export function addTrackingEntry(db: Database, trackingNo: string, text: string, at = nowText()): void {
   const s = db.prepare('SELECT id FROM shipments WHERE tracking_no = ? ORDER BY id DESC LIMIT 1').get(trackingNo) as
-    | { id: number }
-    | undefined
+    { id: number } | undefined
   if (!s) throw new Refusal('物流单号不存在')
   db.prepare('INSERT INTO shipment_entries (shipment_id, at, text) VALUES (?, ?, ?)').run(s.id, at, text)
 }
 
 /** The subsidy of a completed pickup: claimed once, credited to the store owner's income. */
 export function claimSubsidy(db: Database, store: StoreRow, orderRef: string | number): number {
-  return db.transaction(() => {
-    const o = storeOrder(db, store, orderRef)
-    if (o.state !== STATE.pickedUp) throw new Refusal('该订单尚未完成自提')
-    const sub = db.prepare('SELECT * FROM logistics_subsidies WHERE order_id = ?').get(o.id) as
-      | { id: number; amount_fen: number; is_receive: number }
-      | undefined
-    if (!sub) throw new Refusal('该订单没有物流补贴')
-    if (store.owner_id === null) throw new Refusal('店铺没有店主，不能领取补贴')
-    const now = nowText()
-    const r = db
-      .prepare('UPDATE logistics_subsidies SET is_receive = 1, received_at = ? WHERE id = ? AND is_receive = 0')
-      .run(now, sub.id)
-    if (r.changes !== 1) throw new Refusal('物流补贴已领取')
-    db.prepare('INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(store.owner_id)
-    db.prepare(
-      'UPDATE wallets SET income_total_fen = income_total_fen + ?, income_avail_fen = income_avail_fen + ? WHERE user_id = ?',
-    ).run(sub.amount_fen, sub.amount_fen, store.owner_id)
-    db.prepare('INSERT INTO income_records (user_id, kind, amount_fen, ref_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      store.owner_id,
-      'subsidy',
-      sub.amount_fen,
-      o.id,
-      now,
-    )
-    return sub.amount_fen
-  }).immediate()
+  return db
+    .transaction(() => {
+      const o = storeOrder(db, store, orderRef)
+      if (o.state !== STATE.pickedUp) throw new Refusal('该订单尚未完成自提')
+      const sub = db.prepare('SELECT * FROM logistics_subsidies WHERE order_id = ?').get(o.id) as
+        { id: number; amount_fen: number; is_receive: number } | undefined
+      if (!sub) throw new Refusal('该订单没有物流补贴')
+      if (store.owner_id === null) throw new Refusal('店铺没有店主，不能领取补贴')
+      const now = nowText()
+      const r = db
+        .prepare('UPDATE logistics_subsidies SET is_receive = 1, received_at = ? WHERE id = ? AND is_receive = 0')
+        .run(now, sub.id)
+      if (r.changes !== 1) throw new Refusal('物流补贴已领取')
+      db.prepare('INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(store.owner_id)
+      db.prepare(
+        'UPDATE wallets SET income_total_fen = income_total_fen + ?, income_avail_fen = income_avail_fen + ? WHERE user_id = ?',
+      ).run(sub.amount_fen, sub.amount_fen, store.owner_id)
+      db.prepare(
+        'INSERT INTO income_records (user_id, kind, amount_fen, ref_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(store.owner_id, 'subsidy', sub.amount_fen, o.id, now)
+      return sub.amount_fen
+    })
+    .immediate()
 }
 
 export interface OrderLineView {

@@ -70,10 +70,22 @@ describe('Params', () => {
 
   it.each([
     [{}, { pageNum: 1, pageSize: 10, offset: 0 }],
-    [{ pageNum: '3', pageSize: '20' }, { pageNum: 3, pageSize: 20, offset: 40 }],
-    [{ pageNum: '0', pageSize: '0' }, { pageNum: 1, pageSize: 1, offset: 0 }],
-    [{ pageNum: '-2', pageSize: '5000' }, { pageNum: 1, pageSize: 50, offset: 0 }],
-    [{ pageNum: 'x', pageSize: 'y' }, { pageNum: 1, pageSize: 10, offset: 0 }],
+    [
+      { pageNum: '3', pageSize: '20' },
+      { pageNum: 3, pageSize: 20, offset: 40 },
+    ],
+    [
+      { pageNum: '0', pageSize: '0' },
+      { pageNum: 1, pageSize: 1, offset: 0 },
+    ],
+    [
+      { pageNum: '-2', pageSize: '5000' },
+      { pageNum: 1, pageSize: 50, offset: 0 },
+    ],
+    [
+      { pageNum: 'x', pageSize: 'y' },
+      { pageNum: 1, pageSize: 10, offset: 0 },
+    ],
   ])('page %j', (raw, page) => {
     expect(new Params(raw).page()).toEqual(page)
   })

@@ -122,7 +122,10 @@ export class Params {
   idList(name: string, label: string, max = 100): number[] {
     const v = this.get(name)?.trim()
     if (v === undefined || v === '') throw new Refusal(`请选择${label}`)
-    const parts = v.split(',').map((s) => s.trim()).filter((s) => s !== '')
+    const parts = v
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '')
     if (parts.length === 0) throw new Refusal(`请选择${label}`)
     if (parts.length > max) throw new Refusal(`${label}过多`)
     const ids = parts.map((s) => {

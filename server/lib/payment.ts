@@ -89,7 +89,13 @@ interface PaymentRow {
  * string. An order has one payment record; asking again replaces its trade
  * number, so only the latest order string can be paid.
  */
-export function preparePayment(db: Database, config: ServerConfig, order: OrderRow, payType: string, subject: string): string {
+export function preparePayment(
+  db: Database,
+  config: ServerConfig,
+  order: OrderRow,
+  payType: string,
+  subject: string,
+): string {
   const outTradeNo = `QP${order.order_no}${randomBytes(3).toString('hex').toUpperCase()}`
   const now = nowText()
   const existing = db.prepare('SELECT * FROM payments WHERE order_id = ?').get(order.id) as PaymentRow | undefined
@@ -124,48 +130,53 @@ export function notifyPaid(
   outTradeNo: string,
   amountFen: number,
 ): { orderId: number; orderNo: string; state: string } {
-  return db.transaction(() => {
-    const pay = db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(outTradeNo) as PaymentRow | undefined
-    if (!pay) throw new Refusal(PAY_TEXT.unknown)
-    if (pay.state === 'paid') throw new Refusal(ORDER_TEXT.alreadyPaid)
-    if (pay.state === 'closed') throw new Refusal(ORDER_TEXT.cancelled)
-    if (pay.amount_fen !== amountFen) throw new Refusal(PAY_TEXT.amountMismatch)
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(pay.order_id) as OrderRow
-    if (order.state === STATE.cancelled) throw new Refusal(ORDER_TEXT.cancelled)
-    if (order.state !== STATE.unpaid || order.paid) throw new Refusal(ORDER_TEXT.alreadyPaid)
-    if (order.total_fen !== amountFen) throw new Refusal(PAY_TEXT.amountMismatch)
+  return db
+    .transaction(() => {
+      const pay = db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(outTradeNo) as PaymentRow | undefined
+      if (!pay) throw new Refusal(PAY_TEXT.unknown)
+      if (pay.state === 'paid') throw new Refusal(ORDER_TEXT.alreadyPaid)
+      if (pay.state === 'closed') throw new Refusal(ORDER_TEXT.cancelled)
+      if (pay.amount_fen !== amountFen) throw new Refusal(PAY_TEXT.amountMismatch)
+      const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(pay.order_id) as OrderRow
+      if (order.state === STATE.cancelled) throw new Refusal(ORDER_TEXT.cancelled)
+      if (order.state !== STATE.unpaid || order.paid) throw new Refusal(ORDER_TEXT.alreadyPaid)
+      if (order.total_fen !== amountFen) throw new Refusal(PAY_TEXT.amountMismatch)
 
-    const lines = db.prepare('SELECT goods_id, goods_name, number FROM order_lines WHERE order_id = ?').all(order.id) as {
-      goods_id: number
-      goods_name: string
-      number: number
-    }[]
-    const take = db.prepare('UPDATE goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?')
-    for (const l of lines) {
-      if (take.run(l.number, l.number, l.goods_id, l.number).changes !== 1) {
-        throw new Refusal(`商品「${l.goods_name}」库存不足`)
+      const lines = db
+        .prepare('SELECT goods_id, goods_name, number FROM order_lines WHERE order_id = ?')
+        .all(order.id) as {
+        goods_id: number
+        goods_name: string
+        number: number
+      }[]
+      const take = db.prepare('UPDATE goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?')
+      for (const l of lines) {
+        if (take.run(l.number, l.number, l.goods_id, l.number).changes !== 1) {
+          throw new Refusal(`商品「${l.goods_name}」库存不足`)
+        }
       }
-    }
 
-    const selfPickup = order.store_id !== null && isSelfPickupMethod(db, order.pickup_method)
-    const state = selfPickup ? STATE.pickupRequested : STATE.paid
-    const now = nowText()
-    const r = db
-      .prepare(
-        "UPDATE orders SET state = ?, paid = 1, paid_at = ?, confirm_self_withdrawal = '00', updated_at = ? WHERE id = ? AND state = '0' AND paid = 0",
-      )
-      .run(state, now, now, order.id)
-    if (r.changes !== 1) throw new Refusal(ORDER_TEXT.alreadyPaid)
-    const p = db.prepare("UPDATE payments SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'pending'").run(now, pay.id)
-    if (p.changes !== 1) throw new Refusal(ORDER_TEXT.alreadyPaid)
-    return { orderId: order.id, orderNo: order.order_no, state }
-  }).immediate()
+      const selfPickup = order.store_id !== null && isSelfPickupMethod(db, order.pickup_method)
+      const state = selfPickup ? STATE.pickupRequested : STATE.paid
+      const now = nowText()
+      const r = db
+        .prepare(
+          "UPDATE orders SET state = ?, paid = 1, paid_at = ?, confirm_self_withdrawal = '00', updated_at = ? WHERE id = ? AND state = '0' AND paid = 0",
+        )
+        .run(state, now, now, order.id)
+      if (r.changes !== 1) throw new Refusal(ORDER_TEXT.alreadyPaid)
+      const p = db
+        .prepare("UPDATE payments SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'pending'")
+        .run(now, pay.id)
+      if (p.changes !== 1) throw new Refusal(ORDER_TEXT.alreadyPaid)
+      return { orderId: order.id, orderNo: order.order_no, state }
+    })
+    .immediate()
 }
 
 export function isSelfPickupMethod(db: Database, code: string): boolean {
   const m = db.prepare('SELECT is_self_pickup FROM pickup_methods WHERE code = ?').get(code) as
-    | { is_self_pickup: number }
-    | undefined
+    { is_self_pickup: number } | undefined
   return m?.is_self_pickup === 1
 }
 
@@ -204,14 +215,17 @@ export function postageFor(
   const prefix = /^\d{2}/.test(provinceCode) ? provinceCode.slice(0, 2) : ''
   const own = prefix
     ? (db
-        .prepare('SELECT * FROM postage_rules WHERE province_code IS NOT NULL AND substr(province_code, 1, 2) = ? LIMIT 1')
+        .prepare(
+          'SELECT * FROM postage_rules WHERE province_code IS NOT NULL AND substr(province_code, 1, 2) = ? LIMIT 1',
+        )
         .get(prefix) as PostageRuleRow | undefined)
     : undefined
   const rule =
     own ??
     (order.is_free_shipping
       ? undefined
-      : (db.prepare('SELECT * FROM postage_rules WHERE province_code IS NULL LIMIT 1').get() as PostageRuleRow | undefined))
+      : (db.prepare('SELECT * FROM postage_rules WHERE province_code IS NULL LIMIT 1').get() as
+          PostageRuleRow | undefined))
   if (!rule) return { fen: 0, notice: '' }
   if (rule.free_over_fen !== null && order.goods_fen >= rule.free_over_fen) return { fen: 0, notice: '' }
   const fen = rule.first_fen + rule.extra_fen * Math.max(0, order.buy_num - 1)

@@ -55,7 +55,9 @@ export class SmsGateway {
     const today = formatDay(now)
     const sentToday = (
       this.db
-        .prepare("SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND purpose = ? AND substr(created_at, 1, 10) = ?")
+        .prepare(
+          'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND purpose = ? AND substr(created_at, 1, 10) = ?',
+        )
         .get(phone, purpose, today) as { n: number }
     ).n
     if (sentToday >= MAX_SENDS_PER_DAY) throw new Refusal(SMS_TEXT.dailyLimit)

@@ -17,10 +17,18 @@ export interface ImageKind {
 export function detectImage(buf: Buffer): ImageKind | null {
   if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
     return { ext: 'png', mime: 'image/png' }
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' }
-  if (buf.length >= 6 && (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a'))
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff)
+    return { ext: 'jpg', mime: 'image/jpeg' }
+  if (
+    buf.length >= 6 &&
+    (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a')
+  )
     return { ext: 'gif', mime: 'image/gif' }
-  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP')
+  if (
+    buf.length >= 12 &&
+    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    buf.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
     return { ext: 'webp', mime: 'image/webp' }
   return null
 }
@@ -45,13 +53,8 @@ export function storeImage(
   mkdirSync(config.uploadDir, { recursive: true })
   const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`
   writeFileSync(join(config.uploadDir, storedName), buf, { flag: 'wx' })
-  db.prepare('INSERT INTO uploads (user_id, stored_name, mime, size, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    userId,
-    storedName,
-    kind.mime,
-    buf.length,
-    purpose,
-    nowText(),
-  )
+  db.prepare(
+    'INSERT INTO uploads (user_id, stored_name, mime, size, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(userId, storedName, kind.mime, buf.length, purpose, nowText())
   return storedName
 }

@@ -48,7 +48,8 @@ export function vipFlag(db: Database, userId: number): '0' | '1' {
 
 export function isMerchant(db: Database, userId: number): boolean {
   if (!userId) return false
-  const row = db.prepare('SELECT is_merchant FROM users WHERE id = ?').get(userId) as { is_merchant: number } | undefined
+  const row = db.prepare('SELECT is_merchant FROM users WHERE id = ?').get(userId) as
+    { is_merchant: number } | undefined
   return row?.is_merchant === 1
 }
 

@@ -24,7 +24,8 @@ beforeEach(async () => {
 afterEach(() => svc.close())
 
 type Addr = Loose
-const list = async (s: Session) => (await svc.call('setAddress/getAddressList', 'get', {}, s)).data.userAddressList as Addr[]
+const list = async (s: Session) =>
+  (await svc.call('setAddress/getAddressList', 'get', {}, s)).data.userAddressList as Addr[]
 const form = (extra: Record<string, unknown> = {}) => ({
   name: '张三',
   tel: '13912345678',
@@ -33,11 +34,14 @@ const form = (extra: Record<string, unknown> = {}) => ({
   zipCode: '北京市,北京市,东城区',
   ...extra,
 })
-const save = (s: Session, extra: Record<string, unknown> = {}) => svc.call('setAddress/updateOrAddAddress', 'post', form(extra), s)
+const save = (s: Session, extra: Record<string, unknown> = {}) =>
+  svc.call('setAddress/updateOrAddAddress', 'post', form(extra), s)
 const defaults = (s: Session) =>
-  (svc.db.prepare('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1 AND is_del = 0').all(s.userId) as { id: number }[]).map(
-    (r) => r.id,
-  )
+  (
+    svc.db.prepare('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1 AND is_del = 0').all(s.userId) as {
+      id: number
+    }[]
+  ).map((r) => r.id)
 
 describe('address list', () => {
   it('lists the addresses, default first, with region names in zipCode and codes in province/city/area', async () => {
@@ -79,10 +83,21 @@ describe('adding and editing', () => {
 
   it('edits an address in place and keeps its default mark', async () => {
     const [first] = await list(vip)
-    const res = await save(vip, { addressId: first.addressId, address: '新地址2号', provincialCity: '110000,110100,110102', zipCode: '北京市,北京市,西城区' })
+    const res = await save(vip, {
+      addressId: first.addressId,
+      address: '新地址2号',
+      provincialCity: '110000,110100,110102',
+      zipCode: '北京市,北京市,西城区',
+    })
     expect(res.flag).toBe(1)
     const [again] = await list(vip)
-    expect(again).toMatchObject({ addressId: first.addressId, address: '新地址2号', area: '110102', zipCode: '北京市,北京市,西城区', isDefault: '1' })
+    expect(again).toMatchObject({
+      addressId: first.addressId,
+      address: '新地址2号',
+      area: '110102',
+      zipCode: '北京市,北京市,西城区',
+      isDefault: '1',
+    })
   })
 
   it('accepts a region of two levels (a city without districts)', async () => {
@@ -185,9 +200,17 @@ describe('region names from the region table', () => {
     readAddressInput(new Params({ name: '张三', tel: '13912345678', address: '路1号', provincialCity, zipCode }))
 
   it('derives the names from the codes, whatever names the client sent', () => {
-    const row = saveAddress(svc.db, Number(member.userId), input('420000,420100,420111', '假省,假市,假区'), undefined, table)
+    const row = saveAddress(
+      svc.db,
+      Number(member.userId),
+      input('420000,420100,420111', '假省,假市,假区'),
+      undefined,
+      table,
+    )
     expect(row.region_text).toBe('湖北省,武汉市,洪山区')
-    expect(saveAddress(svc.db, Number(member.userId), input('820000,820100'), undefined, table).region_text).toBe('澳门特别行政区,澳门半岛')
+    expect(saveAddress(svc.db, Number(member.userId), input('820000,820100'), undefined, table).region_text).toBe(
+      '澳门特别行政区,澳门半岛',
+    )
   })
 
   it.each([
@@ -195,14 +218,22 @@ describe('region names from the region table', () => {
     ['a city of another province', '820000,420100,420111'],
     ['stopping above the lowest level', '420000,420100'],
   ])('refuses %s', (_label, codes) => {
-    expect(() => saveAddress(svc.db, Number(member.userId), input(codes), undefined, table)).toThrow(ADDRESS_TEXT.badRegion)
+    expect(() => saveAddress(svc.db, Number(member.userId), input(codes), undefined, table)).toThrow(
+      ADDRESS_TEXT.badRegion,
+    )
   })
 
   it('keeps the names the client sent while the table is missing', () => {
     const missing = new RegionTable(join(dir, 'none.json'))
     expect(missing.available()).toBe(false)
-    expect(saveAddress(svc.db, Number(member.userId), input('420000,420100,420111', '湖北省,武汉市,洪山区'), undefined, missing).region_text).toBe(
-      '湖北省,武汉市,洪山区',
-    )
+    expect(
+      saveAddress(
+        svc.db,
+        Number(member.userId),
+        input('420000,420100,420111', '湖北省,武汉市,洪山区'),
+        undefined,
+        missing,
+      ).region_text,
+    ).toBe('湖北省,武汉市,洪山区')
   })
 })

@@ -45,16 +45,14 @@ export function addressView(r: AddressRow): Record<string, unknown> {
 
 export function ownAddress(db: Database, userId: number, addressId: number): AddressRow {
   const r = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ? AND is_del = 0').get(addressId, userId) as
-    | AddressRow
-    | undefined
+    AddressRow | undefined
   if (!r) throw new Refusal(ADDRESS_TEXT.missing)
   return r
 }
 
 export function defaultAddress(db: Database, userId: number): AddressRow | undefined {
   return db.prepare('SELECT * FROM addresses WHERE user_id = ? AND is_del = 0 AND is_default = 1').get(userId) as
-    | AddressRow
-    | undefined
+    AddressRow | undefined
 }
 
 export function addressList(db: Database, userId: number): AddressRow[] {
@@ -67,7 +65,10 @@ export function addressList(db: Database, userId: number): AddressRow[] {
 export function makeDefault(db: Database, userId: number, addressId: number): void {
   db.transaction(() => {
     ownAddress(db, userId, addressId)
-    db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id != ?').run(userId, addressId)
+    db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id != ?').run(
+      userId,
+      addressId,
+    )
     db.prepare('UPDATE addresses SET is_default = 1, updated_at = ? WHERE id = ?').run(nowText(), addressId)
   }).immediate()
 }
@@ -141,32 +142,42 @@ export function regionText(input: AddressInput, table: RegionTable, previous?: A
 }
 
 /** Adds an address (the first one becomes the default) or changes one of the caller's. */
-export function saveAddress(db: Database, userId: number, input: AddressInput, addressId?: number, table = regions): AddressRow {
-  return db.transaction(() => {
-    const previous = addressId !== undefined ? ownAddress(db, userId, addressId) : undefined
-    const text = regionText(input, table, previous)
-    const now = nowText()
-    const [province, city, area = ''] = input.codes
-    if (previous) {
-      db.prepare(
-        `UPDATE addresses SET name = ?, tel = ?, province_code = ?, city_code = ?, area_code = ?, region_text = ?,
+export function saveAddress(
+  db: Database,
+  userId: number,
+  input: AddressInput,
+  addressId?: number,
+  table = regions,
+): AddressRow {
+  return db
+    .transaction(() => {
+      const previous = addressId !== undefined ? ownAddress(db, userId, addressId) : undefined
+      const text = regionText(input, table, previous)
+      const now = nowText()
+      const [province, city, area = ''] = input.codes
+      if (previous) {
+        db.prepare(
+          `UPDATE addresses SET name = ?, tel = ?, province_code = ?, city_code = ?, area_code = ?, region_text = ?,
            address = ?, updated_at = ? WHERE id = ?`,
-      ).run(input.name, input.tel, province, city, area, text, input.address, now, previous.id)
-      return ownAddress(db, userId, previous.id)
-    }
-    const count = (db.prepare('SELECT count(*) AS n FROM addresses WHERE user_id = ? AND is_del = 0').get(userId) as { n: number }).n
-    if (count >= MAX_ADDRESSES) throw new Refusal(ADDRESS_TEXT.tooMany)
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO addresses (user_id, name, tel, province_code, city_code, area_code, region_text, address, is_default,
+        ).run(input.name, input.tel, province, city, area, text, input.address, now, previous.id)
+        return ownAddress(db, userId, previous.id)
+      }
+      const count = (
+        db.prepare('SELECT count(*) AS n FROM addresses WHERE user_id = ? AND is_del = 0').get(userId) as { n: number }
+      ).n
+      if (count >= MAX_ADDRESSES) throw new Refusal(ADDRESS_TEXT.tooMany)
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO addresses (user_id, name, tel, province_code, city_code, area_code, region_text, address, is_default,
              created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(userId, input.name, input.tel, province, city, area, text, input.address, count === 0 ? 1 : 0, now, now)
-        .lastInsertRowid,
-    )
-    return ownAddress(db, userId, id)
-  }).immediate()
+          )
+          .run(userId, input.name, input.tel, province, city, area, text, input.address, count === 0 ? 1 : 0, now, now)
+          .lastInsertRowid,
+      )
+      return ownAddress(db, userId, id)
+    })
+    .immediate()
 }
 
 const ops: OpDef[] = [

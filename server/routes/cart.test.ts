@@ -32,8 +32,10 @@ const merchantLine = (s: Session, goodsId: number, number = 1) =>
       )
       .run(s.userId, goodsId, number).lastInsertRowid,
   )
-const lines = async (s: Session) => (await svc.call('shoppingCart/getShoppingCartList', 'get', {}, s)).data.list as Loose[]
-const number = (id: number) => (svc.db.prepare('SELECT number FROM carts WHERE id = ?').get(id) as { number: number } | undefined)?.number
+const lines = async (s: Session) =>
+  (await svc.call('shoppingCart/getShoppingCartList', 'get', {}, s)).data.list as Loose[]
+const number = (id: number) =>
+  (svc.db.prepare('SELECT number FROM carts WHERE id = ?').get(id) as { number: number } | undefined)?.number
 const orderCount = () => (svc.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n
 const settle = (s: Session, ids: number[]) => svc.call('shoppingCart/settlement', 'post', { idArr: ids.join(',') }, s)
 
@@ -127,13 +129,19 @@ describe('settlement', () => {
     const order = res.data.order as { orderId: number; buyNum: number; totalAmt: number }
     const total = DEMO_GOODS[0].vip * 2 + DEMO_GOODS[1].vip
     expect(order).toMatchObject({ buyNum: 3, totalAmt: total / 100 })
-    expect(svc.db.prepare('SELECT state, order_type, total_fen, user_id FROM orders WHERE id = ?').get(order.orderId)).toEqual({
+    expect(
+      svc.db.prepare('SELECT state, order_type, total_fen, user_id FROM orders WHERE id = ?').get(order.orderId),
+    ).toEqual({
       state: '0',
       order_type: 1,
       total_fen: total,
       user_id: vip.userId,
     })
-    expect(svc.db.prepare('SELECT goods_id, number, price_fen, cart_id FROM order_lines WHERE order_id = ? ORDER BY id').all(order.orderId)).toEqual([
+    expect(
+      svc.db
+        .prepare('SELECT goods_id, number, price_fen, cart_id FROM order_lines WHERE order_id = ? ORDER BY id')
+        .all(order.orderId),
+    ).toEqual([
       { goods_id: 1, number: 2, price_fen: DEMO_GOODS[0].vip, cart_id: a },
       { goods_id: 2, number: 1, price_fen: DEMO_GOODS[1].vip, cart_id: b },
     ])
@@ -176,7 +184,11 @@ describe('settlement', () => {
   it.each([
     ['goods taken off sale', () => svc.db.prepare('UPDATE goods SET is_del = 1 WHERE id = 2').run(), '已下架'],
     ['stock below the quantity', () => svc.db.prepare('UPDATE goods SET stock = 1 WHERE id = 2').run(), '库存不足'],
-    ['a minimum quantity raised above the line', () => svc.db.prepare('UPDATE goods SET initial_order = 5 WHERE id = 2').run(), '5件起订'],
+    [
+      'a minimum quantity raised above the line',
+      () => svc.db.prepare('UPDATE goods SET initial_order = 5 WHERE id = 2').run(),
+      '5件起订',
+    ],
   ])('refuses a line whose goods have %s', async (_label, change, text) => {
     const a = await put(vip, 1)
     const b = await put(vip, 2, 2)

@@ -54,7 +54,8 @@ export function cartLines(db: Database, userId: number, env: CartEnv): Record<st
 }
 
 export function cartCount(db: Database, userId: number, env: CartEnv): number {
-  return (db.prepare('SELECT count(*) AS n FROM carts WHERE user_id = ? AND env = ?').get(userId, env) as { n: number }).n
+  return (db.prepare('SELECT count(*) AS n FROM carts WHERE user_id = ? AND env = ?').get(userId, env) as { n: number })
+    .n
 }
 
 /** Why a cart line id the caller sent is not one of their lines. */
@@ -85,17 +86,21 @@ export function updateLineNumber(db: Database, userId: number, id: number, numbe
     const g = getGoods(db, line.goods_id)
     if (!g || g.is_del) throw new Refusal('该商品已经下架')
     if (number < g.initial_order) throw new Refusal(`该商品${g.initial_order}件起订`)
-    if (number > g.stock) throw new Refusal(g.stock > 0 ? `${CART_TEXT.noStock}，当前库存${g.stock}件` : CART_TEXT.noStock)
+    if (number > g.stock)
+      throw new Refusal(g.stock > 0 ? `${CART_TEXT.noStock}，当前库存${g.stock}件` : CART_TEXT.noStock)
     db.prepare('UPDATE carts SET number = ?, updated_at = ? WHERE id = ?').run(number, nowText(), id)
   }).immediate()
 }
 
 export function deleteLines(db: Database, userId: number, ids: number[]): number {
-  return db.transaction(() => {
-    ownLines(db, userId, ids)
-    return db.prepare(`DELETE FROM carts WHERE user_id = ? AND id IN (${ids.map(() => '?').join(',')})`).run(userId, ...ids)
-      .changes
-  }).immediate()
+  return db
+    .transaction(() => {
+      ownLines(db, userId, ids)
+      return db
+        .prepare(`DELETE FROM carts WHERE user_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
+        .run(userId, ...ids).changes
+    })
+    .immediate()
 }
 
 /**
@@ -103,18 +108,25 @@ export function deleteLines(db: Database, userId: number, ids: number[]): number
  * another user, of the other cart, or already settled are refused, and so are
  * lines whose goods cannot be ordered in that quantity; nothing changes then.
  */
-export function settleLines(db: Database, userId: number, env: CartEnv, ids: number[]): { id: number; orderNo: string } {
-  return db.transaction(() => {
-    const lines = ownLines(db, userId, ids, env)
-    const order = createOrder(
-      db,
-      userId,
-      env === 'merchant' ? 2 : 1,
-      lines.map((l) => ({ goodsId: l.goods_id, number: l.number, cartId: l.id })),
-    )
-    db.prepare(`DELETE FROM carts WHERE id IN (${ids.map(() => '?').join(',')})`).run(...ids)
-    return order
-  }).immediate()
+export function settleLines(
+  db: Database,
+  userId: number,
+  env: CartEnv,
+  ids: number[],
+): { id: number; orderNo: string } {
+  return db
+    .transaction(() => {
+      const lines = ownLines(db, userId, ids, env)
+      const order = createOrder(
+        db,
+        userId,
+        env === 'merchant' ? 2 : 1,
+        lines.map((l) => ({ goodsId: l.goods_id, number: l.number, cartId: l.id })),
+      )
+      db.prepare(`DELETE FROM carts WHERE id IN (${ids.map(() => '?').join(',')})`).run(...ids)
+      return order
+    })
+    .immediate()
 }
 
 const ops: OpDef[] = [
@@ -155,7 +167,10 @@ const ops: OpDef[] = [
         buy_num: number
         total_fen: number
       }
-      return ok({ order: { orderId: order.id, orderNo: order.orderNo, buyNum: row.buy_num, totalAmt: yuan(row.total_fen) } }, '下单成功')
+      return ok(
+        { order: { orderId: order.id, orderNo: order.orderNo, buyNum: row.buy_num, totalAmt: yuan(row.total_fen) } },
+        '下单成功',
+      )
     },
   },
   {

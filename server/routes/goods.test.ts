@@ -17,7 +17,11 @@ afterAll(() => svc.close())
 const search = async (params: Record<string, unknown>, s: Session = member) => {
   const res = await svc.call('goods/recommendGoodsList', 'get', { pageNum: 1, pageSize: 10, ...params }, s)
   expect(res.flag, res.message).toBe(1)
-  return res.data as { goodsList: { id: number; goodsName: string; goodsTypeId: number }[]; isVipPrice: string; total: number }
+  return res.data as {
+    goodsList: { id: number; goodsName: string; goodsTypeId: number }[]
+    isVipPrice: string
+    total: number
+  }
 }
 
 describe('goods/recommendGoodsList', () => {
@@ -77,9 +81,9 @@ describe('goods/recommendGoodsList', () => {
 
 describe('goods/putInCar', () => {
   const line = (s: Session, goodsId: number) =>
-    svc.db.prepare("SELECT number FROM carts WHERE user_id = ? AND env = 'member' AND goods_id = ?").get(s.userId, goodsId) as
-      | { number: number }
-      | undefined
+    svc.db
+      .prepare("SELECT number FROM carts WHERE user_id = ? AND env = 'member' AND goods_id = ?")
+      .get(s.userId, goodsId) as { number: number } | undefined
   const put = (params: Record<string, unknown>) => svc.call('goods/putInCar', 'post', params, member)
 
   beforeEach(() => {
@@ -114,7 +118,11 @@ describe('goods/putInCar', () => {
 
   it.each([
     ['goods out of stock', () => ({ goodsId: DEMO_GOODS.findIndex((g) => g.stock === 0) + 1 }), CART_TEXT.noStock],
-    ['less than the minimum quantity', () => ({ goodsId: DEMO_GOODS.findIndex((g) => (g.initial ?? 1) > 1) + 1, buyNumber: 1 }), '件起订'],
+    [
+      'less than the minimum quantity',
+      () => ({ goodsId: DEMO_GOODS.findIndex((g) => (g.initial ?? 1) > 1) + 1, buyNumber: 1 }),
+      '件起订',
+    ],
     ['unknown goods', () => ({ goodsId: 999 }), CART_TEXT.noGoods],
     ['goods taken off sale', () => ({ goodsId: 24 }), CART_TEXT.noGoods],
     ['a quantity of 0', () => ({ goodsId: 1, buyNumber: 0 }), '购买数量格式不正确'],

@@ -27,31 +27,38 @@ export function putIntoCart(
   goodsId: number,
   buyNumber: number | undefined,
 ): { id: number; number: number } {
-  return db.transaction(() => {
-    const g = getGoods(db, goodsId)
-    if (!g || g.is_del) throw new Refusal(CART_TEXT.noGoods)
-    const line = db
-      .prepare('SELECT id, number FROM carts WHERE user_id = ? AND env = ? AND goods_id = ?')
-      .get(userId, env, goodsId) as { id: number; number: number } | undefined
-    const adding = buyNumber ?? (line ? 1 : g.initial_order)
-    const number = (line?.number ?? 0) + adding
-    if (number < g.initial_order) throw new Refusal(`该商品${g.initial_order}件起订`)
-    if (number > MAX_LINE_NUMBER) throw new Refusal('购买数量过多')
-    if (number > g.stock) throw new Refusal(g.stock > 0 ? `${CART_TEXT.noStock}，当前库存${g.stock}件` : CART_TEXT.noStock)
-    const now = nowText()
-    if (line) {
-      db.prepare('UPDATE carts SET number = ?, updated_at = ? WHERE id = ?').run(number, now, line.id)
-      return { id: line.id, number }
-    }
-    const count = (db.prepare('SELECT count(*) AS n FROM carts WHERE user_id = ? AND env = ?').get(userId, env) as { n: number }).n
-    if (count >= MAX_CART_LINES) throw new Refusal('购物车已满，请先结算或删除部分商品')
-    const id = Number(
-      db
-        .prepare('INSERT INTO carts (user_id, env, goods_id, number, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(userId, env, goodsId, number, now, now).lastInsertRowid,
-    )
-    return { id, number }
-  }).immediate()
+  return db
+    .transaction(() => {
+      const g = getGoods(db, goodsId)
+      if (!g || g.is_del) throw new Refusal(CART_TEXT.noGoods)
+      const line = db
+        .prepare('SELECT id, number FROM carts WHERE user_id = ? AND env = ? AND goods_id = ?')
+        .get(userId, env, goodsId) as { id: number; number: number } | undefined
+      const adding = buyNumber ?? (line ? 1 : g.initial_order)
+      const number = (line?.number ?? 0) + adding
+      if (number < g.initial_order) throw new Refusal(`该商品${g.initial_order}件起订`)
+      if (number > MAX_LINE_NUMBER) throw new Refusal('购买数量过多')
+      if (number > g.stock)
+        throw new Refusal(g.stock > 0 ? `${CART_TEXT.noStock}，当前库存${g.stock}件` : CART_TEXT.noStock)
+      const now = nowText()
+      if (line) {
+        db.prepare('UPDATE carts SET number = ?, updated_at = ? WHERE id = ?').run(number, now, line.id)
+        return { id: line.id, number }
+      }
+      const count = (
+        db.prepare('SELECT count(*) AS n FROM carts WHERE user_id = ? AND env = ?').get(userId, env) as { n: number }
+      ).n
+      if (count >= MAX_CART_LINES) throw new Refusal('购物车已满，请先结算或删除部分商品')
+      const id = Number(
+        db
+          .prepare(
+            'INSERT INTO carts (user_id, env, goods_id, number, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(userId, env, goodsId, number, now, now).lastInsertRowid,
+      )
+      return { id, number }
+    })
+    .immediate()
 }
 
 const ops: OpDef[] = [

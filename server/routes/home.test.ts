@@ -51,7 +51,7 @@ describe('recommendGoodsList', () => {
     expect(new Set(seen).size).toBe(recommended)
   })
 
-  it('gives the fields the cards read and the viewer\'s isVipPrice', async () => {
+  it("gives the fields the cards read and the viewer's isVipPrice", async () => {
     const v = await page(vip, { pageNum: 1, pageSize: 10, isRecommend: 1 })
     const m = await page(member, { pageNum: 1, pageSize: 10, isRecommend: 1 })
     expect(v.data.isVipPrice).toBe('1')
@@ -79,7 +79,9 @@ describe('recommendGoodsList', () => {
     expect((lotus.data.goodsList as { goodsTypeId: number }[]).every((g) => g.goodsTypeId === 3)).toBe(true)
     expect(lotus.data.total).toBe(DEMO_GOODS.filter((g) => g.type === 3).length)
     const named = await page(vip, { pageNum: 1, pageSize: 50, goodsName: '藕粉' })
-    expect((named.data.goodsList as { goodsName: string }[]).map((g) => g.goodsName).every((n) => n.includes('藕粉'))).toBe(true)
+    expect(
+      (named.data.goodsList as { goodsName: string }[]).map((g) => g.goodsName).every((n) => n.includes('藕粉')),
+    ).toBe(true)
     expect(named.data.total).toBeGreaterThan(0)
   })
 
@@ -101,7 +103,10 @@ describe('recommendGoodsList', () => {
     try {
       const rows = (await page(vip, { pageNum: 1, pageSize: 50 })).data.goodsList as { id: number }[]
       expect(rows.map((r) => r.id)).not.toContain(1)
-      expect(await svc.call('home/goodsDtl', 'get', { goodsId: 1 }, vip)).toMatchObject({ flag: 0, message: HOME_TEXT.noGoods })
+      expect(await svc.call('home/goodsDtl', 'get', { goodsId: 1 }, vip)).toMatchObject({
+        flag: 0,
+        message: HOME_TEXT.noGoods,
+      })
     } finally {
       svc.db.prepare('UPDATE goods SET is_del = 0 WHERE id = 1').run()
     }
@@ -120,7 +125,10 @@ describe('goodsDtl', () => {
     expect(base.goodsDetail).toMatch(/<img src="\/qmrApp\/media\/goods-\d\d\.webp"/)
     expect(String(base.goodsDetail).match(/<img/g)!.length).toBeGreaterThanOrEqual(2)
     const free = DEMO_GOODS.findIndex((g) => g.free) + 1
-    expect((await svc.call('home/goodsDtl', 'get', { goodsId: free }, vip)).data).toMatchObject({ isFreeShipping: '1', isVipPrice: '1' })
+    expect((await svc.call('home/goodsDtl', 'get', { goodsId: free }, vip)).data).toMatchObject({
+      isFreeShipping: '1',
+      isVipPrice: '1',
+    })
   })
 
   it.each([
@@ -134,22 +142,36 @@ describe('goodsDtl', () => {
 })
 
 describe('buyNow', () => {
-  const buy = (s: typeof vip, goodsId: unknown, number: unknown) => svc.call('home/buyNow', 'post', { goodsId, number }, s)
+  const buy = (s: typeof vip, goodsId: unknown, number: unknown) =>
+    svc.call('home/buyNow', 'post', { goodsId, number }, s)
   const minIdx = DEMO_GOODS.findIndex((g) => (g.initial ?? 1) > 1)
   const emptyIdx = DEMO_GOODS.findIndex((g) => g.stock === 0)
 
-  it('creates an unpaid member order with one line at the viewer\'s price', async () => {
+  it("creates an unpaid member order with one line at the viewer's price", async () => {
     const res = await buy(vip, 1, 2)
     expect(res.flag).toBe(1)
     const orderId = (res.data.order as { orderId: number }).orderId
-    expect(res.data.order).toMatchObject({ orderId: expect.any(Number), buyNum: 2, totalAmt: (DEMO_GOODS[0].vip * 2) / 100 })
+    expect(res.data.order).toMatchObject({
+      orderId: expect.any(Number),
+      buyNum: 2,
+      totalAmt: (DEMO_GOODS[0].vip * 2) / 100,
+    })
     const order = svc.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as Record<string, unknown>
-    expect(order).toMatchObject({ user_id: vip.userId, order_type: 1, state: '0', paid: 0, buy_num: 2, goods_fen: DEMO_GOODS[0].vip * 2 })
+    expect(order).toMatchObject({
+      user_id: vip.userId,
+      order_type: 1,
+      state: '0',
+      paid: 0,
+      buy_num: 2,
+      goods_fen: DEMO_GOODS[0].vip * 2,
+    })
     const lines = svc.db.prepare('SELECT goods_id, price_fen, number FROM order_lines WHERE order_id = ?').all(orderId)
     expect(lines).toEqual([{ goods_id: 1, price_fen: DEMO_GOODS[0].vip, number: 2 }])
 
     const res2 = await buy(member, 1, 1)
-    const o2 = svc.db.prepare('SELECT total_fen FROM orders WHERE id = ?').get((res2.data.order as { orderId: number }).orderId)
+    const o2 = svc.db
+      .prepare('SELECT total_fen FROM orders WHERE id = ?')
+      .get((res2.data.order as { orderId: number }).orderId)
     expect(o2).toEqual({ total_fen: DEMO_GOODS[0].price })
   })
 
@@ -160,7 +182,11 @@ describe('buyNow', () => {
   })
 
   it.each([
-    ['below the minimum quantity', () => [minIdx + 1, (DEMO_GOODS[minIdx].initial ?? 1) - 1], () => `${DEMO_GOODS[minIdx].initial}件起订`],
+    [
+      'below the minimum quantity',
+      () => [minIdx + 1, (DEMO_GOODS[minIdx].initial ?? 1) - 1],
+      () => `${DEMO_GOODS[minIdx].initial}件起订`,
+    ],
     ['more than the stock', () => [1, DEMO_GOODS[0].stock + 1], () => '库存不足'],
     ['goods out of stock', () => [emptyIdx + 1, 1], () => '库存不足'],
     ['goods taken off sale', () => [2, 1], () => '已下架'],
@@ -171,7 +197,7 @@ describe('buyNow', () => {
     ['a negative quantity', () => [1, -3], () => '购买数量格式不正确'],
     ['a fractional quantity', () => [1, '1.5'], () => '购买数量格式不正确'],
     ['a huge quantity', () => [1, '99999999999999999999'], () => '购买数量格式不正确'],
-    ['SQL in the goods id', () => ["1; DELETE FROM goods", 1], () => '商品编号格式不正确'],
+    ['SQL in the goods id', () => ['1; DELETE FROM goods', 1], () => '商品编号格式不正确'],
   ])('refuses %s and stores nothing', async (_label, args, message) => {
     svc.db.prepare('UPDATE goods SET is_del = 1 WHERE id = 2').run()
     try {
@@ -181,7 +207,9 @@ describe('buyNow', () => {
       expect(res.flag).toBe(0)
       expect(res.message).toContain(message())
       expect(orderCount()).toBe(before)
-      expect(svc.db.prepare('SELECT count(*) AS n FROM order_lines WHERE order_id NOT IN (SELECT id FROM orders)').get()).toEqual({ n: 0 })
+      expect(
+        svc.db.prepare('SELECT count(*) AS n FROM order_lines WHERE order_id NOT IN (SELECT id FROM orders)').get(),
+      ).toEqual({ n: 0 })
     } finally {
       svc.db.prepare('UPDATE goods SET is_del = 0 WHERE id = 2').run()
     }

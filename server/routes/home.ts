@@ -73,7 +73,10 @@ const ops: OpDef[] = [
           buy_num: number
           total_fen: number
         }
-        return ok({ order: { orderId: id, orderNo: o.order_no, buyNum: o.buy_num, totalAmt: yuan(o.total_fen) } }, '下单成功')
+        return ok(
+          { order: { orderId: id, orderNo: o.order_no, buyNum: o.buy_num, totalAmt: yuan(o.total_fen) } },
+          '下单成功',
+        )
       })()
     },
   },

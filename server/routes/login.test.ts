@@ -129,7 +129,11 @@ describe('code login', () => {
   it('a login code does not work for registration, nor for another phone', async () => {
     const { code } = await sendLoginCode(DEMO_PHONES.vip)
     expect((await loginByPhone(DEMO_PHONES.member, code)).message).toBe(SMS_TEXT.missing)
-    const reg = await svc.call('register/register', 'post', { phone: NEW_PHONE, referPhone: DEMO_PHONES.vip, verificationCode: code })
+    const reg = await svc.call('register/register', 'post', {
+      phone: NEW_PHONE,
+      referPhone: DEMO_PHONES.vip,
+      verificationCode: code,
+    })
     expect(reg.message).toBe(SMS_TEXT.missing)
   })
 
@@ -181,7 +185,11 @@ describe('password login', () => {
     try {
       expect((await loginByUser(DEMO_PHONES.member, 'anything')).message).toBe(LOGIN_TEXT.noPassword)
     } finally {
-      const h = (svc.db.prepare('SELECT login_password_hash AS h FROM users WHERE phone = ?').get(DEMO_PHONES.vip) as { h: string }).h
+      const h = (
+        svc.db.prepare('SELECT login_password_hash AS h FROM users WHERE phone = ?').get(DEMO_PHONES.vip) as {
+          h: string
+        }
+      ).h
       svc.db.prepare('UPDATE users SET login_password_hash = ? WHERE phone = ?').run(h, DEMO_PHONES.member)
     }
   })
@@ -197,9 +205,15 @@ describe('registration', () => {
     const phone = '13700000001'
     const { res, code } = await registerCode(phone)
     expect(res.flag).toBe(1)
-    const reg = await svc.call('register/register', 'post', { phone, referPhone: DEMO_PHONES.vip, verificationCode: code })
+    const reg = await svc.call('register/register', 'post', {
+      phone,
+      referPhone: DEMO_PHONES.vip,
+      verificationCode: code,
+    })
     expect(reg).toMatchObject({ flag: 1, data: { userId: expect.any(Number), token: expect.any(String) } })
-    const row = svc.db.prepare('SELECT u.id, p.phone AS parent FROM users u JOIN users p ON p.id = u.parent_id WHERE u.phone = ?').get(phone)
+    const row = svc.db
+      .prepare('SELECT u.id, p.phone AS parent FROM users u JOIN users p ON p.id = u.parent_id WHERE u.phone = ?')
+      .get(phone)
     expect(row).toEqual({ id: reg.data.userId, parent: DEMO_PHONES.vip })
     const s = { userId: reg.data.userId as number, token: reg.data.token as string }
     expect((await svc.call('home/getPosterList', 'get', {}, s)).flag).toBe(1)
@@ -218,10 +232,17 @@ describe('registration', () => {
     const { code } = await registerCode(phone)
     for (const referPhone of ['13711111111', "13800000001' OR '1'='1", '13800000001; DROP TABLE users']) {
       const reg = await svc.call('register/register', 'post', { phone, referPhone, verificationCode: code })
-      expect(reg).toMatchObject({ flag: 0, message: referPhone.length > 11 ? '上级手机号过长' : LOGIN_TEXT.unknownRefer })
+      expect(reg).toMatchObject({
+        flag: 0,
+        message: referPhone.length > 11 ? '上级手机号过长' : LOGIN_TEXT.unknownRefer,
+      })
     }
     expect(userCount()).toBe(before)
-    const reg = await svc.call('register/register', 'post', { phone, referPhone: DEMO_PHONES.shop, verificationCode: code })
+    const reg = await svc.call('register/register', 'post', {
+      phone,
+      referPhone: DEMO_PHONES.shop,
+      verificationCode: code,
+    })
     expect(reg.flag).toBe(1)
   })
 
@@ -243,7 +264,11 @@ describe('registration', () => {
     const { code } = await registerCode(phone)
     const wrong = code === '000000' ? '111111' : '000000'
     const before = userCount()
-    const reg = await svc.call('register/register', 'post', { phone, referPhone: DEMO_PHONES.vip, verificationCode: wrong })
+    const reg = await svc.call('register/register', 'post', {
+      phone,
+      referPhone: DEMO_PHONES.vip,
+      verificationCode: wrong,
+    })
     expect(reg).toMatchObject({ flag: 0, message: SMS_TEXT.wrong })
     expect(userCount()).toBe(before)
   })

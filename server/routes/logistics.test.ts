@@ -24,19 +24,26 @@ const s1 = () => (svc.db.prepare("SELECT id FROM stores WHERE code = 'S0001'").g
 const pickup = (state: string, marks?: string) =>
   (
     svc.db
-      .prepare('SELECT id FROM orders WHERE store_id = ? AND state = ? AND (? IS NULL OR confirm_self_withdrawal = ?) ORDER BY id LIMIT 1')
+      .prepare(
+        'SELECT id FROM orders WHERE store_id = ? AND state = ? AND (? IS NULL OR confirm_self_withdrawal = ?) ORDER BY id LIMIT 1',
+      )
       .get(s1(), state, marks ?? null, marks ?? null) as { id: number }
   ).id
 const row = (id: number) =>
-  svc.db.prepare('SELECT state, confirm_self_withdrawal AS marks FROM orders WHERE id = ?').get(id) as { state: string; marks: string }
+  svc.db.prepare('SELECT state, confirm_self_withdrawal AS marks FROM orders WHERE id = ?').get(id) as {
+    state: string
+    marks: string
+  }
 const income = (s: Session) =>
-  svc.db.prepare('SELECT income_total_fen AS total, income_avail_fen AS avail FROM wallets WHERE user_id = ?').get(s.userId) as {
+  svc.db
+    .prepare('SELECT income_total_fen AS total, income_avail_fen AS avail FROM wallets WHERE user_id = ?')
+    .get(s.userId) as {
     total: number
     avail: number
   }
 
 describe('the shop pickup list', () => {
-  it('gives the tabs and the orders of the caller\'s store by state', async () => {
+  it("gives the tabs and the orders of the caller's store by state", async () => {
     expect((await svc.call('logistics/stateList', 'get', {}, shop)).data.list).toEqual([
       { code: '8', value: '待同意' },
       { code: '9', value: '待提货' },
@@ -79,12 +86,17 @@ describe('the shop pickup list', () => {
 describe('accepting and confirming', () => {
   it('accepts a request once ("8" → "9", marks "00")', async () => {
     const id = pickup('8')
-    expect(await svc.call('logistics/agree', 'post', { orderId: id }, shop)).toMatchObject({ flag: 1, message: '您已通过该订单提货申请' })
+    expect(await svc.call('logistics/agree', 'post', { orderId: id }, shop)).toMatchObject({
+      flag: 1,
+      message: '您已通过该订单提货申请',
+    })
     expect(row(id)).toEqual({ state: '9', marks: '00' })
-    expect((await svc.call('logistics/agree', 'post', { orderId: id }, shop)).message).toBe(ORDER_TEXT.pickupNotRequested)
+    expect((await svc.call('logistics/agree', 'post', { orderId: id }, shop)).message).toBe(
+      ORDER_TEXT.pickupNotRequested,
+    )
   })
 
-  it("refuses to accept or confirm an order of another store", async () => {
+  it('refuses to accept or confirm an order of another store', async () => {
     for (const path of ['logistics/agree', 'logistics/confirm']) {
       const res = await svc.call(path, 'post', { orderId: pickup(path.endsWith('agree') ? '8' : '9') }, root)
       expect(res.message).toBe(ORDER_TEXT.notFound)
@@ -94,13 +106,18 @@ describe('accepting and confirming', () => {
 
   it('refuses to confirm before accepting', async () => {
     const id = pickup('8')
-    expect((await svc.call('logistics/confirm', 'post', { orderId: id }, shop)).message).toBe(ORDER_TEXT.pickupNotAwaiting)
+    expect((await svc.call('logistics/confirm', 'post', { orderId: id }, shop)).message).toBe(
+      ORDER_TEXT.pickupNotAwaiting,
+    )
     expect(row(id).state).toBe('8')
   })
 
   it('completes a pickup the buyer confirmed, granting the subsidy', async () => {
     const id = pickup('9', '10')
-    expect((await svc.call('logistics/confirm', 'post', { orderId: id }, shop)).data).toEqual({ state: '10', confirmSelfWithdrawal: '11' })
+    expect((await svc.call('logistics/confirm', 'post', { orderId: id }, shop)).data).toEqual({
+      state: '10',
+      confirmSelfWithdrawal: '11',
+    })
     expect(row(id)).toEqual({ state: '10', marks: '11' })
     const sub = await svc.call('logistics/viewLogisticsSubsidies', 'get', { orderId: id }, shop)
     expect(sub.data).toEqual({ amount: (2 * SUBSIDY_FEN_PER_PIECE) / 100, buyNum: 2, isReceive: '0' })
@@ -108,12 +125,15 @@ describe('accepting and confirming', () => {
 })
 
 describe('logistics subsidy', () => {
-  it('is claimed once and credited to the owner\'s income', async () => {
+  it("is claimed once and credited to the owner's income", async () => {
     const id = pickup('10')
     const before = income(shop)
     const res = await svc.call('logistics/receiveLogisticsSubsidy', 'get', { orderId: id }, shop)
     expect(res).toMatchObject({ flag: 1, message: '领取物流补贴成功' })
-    expect(income(shop)).toEqual({ total: before.total + 2 * SUBSIDY_FEN_PER_PIECE, avail: before.avail + 2 * SUBSIDY_FEN_PER_PIECE })
+    expect(income(shop)).toEqual({
+      total: before.total + 2 * SUBSIDY_FEN_PER_PIECE,
+      avail: before.avail + 2 * SUBSIDY_FEN_PER_PIECE,
+    })
     const again = await svc.call('logistics/receiveLogisticsSubsidy', 'get', { orderId: id }, shop)
     expect(again.flag).toBe(0)
     expect(again.message).toBe('物流补贴已领取')

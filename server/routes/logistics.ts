@@ -42,9 +42,14 @@ export function shopOrders(
     )
     .all(store.id, state, limit, offset) as ShopOrderRow[]
   const total = (
-    db.prepare('SELECT count(*) AS n FROM orders WHERE store_id = ? AND state = ?').get(store.id, state) as { n: number }
+    db.prepare('SELECT count(*) AS n FROM orders WHERE store_id = ? AND state = ?').get(store.id, state) as {
+      n: number
+    }
   ).n
-  const lines = linesByOrder(db, rows.map((r) => r.id))
+  const lines = linesByOrder(
+    db,
+    rows.map((r) => r.id),
+  )
   const list = rows.map((o) => ({
     orderId: o.id,
     orderNo: o.order_no,
@@ -103,9 +108,9 @@ const ops: OpDef[] = [
     handler({ db, p, userId }) {
       const store = ownStore(db, userId)
       const o = storeOrder(db, store, p.str('orderId', '订单号', { max: 40 }))
-      const sub = db.prepare('SELECT pieces, amount_fen, is_receive FROM logistics_subsidies WHERE order_id = ?').get(o.id) as
-        | { pieces: number; amount_fen: number; is_receive: number }
-        | undefined
+      const sub = db
+        .prepare('SELECT pieces, amount_fen, is_receive FROM logistics_subsidies WHERE order_id = ?')
+        .get(o.id) as { pieces: number; amount_fen: number; is_receive: number } | undefined
       if (!sub) throw new Refusal('该订单尚未完成自提，暂无物流补贴')
       return ok({ amount: yuan(sub.amount_fen), buyNum: sub.pieces, isReceive: sub.is_receive ? '1' : '0' })
     },

@@ -67,7 +67,7 @@ describe('community messages', () => {
     expect((after.data.list as Row[]).map((r) => r.id)).not.toContain(before[0].id)
   })
 
-  it('never shows or changes another member\'s messages', async () => {
+  it("never shows or changes another member's messages", async () => {
     const mine = (await list(member, '2')).data.list as Row[]
     const vipIds = ((await list(vip, '2')).data.list as Row[]).map((r) => r.id)
     expect(mine.map((r) => r.id).some((id) => vipIds.includes(id))).toBe(false)
@@ -82,7 +82,11 @@ describe('community messages', () => {
     [{ id: '99999' }, '消息不存在'],
   ])('updateQmcMessage %j is refused with the text in data.message too', async (params, message) => {
     const unreadBefore = (await list(vip, '0')).data.total
-    expect(await svc.call('qmcMessage/updateQmcMessage', 'post', params, vip)).toMatchObject({ flag: 0, message, data: { message } })
+    expect(await svc.call('qmcMessage/updateQmcMessage', 'post', params, vip)).toMatchObject({
+      flag: 0,
+      message,
+      data: { message },
+    })
     expect((await list(vip, '0')).data.total).toBe(unreadBefore)
   })
 
@@ -100,13 +104,25 @@ describe('community messages', () => {
 describe('app version', () => {
   it('answers the current version without a session', async () => {
     const res = await svc.call('appVersion/getAppDtl', 'get')
-    expect(res.data).toMatchObject({ app_version: '1.2.2', app_download: expect.any(String), app_remark: expect.any(String) })
+    expect(res.data).toMatchObject({
+      app_version: '1.2.2',
+      app_download: expect.any(String),
+      app_remark: expect.any(String),
+    })
   })
 
   it('answers the newest version row', async () => {
-    svc.db.prepare("INSERT INTO app_versions (version, download_url, remark, created_at) VALUES ('1.3.0', '/qmrApp/media/app.apk', '新版本', '2025-01-01 00:00:00')").run()
+    svc.db
+      .prepare(
+        "INSERT INTO app_versions (version, download_url, remark, created_at) VALUES ('1.3.0', '/qmrApp/media/app.apk', '新版本', '2025-01-01 00:00:00')",
+      )
+      .run()
     const res = await svc.call('appVersion/getAppDtl', 'get', {}, vip)
-    expect(res.data).toMatchObject({ app_version: '1.3.0', app_download: '/qmrApp/media/app.apk', app_remark: '新版本' })
+    expect(res.data).toMatchObject({
+      app_version: '1.3.0',
+      app_download: '/qmrApp/media/app.apk',
+      app_remark: '新版本',
+    })
   })
 })
 
@@ -114,7 +130,11 @@ describe('unread count', () => {
   it('counts unread community and system messages of that member only', async () => {
     const { unreadMessageCount } = await import('../lib/messages')
     const community = (await list(vip, '0')).data.total as number
-    const system = (svc.db.prepare('SELECT count(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0').get(vip.userId) as { n: number }).n
+    const system = (
+      svc.db.prepare('SELECT count(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0').get(vip.userId) as {
+        n: number
+      }
+    ).n
     expect(unreadMessageCount(svc.db, vip.userId)).toBe(community + system)
     svc.db.prepare('UPDATE system_messages SET is_del = 1 WHERE user_id = ?').run(vip.userId)
     expect(unreadMessageCount(svc.db, vip.userId)).toBe(community)

@@ -24,7 +24,10 @@ interface Row {
 /** First address of a post's picture text ("a,b," → "a"), or null. */
 export function firstPicture(images: string | null): string | null {
   if (!images) return null
-  const first = images.split(',').map((s) => s.trim()).find((s) => s !== '')
+  const first = images
+    .split(',')
+    .map((s) => s.trim())
+    .find((s) => s !== '')
   return first ?? null
 }
 
@@ -48,7 +51,9 @@ const ops: OpDef[] = [
       const page = p.page()
       const cond = readFilter(p.get('isRead'))
       const total = (
-        db.prepare(`SELECT count(*) AS n FROM community_messages m WHERE m.user_id = ? ${cond}`).get(userId) as { n: number }
+        db.prepare(`SELECT count(*) AS n FROM community_messages m WHERE m.user_id = ? ${cond}`).get(userId) as {
+          n: number
+        }
       ).n
       const rows = db
         .prepare(
@@ -69,7 +74,8 @@ const ops: OpDef[] = [
         isRead: r.is_read ? '1' : '0',
         postId: r.post_id,
         headImg: r.from_avatar ?? '',
-        userName: r.from_nickname || (r.from_phone ? `${r.from_phone.slice(0, 3)}****${r.from_phone.slice(7)}` : '系统'),
+        userName:
+          r.from_nickname || (r.from_phone ? `${r.from_phone.slice(0, 3)}****${r.from_phone.slice(7)}` : '系统'),
         level: r.level_name ?? '',
         msgDate: r.created_at,
         msgTitle: r.title,

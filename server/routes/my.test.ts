@@ -13,7 +13,11 @@ afterAll(() => svc.close())
 
 describe('my area', () => {
   it('answers the member card and balances of the caller', async () => {
-    svc.db.prepare('UPDATE wallets SET nvx_free_e4 = 1234500, income_total_fen = 12345, income_avail_fen = 6789 WHERE user_id = ?').run(vip.userId)
+    svc.db
+      .prepare(
+        'UPDATE wallets SET nvx_free_e4 = 1234500, income_total_fen = 12345, income_avail_fen = 6789 WHERE user_id = ?',
+      )
+      .run(vip.userId)
     svc.db.prepare("INSERT OR REPLACE INTO nvx_prices (day, price_micros) VALUES ('2000-01-01', 1250000)").run()
     const res = await svc.call('my/userDtl', 'get', {}, vip)
     expect(res.data).toMatchObject({
@@ -31,7 +35,11 @@ describe('my area', () => {
 
   it('counts unread system and community messages together', async () => {
     const count = (table: string) =>
-      (svc.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE user_id = ? AND is_read = 0`).get(vip.userId) as { n: number }).n
+      (
+        svc.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE user_id = ? AND is_read = 0`).get(vip.userId) as {
+          n: number
+        }
+      ).n
     const res = await svc.call('my/unreadMessages', 'get', {}, vip)
     expect(res.data.unreadMessages).toBe(count('system_messages') + count('community_messages'))
     expect(res.data.unreadMessages).toBeGreaterThan(0)

@@ -7,9 +7,9 @@ import { unreadCommunityMessages } from './message'
 
 /** The token price of today (or the last day that has one), as the screens show it. */
 export function nvxPriceText(db: Database): string {
-  const row = db.prepare('SELECT price_micros FROM nvx_prices WHERE day <= ? ORDER BY day DESC LIMIT 1').get(formatDay()) as
-    | { price_micros: number }
-    | undefined
+  const row = db
+    .prepare('SELECT price_micros FROM nvx_prices WHERE day <= ? ORDER BY day DESC LIMIT 1')
+    .get(formatDay()) as { price_micros: number } | undefined
   return ((row?.price_micros ?? 0) / 1_000_000).toFixed(4)
 }
 
@@ -21,7 +21,9 @@ interface WalletRow {
 
 export function unreadMessageCount(db: Database, userId: number): number {
   const system = (
-    db.prepare('SELECT count(*) AS n FROM system_messages WHERE user_id = ? AND is_del = 0 AND is_read = 0').get(userId) as {
+    db
+      .prepare('SELECT count(*) AS n FROM system_messages WHERE user_id = ? AND is_del = 0 AND is_read = 0')
+      .get(userId) as {
       n: number
     }
   ).n
@@ -35,9 +37,9 @@ const ops: OpDef[] = [
     handler({ db, userId }) {
       const u = mustUser(db, userId)
       const parent = u.parent_id !== null ? userById(db, u.parent_id) : undefined
-      const w = (db.prepare('SELECT nvx_free_e4, income_total_fen, income_avail_fen FROM wallets WHERE user_id = ?').get(userId) as
-        | WalletRow
-        | undefined) ?? { nvx_free_e4: 0, income_total_fen: 0, income_avail_fen: 0 }
+      const w = (db
+        .prepare('SELECT nvx_free_e4, income_total_fen, income_avail_fen FROM wallets WHERE user_id = ?')
+        .get(userId) as WalletRow | undefined) ?? { nvx_free_e4: 0, income_total_fen: 0, income_avail_fen: 0 }
       const extra = db
         .prepare('SELECT expansion_fund_fen, contribution_value, last_contribution_value FROM users WHERE id = ?')
         .get(userId) as { expansion_fund_fen: number; contribution_value: number; last_contribution_value: number }

@@ -31,17 +31,24 @@ const list = async (s: Session, params: Record<string, unknown>) => {
   expect(res.flag, res.message).toBe(1)
   return res.data as { list: Row[]; total: number }
 }
-const state = (id: number) => (svc.db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: string }).state
+const state = (id: number) =>
+  (svc.db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: string }).state
 const marks = (id: number) =>
   (svc.db.prepare('SELECT confirm_self_withdrawal AS m FROM orders WHERE id = ?').get(id) as { m: string }).m
 const seeded = (s: string, userId = vip.userId) =>
-  (svc.db.prepare('SELECT id FROM orders WHERE user_id = ? AND state = ? ORDER BY id LIMIT 1').get(userId, s) as { id: number }).id
+  (
+    svc.db.prepare('SELECT id FROM orders WHERE user_id = ? AND state = ? ORDER BY id LIMIT 1').get(userId, s) as {
+      id: number
+    }
+  ).id
 
 /** A member order paid through the payment notification, by delivery or at a store. */
 const paidOrder = async (s: Session, storeId?: string): Promise<number> => {
   const buy = await svc.call('home/buyNow', 'post', { goodsId: 2, number: 1 }, s)
   const orderId = (buy.data.order as { orderId: number }).orderId
-  const addressId = (svc.db.prepare('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1').get(s.userId) as { id: number }).id
+  const addressId = (
+    svc.db.prepare('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1').get(s.userId) as { id: number }
+  ).id
   const pay = await svc.call(
     'order/payNow',
     'post',
@@ -85,14 +92,30 @@ describe('order states and lists', () => {
       createDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       totalAmt: expect.any(Number),
       confirmSelfWithdrawal: expect.stringMatching(/^[01]{2}$/),
-      orderAddress: { name: '李莲', tel: DEMO_PHONES.vip, province: '湖北省', city: '武汉市', area: '洪山区', address: expect.any(String) },
+      orderAddress: {
+        name: '李莲',
+        tel: DEMO_PHONES.vip,
+        province: '湖北省',
+        city: '武汉市',
+        area: '洪山区',
+        address: expect.any(String),
+      },
     })
     expect(shipped.orderDtlList).toHaveLength(2)
     expect(shipped.orderDtlList[0]).toEqual(
-      expect.objectContaining({ goodsImg: expect.any(String), goodsName: expect.any(String), buyNum: 1, goodsPrice: expect.any(Number) }),
+      expect.objectContaining({
+        goodsImg: expect.any(String),
+        goodsName: expect.any(String),
+        buyNum: 1,
+        goodsPrice: expect.any(Number),
+      }),
     )
     const pickup = rows.find((o) => o.state === '9')!
-    expect(pickup.orderAddress).toMatchObject({ name: '荷塘小铺', tel: DEMO_PHONES.shop, address: '湖北省武汉市洪山区荷塘路8号' })
+    expect(pickup.orderAddress).toMatchObject({
+      name: '荷塘小铺',
+      tel: DEMO_PHONES.shop,
+      address: '湖北省武汉市洪山区荷塘路8号',
+    })
     expect(rows.find((o) => o.state === '0')!.orderAddress).toBeNull()
   })
 
@@ -139,7 +162,9 @@ describe('cancel, receipt and reminder', () => {
     const res = await svc.call('order/delete', 'post', { orderId: id, orderType: 1 }, vip)
     expect(res).toMatchObject({ flag: 1, message: '取消订单成功' })
     expect(state(id)).toBe('-1')
-    expect((await svc.call('order/delete', 'post', { orderId: id, orderType: 1 }, vip)).message).toBe(ORDER_TEXT.cancelled)
+    expect((await svc.call('order/delete', 'post', { orderId: id, orderType: 1 }, vip)).message).toBe(
+      ORDER_TEXT.cancelled,
+    )
   })
 
   it.each(['1', '2', '3', '8', '9'])('refuses to cancel an order in state %s', async (s) => {
@@ -154,7 +179,9 @@ describe('cancel, receipt and reminder', () => {
     const id = seeded('2')
     expect((await svc.call('order/confirmReceipt', 'post', { orderId: id, orderType: 1 }, vip)).flag).toBe(1)
     expect(state(id)).toBe('3')
-    expect((await svc.call('order/confirmReceipt', 'post', { orderId: id, orderType: 1 }, vip)).message).toBe(ORDER_TEXT.alreadyDone)
+    expect((await svc.call('order/confirmReceipt', 'post', { orderId: id, orderType: 1 }, vip)).message).toBe(
+      ORDER_TEXT.alreadyDone,
+    )
   })
 
   it.each([
@@ -171,7 +198,9 @@ describe('cancel, receipt and reminder', () => {
 
   it('takes a shipment reminder for a paid order only', async () => {
     expect((await svc.call('order/remindShipment', 'post', { orderId: seeded('1') }, vip)).flag).toBe(1)
-    expect((await svc.call('order/remindShipment', 'post', { orderId: seeded('0') }, vip)).message).toBe(ORDER_TEXT.remindOnlyPaid)
+    expect((await svc.call('order/remindShipment', 'post', { orderId: seeded('0') }, vip)).message).toBe(
+      ORDER_TEXT.remindOnlyPaid,
+    )
   })
 
   it.each([
@@ -200,7 +229,12 @@ describe('tracking', () => {
     const shipId = res.data.shipId as string[]
     expect(shipId).toEqual(['SF1400012345678', 'ZT7300098765432'])
     const view = await svc.call('order/viewLogistics', 'get', { shipId: shipId[0] }, vip)
-    const v = view.data.viewLogistics as { typename: string; logo: string; number: string; list: { status: string; time: string }[] }
+    const v = view.data.viewLogistics as {
+      typename: string
+      logo: string
+      number: string
+      list: { status: string; time: string }[]
+    }
     expect(v).toMatchObject({ typename: '顺丰速运', number: 'SF1400012345678' })
     expect(v.logo).toMatch(/^data:image\/svg\+xml/)
     expect(v.list).toHaveLength(4)
@@ -224,11 +258,19 @@ describe('tracking', () => {
 
   it('ships a paid order with a tracking number the buyer can follow', async () => {
     const id = await paidOrder(member)
-    shipOrder(svc.db, id, { carrier: '中通快递', trackingNo: 'ZT0000000000001', entries: [{ at: '2024-05-01 10:00:00', text: '已揽收' }] })
+    shipOrder(svc.db, id, {
+      carrier: '中通快递',
+      trackingNo: 'ZT0000000000001',
+      entries: [{ at: '2024-05-01 10:00:00', text: '已揽收' }],
+    })
     expect(state(id)).toBe('2')
     const view = await svc.call('order/viewLogistics', 'get', { shipId: 'ZT0000000000001' }, member)
-    expect((view.data.viewLogistics as { list: unknown[] }).list).toEqual([{ status: '已揽收', time: '2024-05-01 10:00:00' }])
-    expect(() => shipOrder(svc.db, id, { carrier: 'x', trackingNo: 'ZT0000000000002', entries: [] })).toThrow(ORDER_TEXT.shipOnlyPaid)
+    expect((view.data.viewLogistics as { list: unknown[] }).list).toEqual([
+      { status: '已揽收', time: '2024-05-01 10:00:00' },
+    ])
+    expect(() => shipOrder(svc.db, id, { carrier: 'x', trackingNo: 'ZT0000000000002', entries: [] })).toThrow(
+      ORDER_TEXT.shipOnlyPaid,
+    )
   })
 })
 
@@ -267,14 +309,18 @@ describe('pickup', () => {
     const id = await paidOrder(member, 'S0001')
     expect(state(id)).toBe('8')
     // The buyer cannot confirm before the shop accepted.
-    expect((await svc.call('order/userConfirm', 'post', { orderId: id }, member)).message).toBe(ORDER_TEXT.pickupNotAccepted)
+    expect((await svc.call('order/userConfirm', 'post', { orderId: id }, member)).message).toBe(
+      ORDER_TEXT.pickupNotAccepted,
+    )
     expect((await svc.call('logistics/agree', 'post', { orderId: id }, shop)).flag).toBe(1)
     expect([state(id), marks(id)]).toEqual(['9', '00'])
     const mine = await svc.call('order/userConfirm', 'post', { orderId: id }, member)
     expect(mine).toMatchObject({ flag: 1, message: '收货成功', data: { state: '9', confirmSelfWithdrawal: '10' } })
     expect((await list(member, { state: '9' })).list[0].confirmSelfWithdrawal).toBe('10')
     // A second tap is refused and changes nothing.
-    expect((await svc.call('order/userConfirm', 'post', { orderId: id }, member)).message).toBe(ORDER_TEXT.buyerAlreadyConfirmed)
+    expect((await svc.call('order/userConfirm', 'post', { orderId: id }, member)).message).toBe(
+      ORDER_TEXT.buyerAlreadyConfirmed,
+    )
     expect((await svc.call('logistics/confirm', 'post', { orderId: id }, shop)).flag).toBe(1)
     expect([state(id), marks(id)]).toEqual(['10', '11'])
     expect((await list(member, { state: '3' })).list.map((o) => o.orderId)).toContain(id)
@@ -284,8 +330,13 @@ describe('pickup', () => {
   it('lets the shop confirm first; the buyer then completes it', async () => {
     const id = seeded('9')
     expect((await svc.call('logistics/confirm', 'post', { orderId: id }, shop)).data.confirmSelfWithdrawal).toBe('01')
-    expect((await svc.call('logistics/confirm', 'post', { orderId: id }, shop)).message).toBe(ORDER_TEXT.shopAlreadyConfirmed)
-    expect((await svc.call('order/userConfirm', 'post', { orderId: id }, vip)).data).toEqual({ state: '3', confirmSelfWithdrawal: '11' })
+    expect((await svc.call('logistics/confirm', 'post', { orderId: id }, shop)).message).toBe(
+      ORDER_TEXT.shopAlreadyConfirmed,
+    )
+    expect((await svc.call('order/userConfirm', 'post', { orderId: id }, vip)).data).toEqual({
+      state: '3',
+      confirmSelfWithdrawal: '11',
+    })
     expect(state(id)).toBe('10')
   })
 

@@ -40,7 +40,11 @@ export function orderTypeOf(p: Params): 1 | 2 {
 }
 
 /** An order card as the buyer's list shows it. */
-export function buyerOrderView(db: Database, o: OrderRow, lines: ReturnType<typeof linesByOrder>): Record<string, unknown> {
+export function buyerOrderView(
+  db: Database,
+  o: OrderRow,
+  lines: ReturnType<typeof linesByOrder>,
+): Record<string, unknown> {
   const store = storeById(db, o.store_id)
   return {
     orderId: o.id,
@@ -82,7 +86,10 @@ export function buyerOrders(
     .prepare(`SELECT * FROM orders WHERE ${cond} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(...args, limit, offset) as OrderRow[]
   const total = (db.prepare(`SELECT count(*) AS n FROM orders WHERE ${cond}`).get(...args) as { n: number }).n
-  const lines = linesByOrder(db, rows.map((r) => r.id))
+  const lines = linesByOrder(
+    db,
+    rows.map((r) => r.id),
+  )
   return { list: rows.map((o) => buyerOrderView(db, o, lines)), total }
 }
 
@@ -153,7 +160,9 @@ const ops: OpDef[] = [
     handler({ db, p, userId }) {
       const o = ownOrder(db, userId, orderRef(p), orderTypeOf(p))
       const shipId = (
-        db.prepare('SELECT tracking_no FROM shipments WHERE order_id = ? ORDER BY id').all(o.id) as { tracking_no: string }[]
+        db.prepare('SELECT tracking_no FROM shipments WHERE order_id = ? ORDER BY id').all(o.id) as {
+          tracking_no: string
+        }[]
       ).map((r) => r.tracking_no)
       return ok({ shipId })
     },
@@ -171,7 +180,9 @@ const ops: OpDef[] = [
         .get(shipId, userId) as { id: number; carrier: string; tracking_no: string } | undefined
       if (!s) throw new Refusal('未查询到该物流单号')
       const list = (
-        db.prepare('SELECT at, text FROM shipment_entries WHERE shipment_id = ? ORDER BY at DESC, id DESC').all(s.id) as {
+        db
+          .prepare('SELECT at, text FROM shipment_entries WHERE shipment_id = ? ORDER BY at DESC, id DESC')
+          .all(s.id) as {
           at: string
           text: string
         }[]

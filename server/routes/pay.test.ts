@@ -29,11 +29,17 @@ const buy = async (s: Session, goodsId: number, number: number): Promise<number>
   return (res.data.order as { orderId: number }).orderId
 }
 const addressOf = (userId: number, province: string) =>
-  (svc.db.prepare('SELECT id FROM addresses WHERE user_id = ? AND province_code = ?').get(userId, province) as { id: number }).id
+  (
+    svc.db.prepare('SELECT id FROM addresses WHERE user_id = ? AND province_code = ?').get(userId, province) as {
+      id: number
+    }
+  ).id
 const wuhan = () => addressOf(Number(vip.userId), '420000')
 const xinjiang = () => addressOf(Number(vip.userId), '650000')
 const orderRow = (id: number) =>
-  svc.db.prepare('SELECT state, paid, total_fen, postage_fen, store_id, address_name, notes FROM orders WHERE id = ?').get(id) as {
+  svc.db
+    .prepare('SELECT state, paid, total_fen, postage_fen, store_id, address_name, notes FROM orders WHERE id = ?')
+    .get(id) as {
     state: string
     paid: number
     total_fen: number
@@ -42,11 +48,18 @@ const orderRow = (id: number) =>
     address_name: string
     notes: string
   }
-const stock = (goodsId: number) => (svc.db.prepare('SELECT stock FROM goods WHERE id = ?').get(goodsId) as { stock: number }).stock
-const payments = (orderId: number) => svc.db.prepare('SELECT state, amount_fen FROM payments WHERE order_id = ?').all(orderId)
+const stock = (goodsId: number) =>
+  (svc.db.prepare('SELECT stock FROM goods WHERE id = ?').get(goodsId) as { stock: number }).stock
+const payments = (orderId: number) =>
+  svc.db.prepare('SELECT state, amount_fen FROM payments WHERE order_id = ?').all(orderId)
 
 const payNow = (s: Session, orderId: number, extra: Record<string, unknown> = {}) =>
-  svc.call('order/payNow', 'post', { orderId, addressId: wuhan(), pickUpMethod: '1', payType: '1', storeId: '', orderNotes: '', ...extra }, s)
+  svc.call(
+    'order/payNow',
+    'post',
+    { orderId, addressId: wuhan(), pickUpMethod: '1', payType: '1', storeId: '', orderNotes: '', ...extra },
+    s,
+  )
 
 const confirm = async (orderInfo: string) => {
   const res = await svc.app.inject({
@@ -69,7 +82,12 @@ describe('payNowPage', () => {
     const d = res.data as Loose
     expect(d.order).toMatchObject({ orderId, buyNum: 2, totalAmt: (DEMO_GOODS[1].vip * 2) / 100 })
     expect(d.orderDtlList).toEqual([
-      expect.objectContaining({ goodsName: DEMO_GOODS[1].name, buyNum: 2, goodsPrice: DEMO_GOODS[1].vip / 100, goodsImg: expect.any(String) }),
+      expect.objectContaining({
+        goodsName: DEMO_GOODS[1].name,
+        buyNum: 2,
+        goodsPrice: DEMO_GOODS[1].vip / 100,
+        goodsImg: expect.any(String),
+      }),
     ])
     expect(d.payList).toEqual([
       { payName: '支付宝', payCode: '1' },
@@ -112,7 +130,9 @@ describe('payNowPage', () => {
     expect((await svc.call('order/payNowPage', 'get', { orderId }, member)).message).toBe(ORDER_TEXT.notFound)
     await svc.call('order/delete', 'post', { orderId, orderType: 1 }, vip)
     expect((await svc.call('order/payNowPage', 'get', { orderId }, vip)).message).toBe(ORDER_TEXT.cancelled)
-    const paid = svc.db.prepare("SELECT id FROM orders WHERE user_id = ? AND state = '1'").get(vip.userId) as { id: number }
+    const paid = svc.db.prepare("SELECT id FROM orders WHERE user_id = ? AND state = '1'").get(vip.userId) as {
+      id: number
+    }
     expect((await svc.call('order/payNowPage', 'get', { orderId: paid.id }, vip)).message).toBe(ORDER_TEXT.alreadyPaid)
   })
 })
@@ -120,7 +140,14 @@ describe('payNowPage', () => {
 describe('getPostage', () => {
   it.each([
     ['a free-shipping order to Wuhan', 1, 1, 'local', '1', ''],
-    ['a free-shipping order to a remote province', 1, 1, 'remote', '1', '新疆维吾尔自治区属于偏远地区，需另付邮费15.00元'],
+    [
+      'a free-shipping order to a remote province',
+      1,
+      1,
+      'remote',
+      '1',
+      '新疆维吾尔自治区属于偏远地区，需另付邮费15.00元',
+    ],
     ['two pieces to a remote province', 1, 2, 'remote', '1', '新疆维吾尔自治区属于偏远地区，需另付邮费20.00元'],
     ['a small order without free shipping', 2, 1, 'local', '1', '订单未满99元，需另付邮费8.00元'],
     ['an order over 99 yuan', 2, 3, 'local', '1', ''],
@@ -150,7 +177,13 @@ describe('payNow and the payment notification', () => {
     const orderInfo = res.data.form as string
     expect(res.data.orderInfo).toBe(orderInfo)
     expect(verifyOrderString(svc.config, orderInfo)).toMatchObject({ amountFen: DEMO_GOODS[1].vip + 1500 })
-    expect(orderRow(orderId)).toMatchObject({ state: '0', paid: 0, postage_fen: 1500, total_fen: DEMO_GOODS[1].vip + 1500, notes: '放门口' })
+    expect(orderRow(orderId)).toMatchObject({
+      state: '0',
+      paid: 0,
+      postage_fen: 1500,
+      total_fen: DEMO_GOODS[1].vip + 1500,
+      notes: '放门口',
+    })
     expect(stock(2)).toBe(before)
 
     const first = await confirm(orderInfo)

@@ -44,14 +44,16 @@ interface MethodRow {
 }
 
 export function pickupMethods(db: Database): MethodRow[] {
-  return db.prepare('SELECT code, name, is_self_pickup FROM pickup_methods WHERE is_active = 1 ORDER BY sort, code').all() as MethodRow[]
+  return db
+    .prepare('SELECT code, name, is_self_pickup FROM pickup_methods WHERE is_active = 1 ORDER BY sort, code')
+    .all() as MethodRow[]
 }
 
 function methodByCode(db: Database, code: string | undefined): MethodRow {
   const m = code
-    ? (db.prepare('SELECT code, name, is_self_pickup FROM pickup_methods WHERE code = ? AND is_active = 1').get(code) as
-        | MethodRow
-        | undefined)
+    ? (db
+        .prepare('SELECT code, name, is_self_pickup FROM pickup_methods WHERE code = ? AND is_active = 1')
+        .get(code) as MethodRow | undefined)
     : undefined
   if (!m) throw new Refusal(PAY_PAGE_TEXT.chooseMethod)
   return m
@@ -135,49 +137,57 @@ const ops: OpDef[] = [
       const addressId = p.optInt('addressId', { min: 1, label: '收货地址' })
       const storeCode = p.optStr('storeId', { max: 40, label: '自提店铺' })
       const notes = p.optStr('orderNotes', { max: 200, label: '备注' }) ?? ''
-      return db.transaction(() => {
-        const o = payableOrder(db, userId, orderRef)
-        let storeId: number | null = null
-        if (method.is_self_pickup) {
-          const store = storeCode ? activeStoreByCode(db, storeCode) : undefined
-          if (!store) throw new Refusal(PAY_PAGE_TEXT.chooseStore)
-          storeId = store.id
-        } else if (addressId === undefined) {
-          throw new Refusal(PAY_PAGE_TEXT.chooseAddress)
-        }
-        const address = addressId !== undefined ? ownAddress(db, userId, addressId) : undefined
-        const { fen: postage } = postageFor(db, o, provinceOf(address), method.is_self_pickup === 1)
-        const total = o.goods_fen + postage
-        db.prepare(
-          `UPDATE orders SET pickup_method = ?, store_id = ?, address_id = ?, address_name = ?, address_tel = ?,
+      return db
+        .transaction(() => {
+          const o = payableOrder(db, userId, orderRef)
+          let storeId: number | null = null
+          if (method.is_self_pickup) {
+            const store = storeCode ? activeStoreByCode(db, storeCode) : undefined
+            if (!store) throw new Refusal(PAY_PAGE_TEXT.chooseStore)
+            storeId = store.id
+          } else if (addressId === undefined) {
+            throw new Refusal(PAY_PAGE_TEXT.chooseAddress)
+          }
+          const address = addressId !== undefined ? ownAddress(db, userId, addressId) : undefined
+          const { fen: postage } = postageFor(db, o, provinceOf(address), method.is_self_pickup === 1)
+          const total = o.goods_fen + postage
+          db.prepare(
+            `UPDATE orders SET pickup_method = ?, store_id = ?, address_id = ?, address_name = ?, address_tel = ?,
              address_region = ?, address_detail = ?, address_province_code = ?, pay_type = ?, notes = ?,
              postage_fen = ?, total_fen = ?, updated_at = ?
            WHERE id = ? AND state = '0'`,
-        ).run(
-          method.code,
-          storeId,
-          address?.id ?? null,
-          address?.name ?? '',
-          address?.tel ?? '',
-          address?.region_text ?? '',
-          address?.address ?? '',
-          address?.province_code ?? '',
-          payType,
-          notes,
-          postage,
-          total,
-          nowText(),
-          o.id,
-        )
-        const updated = { ...o, total_fen: total, postage_fen: postage, store_id: storeId, pickup_method: method.code }
-        const first = orderLines(db, o.id)[0]
-        const subject = first ? `${first.goods_name}${o.buy_num > first.number ? '等' : ''}` : `订单${o.order_no}`
-        const orderInfo = preparePayment(db, config, updated, payType, subject)
-        return ok(
-          { form: orderInfo, orderInfo, order: { ...orderSummary(updated), totalAmt: yuan(total) } },
-          '下单成功，请支付',
-        )
-      }).immediate()
+          ).run(
+            method.code,
+            storeId,
+            address?.id ?? null,
+            address?.name ?? '',
+            address?.tel ?? '',
+            address?.region_text ?? '',
+            address?.address ?? '',
+            address?.province_code ?? '',
+            payType,
+            notes,
+            postage,
+            total,
+            nowText(),
+            o.id,
+          )
+          const updated = {
+            ...o,
+            total_fen: total,
+            postage_fen: postage,
+            store_id: storeId,
+            pickup_method: method.code,
+          }
+          const first = orderLines(db, o.id)[0]
+          const subject = first ? `${first.goods_name}${o.buy_num > first.number ? '等' : ''}` : `订单${o.order_no}`
+          const orderInfo = preparePayment(db, config, updated, payType, subject)
+          return ok(
+            { form: orderInfo, orderInfo, order: { ...orderSummary(updated), totalAmt: yuan(total) } },
+            '下单成功，请支付',
+          )
+        })
+        .immediate()
     },
   },
 ]
@@ -192,8 +202,12 @@ function escapeHtml(text: string): string {
 
 /** JSON safe inside a <script> element. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
 }
 
 interface CashierView {
@@ -304,7 +318,8 @@ export function cashierView(db: Database, config: ServerConfig, orderInfo: strin
   if (!s) return { orderInfo: '', amount: '', subject: '', orderNo: '', problem: PAY_TEXT.badSignature }
   const view = { orderInfo, amount: yuanText(s.amountFen), subject: s.subject, orderNo: s.orderNo, problem: '' }
   if (isExpired(s)) return { ...view, problem: PAY_TEXT.expired }
-  const pay = db.prepare('SELECT state FROM payments WHERE out_trade_no = ?').get(s.outTradeNo) as { state: string } | undefined
+  const pay = db.prepare('SELECT state FROM payments WHERE out_trade_no = ?').get(s.outTradeNo) as
+    { state: string } | undefined
   if (!pay) return { ...view, problem: PAY_TEXT.unknown }
   if (pay.state === 'paid') return { ...view, problem: ORDER_TEXT.alreadyPaid }
   if (pay.state === 'closed') return { ...view, problem: ORDER_TEXT.cancelled }

@@ -20,7 +20,9 @@ afterEach(async () => {
 })
 
 const hashes = (s: Session) =>
-  svc.db.prepare('SELECT login_password_hash AS login, pay_password_hash AS pay FROM users WHERE id = ?').get(s.userId) as {
+  svc.db
+    .prepare('SELECT login_password_hash AS login, pay_password_hash AS pay FROM users WHERE id = ?')
+    .get(s.userId) as {
     login: string | null
     pay: string | null
   }
@@ -65,7 +67,8 @@ describe('payment password', () => {
   })
 
   it('locks after five wrong old passwords, for 15 minutes, even for the right one', async () => {
-    for (let i = 0; i < 4; i++) expect((await setPay(vip, '00000000', '87654321')).message).toContain(`还可尝试${4 - i}次`)
+    for (let i = 0; i < 4; i++)
+      expect((await setPay(vip, '00000000', '87654321')).message).toContain(`还可尝试${4 - i}次`)
     expect((await setPay(vip, '00000000', '87654321')).message).toBe(SET_TEXT.locked)
     expect((await setPay(vip, svc.config.demoPayPassword, '87654321')).message).toBe(SET_TEXT.locked)
     clock.advance(LOCK_MS + 1000)
@@ -159,7 +162,9 @@ describe('profile', () => {
   it('takes an avatar uploaded by the caller only', async () => {
     const name = `${'a'.repeat(32)}.png`
     svc.db
-      .prepare("INSERT INTO uploads (user_id, stored_name, mime, size, purpose, created_at) VALUES (?, ?, 'image/png', 10, 'file', '2024-01-01 00:00:00')")
+      .prepare(
+        "INSERT INTO uploads (user_id, stored_name, mime, size, purpose, created_at) VALUES (?, ?, 'image/png', 10, 'file', '2024-01-01 00:00:00')",
+      )
       .run(vip.userId, name)
     expect((await update(member, { headImg: `/qmrApp/files/${name}` })).message).toBe(SET_TEXT.badAvatar)
     expect((await update(vip, { headImg: `/qmrApp/files/${name}` })).flag).toBe(1)

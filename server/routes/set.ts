@@ -54,11 +54,16 @@ export function checkPassword(db: Database, user: UserRow, kind: Kind, given: st
   if (given.length > 64 || !verifyPassword(given, stored)) {
     const n = lockedUntil && lockedUntil <= now ? 1 : failures + 1
     const lock = n >= MAX_PASSWORD_FAILURES
-    db.prepare(`UPDATE users SET ${c.failures} = ?, ${c.locked} = ? WHERE id = ?`).run(lock ? 0 : n, lock ? now + LOCK_MS : 0, user.id)
+    db.prepare(`UPDATE users SET ${c.failures} = ?, ${c.locked} = ? WHERE id = ?`).run(
+      lock ? 0 : n,
+      lock ? now + LOCK_MS : 0,
+      user.id,
+    )
     if (lock) throw new Refusal(SET_TEXT.locked)
     throw new Refusal(`${kind === 'pay' ? '支付密码错误' : SET_TEXT.oldWrong}，还可尝试${MAX_PASSWORD_FAILURES - n}次`)
   }
-  if (failures || lockedUntil) db.prepare(`UPDATE users SET ${c.failures} = 0, ${c.locked} = 0 WHERE id = ?`).run(user.id)
+  if (failures || lockedUntil)
+    db.prepare(`UPDATE users SET ${c.failures} = 0, ${c.locked} = 0 WHERE id = ?`).run(user.id)
 }
 
 /** Checks the payment password a money action was sent with. */
@@ -73,7 +78,13 @@ export function checkPayPassword(db: Database, userId: number, given: string | u
  * Sets or changes a password. While none is set the old password must be left
  * empty; once one is set it must be given and right.
  */
-export function changePassword(db: Database, userId: number, kind: Kind, oldPassword: string, newPassword: string): void {
+export function changePassword(
+  db: Database,
+  userId: number,
+  kind: Kind,
+  oldPassword: string,
+  newPassword: string,
+): void {
   const user = mustUser(db, userId)
   if (!newPassword) throw new Refusal(SET_TEXT.newMissing)
   if (!(kind === 'pay' ? PAY_RULE : LOGIN_RULE).test(newPassword)) {
@@ -107,7 +118,8 @@ function ownUpload(db: Database, config: ServerConfig, userId: number, ref: stri
   if (prefix !== '' && prefix !== config.publicUrl) return undefined
   const name = ref.slice(at + FILES_PREFIX.length)
   if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) return undefined
-  const row = db.prepare('SELECT user_id FROM uploads WHERE stored_name = ?').get(name) as { user_id: number } | undefined
+  const row = db.prepare('SELECT user_id FROM uploads WHERE stored_name = ?').get(name) as
+    { user_id: number } | undefined
   return row?.user_id === userId ? name : undefined
 }
 

@@ -19,7 +19,12 @@ beforeEach(() => svc.db.exec('DELETE FROM uploads'))
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 4)])
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(32, 4),
+])
 
 interface Part {
   name: string
@@ -63,7 +68,10 @@ describe('upload/fileUpload', () => {
     ['gif', GIF, 'gif'],
     ['webp', WEBP, 'webp'],
   ])('stores a %s under a new random name and answers its address', async (_k, bytes, ext) => {
-    const res = await fileUpload([{ name: 'userId', value: String(vip.userId) }, { name: 'fileName', file: bytes, filename: 'my photo.png' }])
+    const res = await fileUpload([
+      { name: 'userId', value: String(vip.userId) },
+      { name: 'fileName', file: bytes, filename: 'my photo.png' },
+    ])
     expect(res).toMatchObject({ flag: 1, code: '200' })
     const url = res.data.fileName!
     expect(url).toMatch(new RegExp(`^/qmrApp/files/[0-9a-f]{32}\\.${ext}$`))
@@ -79,7 +87,10 @@ describe('upload/fileUpload', () => {
     'ignores the client file name "%s"',
     async (filename) => {
       const before = stored().length
-      const res = await fileUpload([{ name: 'userId', value: String(vip.userId) }, { name: 'fileName', file: PNG, filename }])
+      const res = await fileUpload([
+        { name: 'userId', value: String(vip.userId) },
+        { name: 'fileName', file: PNG, filename },
+      ])
       expect(res.flag).toBe(1)
       expect(res.data.fileName).toMatch(/^\/qmrApp\/files\/[0-9a-f]{32}\.png$/)
       expect(stored().length).toBe(before + 1)
@@ -89,14 +100,44 @@ describe('upload/fileUpload', () => {
   )
 
   it.each([
-    ['a text file named like a picture', [{ name: 'fileName', file: Buffer.from('<?php echo 1; ?>'), filename: 'x.png' }], UPLOAD_TEXT.notImage],
-    ['an HTML page sent as image/png', [{ name: 'fileName', file: Buffer.from('<html><script>alert(1)</script>'), filename: 'x.jpg' }], UPLOAD_TEXT.notImage],
-    ['an SVG picture', [{ name: 'fileName', file: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), filename: 'x.svg', type: 'image/svg+xml' }], UPLOAD_TEXT.notImage],
-    ['a truncated png header', [{ name: 'fileName', file: PNG.subarray(0, 5), filename: 'x.png' }], UPLOAD_TEXT.notImage],
+    [
+      'a text file named like a picture',
+      [{ name: 'fileName', file: Buffer.from('<?php echo 1; ?>'), filename: 'x.png' }],
+      UPLOAD_TEXT.notImage,
+    ],
+    [
+      'an HTML page sent as image/png',
+      [{ name: 'fileName', file: Buffer.from('<html><script>alert(1)</script>'), filename: 'x.jpg' }],
+      UPLOAD_TEXT.notImage,
+    ],
+    [
+      'an SVG picture',
+      [
+        {
+          name: 'fileName',
+          file: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+          filename: 'x.svg',
+          type: 'image/svg+xml',
+        },
+      ],
+      UPLOAD_TEXT.notImage,
+    ],
+    [
+      'a truncated png header',
+      [{ name: 'fileName', file: PNG.subarray(0, 5), filename: 'x.png' }],
+      UPLOAD_TEXT.notImage,
+    ],
     ['an empty file', [{ name: 'fileName', file: Buffer.alloc(0), filename: 'x.png' }], UPLOAD_TEXT.empty],
     ['no file', [], UPLOAD_TEXT.noFile],
     ['the file in another part', [{ name: 'picture', file: PNG }], UPLOAD_TEXT.noFile],
-    ['two files at once', [{ name: 'fileName', file: PNG }, { name: 'fileName', file: JPEG }], UPLOAD_TEXT.noFile],
+    [
+      'two files at once',
+      [
+        { name: 'fileName', file: PNG },
+        { name: 'fileName', file: JPEG },
+      ],
+      UPLOAD_TEXT.noFile,
+    ],
   ])('refuses %s and stores nothing', async (_label, parts, message) => {
     const before = stored().length
     const res = await fileUpload([{ name: 'userId', value: String(vip.userId) }, ...(parts as Part[])])
@@ -108,11 +149,21 @@ describe('upload/fileUpload', () => {
   it('refuses a picture above 5 MB and accepts one of exactly 5 MB', async () => {
     const before = stored().length
     const big = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES - PNG.length + 1)])
-    const res = await fileUpload([{ name: 'userId', value: String(vip.userId) }, { name: 'fileName', file: big }])
+    const res = await fileUpload([
+      { name: 'userId', value: String(vip.userId) },
+      { name: 'fileName', file: big },
+    ])
     expect(res).toMatchObject({ flag: 0, message: UPLOAD_TEXT.tooLarge })
     expect(stored().length).toBe(before)
     const exact = big.subarray(0, MAX_UPLOAD_BYTES)
-    expect((await fileUpload([{ name: 'userId', value: String(vip.userId) }, { name: 'fileName', file: exact }])).flag).toBe(1)
+    expect(
+      (
+        await fileUpload([
+          { name: 'userId', value: String(vip.userId) },
+          { name: 'fileName', file: exact },
+        ])
+      ).flag,
+    ).toBe(1)
   })
 
   it.each([
@@ -143,7 +194,12 @@ describe('upload/fileUpload', () => {
 describe('upload/uploadImage (picture grid)', () => {
   async function uploadImage(parts: Part[], token: string | null = vip.token) {
     const { payload, headers } = multipart(parts)
-    return svc.app.inject({ method: 'POST', url: '/qmrApp/upload/uploadImage', payload, headers: { ...headers, ...(token ? { token } : {}) } })
+    return svc.app.inject({
+      method: 'POST',
+      url: '/qmrApp/upload/uploadImage',
+      payload,
+      headers: { ...headers, ...(token ? { token } : {}) },
+    })
   }
 
   it('answers the address followed by a comma, as plain text, with the token alone', async () => {

@@ -25,7 +25,8 @@ async function receive(req: FastifyRequest, partName?: string): Promise<Received
   const out: Received = { fields: {}, tooLarge: false }
   for await (const part of req.parts()) {
     if (part.type === 'field') {
-      if (typeof part.value === 'string' || typeof part.value === 'number') out.fields[part.fieldname] = String(part.value)
+      if (typeof part.value === 'string' || typeof part.value === 'number')
+        out.fields[part.fieldname] = String(part.value)
       continue
     }
     if (out.file || (partName && part.fieldname !== partName)) {
@@ -93,10 +94,15 @@ function send(reply: FastifyReply, status: number, body: unknown) {
   return reply.code(status).header('Cache-Control', 'no-store').send(body)
 }
 
-export async function plugin(app: FastifyInstance, { db, config }: { db: Database; config: ServerConfig }): Promise<void> {
+export async function plugin(
+  app: FastifyInstance,
+  { db, config }: { db: Database; config: ServerConfig },
+): Promise<void> {
   // Avatars and application documents: an envelope with the stored file's address in data.fileName.
   app.post('/qmrApp/upload/fileUpload', async (req, reply) => {
-    const { env } = await guarded(req, () => handleUpload(req, db, config, { partName: 'fileName', needUserIdField: true, purpose: 'file' }))
+    const { env } = await guarded(req, () =>
+      handleUpload(req, db, config, { partName: 'fileName', needUserIdField: true, purpose: 'file' }),
+    )
     return send(reply, 200, env)
   })
 
@@ -104,7 +110,9 @@ export async function plugin(app: FastifyInstance, { db, config }: { db: Databas
   // treats any other status as a failed picture, so refusals answer 400 (401 without a session)
   // with the envelope as body.
   app.post('/qmrApp/upload/uploadImage', async (req, reply) => {
-    const { env, url } = await guarded(req, () => handleUpload(req, db, config, { needUserIdField: false, purpose: 'post' }))
+    const { env, url } = await guarded(req, () =>
+      handleUpload(req, db, config, { needUserIdField: false, purpose: 'post' }),
+    )
     if (url) return send(reply.type('text/plain; charset=utf-8'), 200, `${url},`)
     return send(reply, env.code === '501' ? 401 : 400, env)
   })

@@ -42,7 +42,9 @@ export default function seed(db: Database, _config: ServerConfig): void {
   const memberId = userId(db, DEMO_PHONES.member)
 
   // Pickup stores besides the shop owner's own (S0001, from the base data).
-  const store = db.prepare('INSERT INTO stores (code, owner_id, name, address, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const store = db.prepare(
+    'INSERT INTO stores (code, owner_id, name, address, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   store.run('S0002', rootId, '荷塘总部旗舰店', '湖北省武汉市江汉区莲花街66号', DEMO_PHONES.root, ago(24 * 50))
   store.run('S0003', null, '莲乡合作自提点', '湖北省孝感市汉川市藕乡大道18号', '02712345678', ago(24 * 45))
   const storeId = (code: string) => (db.prepare('SELECT id FROM stores WHERE code = ?').get(code) as { id: number }).id
@@ -54,11 +56,46 @@ export default function seed(db: Database, _config: ServerConfig): void {
        created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const home = Number(
-    address.run(vipId, '李莲', DEMO_PHONES.vip, '420000', '420100', '420111', '湖北省,武汉市,洪山区', '珞喻路1037号荷园小区3栋2单元501', 1, ago(24 * 30), ago(24 * 30))
-      .lastInsertRowid,
+    address.run(
+      vipId,
+      '李莲',
+      DEMO_PHONES.vip,
+      '420000',
+      '420100',
+      '420111',
+      '湖北省,武汉市,洪山区',
+      '珞喻路1037号荷园小区3栋2单元501',
+      1,
+      ago(24 * 30),
+      ago(24 * 30),
+    ).lastInsertRowid,
   )
-  address.run(vipId, '李莲', DEMO_PHONES.vip, '650000', '650100', '650102', '新疆维吾尔自治区,乌鲁木齐市,天山区', '解放南路88号', 0, ago(24 * 20), ago(24 * 20))
-  address.run(memberId, '王藕', DEMO_PHONES.member, '420000', '420900', '420984', '湖北省,孝感市,汉川市', '藕乡大道99号', 1, ago(24 * 10), ago(24 * 10))
+  address.run(
+    vipId,
+    '李莲',
+    DEMO_PHONES.vip,
+    '650000',
+    '650100',
+    '650102',
+    '新疆维吾尔自治区,乌鲁木齐市,天山区',
+    '解放南路88号',
+    0,
+    ago(24 * 20),
+    ago(24 * 20),
+  )
+  address.run(
+    memberId,
+    '王藕',
+    DEMO_PHONES.member,
+    '420000',
+    '420900',
+    '420984',
+    '湖北省,孝感市,汉川市',
+    '藕乡大道99号',
+    1,
+    ago(24 * 10),
+    ago(24 * 10),
+  )
   const homeRow = db.prepare('SELECT * FROM addresses WHERE id = ?').get(home) as {
     name: string
     tel: string
@@ -88,7 +125,10 @@ export default function seed(db: Database, _config: ServerConfig): void {
     ).run(ago(created), ago(created), ...keys.map((k) => fields[k]), o.id)
   }
   const paidRecord = (o: { id: number }, paidHours: number) => {
-    const row = db.prepare('SELECT order_no, total_fen FROM orders WHERE id = ?').get(o.id) as { order_no: string; total_fen: number }
+    const row = db.prepare('SELECT order_no, total_fen FROM orders WHERE id = ?').get(o.id) as {
+      order_no: string
+      total_fen: number
+    }
     db.prepare(
       "INSERT INTO payments (order_id, out_trade_no, pay_type, amount_fen, state, created_at, paid_at) VALUES (?, ?, '1', ?, 'paid', ?, ?)",
     ).run(o.id, `QP${row.order_no}SEED`, row.total_fen, ago(paidHours), ago(paidHours))
@@ -96,8 +136,9 @@ export default function seed(db: Database, _config: ServerConfig): void {
   }
   const ship = (o: { id: number }, carrier: string, no: string, hours: number, steps: string[]) => {
     const sid = Number(
-      db.prepare('INSERT INTO shipments (order_id, carrier, tracking_no, created_at) VALUES (?, ?, ?, ?)').run(o.id, carrier, no, ago(hours))
-        .lastInsertRowid,
+      db
+        .prepare('INSERT INTO shipments (order_id, carrier, tracking_no, created_at) VALUES (?, ?, ?, ?)')
+        .run(o.id, carrier, no, ago(hours)).lastInsertRowid,
     )
     const entry = db.prepare('INSERT INTO shipment_entries (shipment_id, at, text) VALUES (?, ?, ?)')
     steps.forEach((text, i) => entry.run(sid, ago(hours - i * 6), text))
@@ -147,17 +188,17 @@ export default function seed(db: Database, _config: ServerConfig): void {
   pickedAt(pickedUp, s1)
   paidRecord(pickedUp, 24 * 4)
   at(pickedUp, 24 * 4 + 1, { state: '10', confirm_self_withdrawal: '11', done_at: ago(24 * 3) })
-  db.prepare('INSERT INTO logistics_subsidies (order_id, store_id, pieces, amount_fen, is_receive) VALUES (?, ?, ?, ?, 0)').run(
-    pickedUp.id,
-    s1,
-    2,
-    2 * SUBSIDY_FEN_PER_PIECE,
-  )
+  db.prepare(
+    'INSERT INTO logistics_subsidies (order_id, store_id, pieces, amount_fen, is_receive) VALUES (?, ?, ?, ?, 0)',
+  ).run(pickedUp.id, s1, 2, 2 * SUBSIDY_FEN_PER_PIECE)
 
   // A member's pickup that they have confirmed and the shop has not: the shop's confirm button works on it.
   const memberPickup = createOrder(db, memberId, 1, [{ goodsId: 3, number: 2 }])
   pickedAt(memberPickup, s1)
-  db.prepare("UPDATE orders SET address_name = '王藕', address_tel = ? WHERE id = ?").run(DEMO_PHONES.member, memberPickup.id)
+  db.prepare("UPDATE orders SET address_name = '王藕', address_tel = ? WHERE id = ?").run(
+    DEMO_PHONES.member,
+    memberPickup.id,
+  )
   paidRecord(memberPickup, 26)
   at(memberPickup, 27, { state: '9', confirm_self_withdrawal: '10' })
 

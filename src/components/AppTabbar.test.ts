@@ -20,7 +20,7 @@ function bar(env: 'member' | 'merchant', current: number) {
   return mount(AppTabbar, { props: { env, current }, global: { plugins: [pinia] } })
 }
 
-const badgeText = (w: ReturnType<typeof bar>) => w.find('.van-badge').exists() ? w.find('.van-badge').text() : null
+const badgeText = (w: ReturnType<typeof bar>) => (w.find('.van-badge').exists() ? w.find('.van-badge').text() : null)
 
 describe('AppTabbar', () => {
   it.each([

@@ -22,8 +22,15 @@ describe('BubblePopups', () => {
     const panel = w.find('.bubble-popups__panel')
     expect(panel.findAll('.bubble-popups__item').map((i) => i.text())).toEqual(['我要发布', '我的消息'])
     const children = panel.element.children
-    expect([...children].map((c) => c.className.split(' ')[0])).toEqual(['bubble-popups__item', 'bubble-popups__sep', 'bubble-popups__item'])
-    expect(panel.findAll('.van-icon').map((i) => i.classes().find((c) => c.startsWith('van-icon-')))).toEqual(['van-icon-photograph', 'van-icon-chat-o'])
+    expect([...children].map((c) => c.className.split(' ')[0])).toEqual([
+      'bubble-popups__item',
+      'bubble-popups__sep',
+      'bubble-popups__item',
+    ])
+    expect(panel.findAll('.van-icon').map((i) => i.classes().find((c) => c.startsWith('van-icon-')))).toEqual([
+      'van-icon-photograph',
+      'van-icon-chat-o',
+    ])
     await w.find('.bubble-popups__dots').trigger('click')
     expect(w.find('.bubble-popups__panel').exists()).toBe(false)
   })
@@ -38,7 +45,19 @@ describe('BubblePopups', () => {
 
   it('an item opens its screen, closes the menu and the tap does not reach the content under it', async () => {
     let under = 0
-    const Host = defineComponent(() => () => h('div', { class: 'under', onClick: () => { under++ } }, [h(BubblePopups, { popData: feedMenu })]))
+    const Host = defineComponent(
+      () => () =>
+        h(
+          'div',
+          {
+            class: 'under',
+            onClick: () => {
+              under++
+            },
+          },
+          [h(BubblePopups, { popData: feedMenu })],
+        ),
+    )
     const w = mount(Host)
     await w.find('.bubble-popups__dots').trigger('click')
     await w.findAll('.bubble-popups__item')[1].trigger('click')
@@ -57,7 +76,11 @@ describe('BubblePopups', () => {
   })
 
   it('taps elsewhere leave the menu open', async () => {
-    const w = mount(defineComponent(() => () => h('div', [h('p', { class: 'elsewhere' }, 'x'), h(BubblePopups, { popData: feedMenu })])))
+    const w = mount(
+      defineComponent(
+        () => () => h('div', [h('p', { class: 'elsewhere' }, 'x'), h(BubblePopups, { popData: feedMenu })]),
+      ),
+    )
     await w.find('.bubble-popups__dots').trigger('click')
     await w.find('.elsewhere').trigger('click')
     expect(w.find('.bubble-popups__panel').exists()).toBe(true)

@@ -6,7 +6,9 @@ import HrPickerAddr from './HrPickerAddr.vue'
 
 let wrapper: VueWrapper<InstanceType<typeof HrPickerAddr>> | undefined
 
-beforeEach(() => { installFakePlatform() })
+beforeEach(() => {
+  installFakePlatform()
+})
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
@@ -48,11 +50,15 @@ describe('hrPickerAddr', () => {
     await tap('湖北省')
     await tap('武汉市')
     await tap('洪山区')
-    expect(wrapper!.emitted('confirm')).toEqual([[[
-      { name: '湖北省', code: '420000' },
-      { name: '武汉市', code: '420100' },
-      { name: '洪山区', code: '420111' },
-    ]]])
+    expect(wrapper!.emitted('confirm')).toEqual([
+      [
+        [
+          { name: '湖北省', code: '420000' },
+          { name: '武汉市', code: '420100' },
+          { name: '洪山区', code: '420111' },
+        ],
+      ],
+    ])
     expect(document.querySelector<HTMLElement>('.hr-picker-addr')!.style.display).toBe('none')
   })
 
@@ -60,10 +66,14 @@ describe('hrPickerAddr', () => {
     await open()
     await tap('澳门特别行政区')
     await tap('澳门半岛')
-    expect(wrapper!.emitted('confirm')).toEqual([[[
-      { name: '澳门特别行政区', code: '820000' },
-      { name: '澳门半岛', code: '820100' },
-    ]]])
+    expect(wrapper!.emitted('confirm')).toEqual([
+      [
+        [
+          { name: '澳门特别行政区', code: '820000' },
+          { name: '澳门半岛', code: '820100' },
+        ],
+      ],
+    ])
   })
 
   it('offers the townships of a city that has no districts', async () => {

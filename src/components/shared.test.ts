@@ -25,7 +25,12 @@ describe('HrSectionLab', () => {
   it.each([
     [{}, /^7\.5px 0(px)?$/, /^$/, /^(#ffffff|rgb\(255, 255, 255\))$/],
     [{ padding: '20rpx 0' }, /^10px 0(px)?$/, /^$/, /^(#ffffff|rgb\(255, 255, 255\))$/],
-    [{ padding: '8px 4px', isBorder: true, borderColor: 'rgba(0,0,0,0.8)', color: 'rgb(51, 51, 51)' }, /^8px 4px$/, /^1px solid rgba\(0, ?0, ?0, ?0\.8\)$/, /^rgb\(51, 51, 51\)$/],
+    [
+      { padding: '8px 4px', isBorder: true, borderColor: 'rgba(0,0,0,0.8)', color: 'rgb(51, 51, 51)' },
+      /^8px 4px$/,
+      /^1px solid rgba\(0, ?0, ?0, ?0\.8\)$/,
+      /^rgb\(51, 51, 51\)$/,
+    ],
   ])('styles %j', (props, padding, border, color) => {
     const el = mount(HrSectionLab, { props }).element as HTMLElement
     expect(el.style.padding).toMatch(padding)
@@ -44,9 +49,19 @@ describe('AppNavBar', () => {
   })
 
   it('has no arrow with back false, and a back listener replaces going back', async () => {
-    expect(mount(AppNavBar, { props: { title: '排行榜', back: false } }).find('.app-nav-bar__back').exists()).toBe(false)
+    expect(
+      mount(AppNavBar, { props: { title: '排行榜', back: false } })
+        .find('.app-nav-bar__back')
+        .exists(),
+    ).toBe(false)
     let called = 0
-    const w = mount(AppNavBar, { props: { onBack: () => { called++ } } })
+    const w = mount(AppNavBar, {
+      props: {
+        onBack: () => {
+          called++
+        },
+      },
+    })
     await w.find('.app-nav-bar__back').trigger('click')
     expect(called).toBe(1)
     expect(fake.nav).toEqual([])

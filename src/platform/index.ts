@@ -19,8 +19,13 @@ const noNav = () => false
  */
 export const platform: Platform = {
   nav: {
-    navigateTo: noNav, redirectTo: noNav, reLaunch: noNav, switchTab: noNav, navigateBack: noNav,
-    stopPullDownRefresh() {}, pageScrollTo() {},
+    navigateTo: noNav,
+    redirectTo: noNav,
+    reLaunch: noNav,
+    switchTab: noNav,
+    navigateBack: noNav,
+    stopPullDownRefresh() {},
+    pageScrollTo() {},
   },
   feedback: webFeedback,
   storage: createWebStorage(globalThis.localStorage),

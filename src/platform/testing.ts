@@ -3,7 +3,15 @@
  * navigates, keeps storage in memory and answers HTTP from a handler.
  */
 import { setPlatform } from './index'
-import type { HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, UploadRequest, UploadResponse } from './types'
+import type {
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  Platform,
+  UploadRequest,
+  UploadResponse,
+} from './types'
 import { createEvents } from './web/events'
 
 export interface FakePlatform {
@@ -52,30 +60,55 @@ export function installFakePlatform(): FakePlatform {
       redirectTo: nav('redirectTo'),
       reLaunch: nav('reLaunch'),
       switchTab: nav('switchTab'),
-      navigateBack: () => { fake.nav.push({ op: 'navigateBack' }); return true },
-      stopPullDownRefresh: () => { fake.nav.push({ op: 'stopPullDownRefresh' }) },
+      navigateBack: () => {
+        fake.nav.push({ op: 'navigateBack' })
+        return true
+      },
+      stopPullDownRefresh: () => {
+        fake.nav.push({ op: 'stopPullDownRefresh' })
+      },
       pageScrollTo: () => {},
     },
     feedback: {
-      toast: (t) => { fake.toasts.push(t) },
+      toast: (t) => {
+        fake.toasts.push(t)
+      },
       modal: async (o): Promise<ModalResult> => {
         fake.modals.push(o)
         const yes = fake.modalAnswers.length ? fake.modalAnswers.shift()! : true
         return { confirm: yes, cancel: !yes }
       },
-      showLoading: (t) => { fake.loading.shown++; fake.loading.visible = true; fake.loading.titles.push(t) },
-      hideLoading: () => { fake.loading.hidden++; fake.loading.visible = false },
+      showLoading: (t) => {
+        fake.loading.shown++
+        fake.loading.visible = true
+        fake.loading.titles.push(t)
+      },
+      hideLoading: () => {
+        fake.loading.hidden++
+        fake.loading.visible = false
+      },
       showWaiting: (t) => {
         fake.loading.titles.push(t)
-        return { setTitle: (x) => { fake.loading.titles.push(x) }, close: () => {} }
+        return {
+          setTitle: (x) => {
+            fake.loading.titles.push(x)
+          },
+          close: () => {},
+        }
       },
       actionSheet: async () => fake.actionSheetAnswer,
     },
     storage: {
-      set: (k, v) => { fake.storage.set(k, structuredClone(v)) },
+      set: (k, v) => {
+        fake.storage.set(k, structuredClone(v))
+      },
       get: (k) => (fake.storage.has(k) ? structuredClone(fake.storage.get(k)) : undefined),
-      remove: (k) => { fake.storage.delete(k) },
-      clear: () => { fake.storage.clear() },
+      remove: (k) => {
+        fake.storage.delete(k)
+      },
+      clear: () => {
+        fake.storage.clear()
+      },
     },
     http: {
       request: async (req) => {
@@ -89,7 +122,13 @@ export function installFakePlatform(): FakePlatform {
       createDownload: () => null,
     },
     device: {
-      systemInfo: () => ({ platform: fake.platformName, model: 'test', userAgent: 'test', windowWidth: 375, windowHeight: 812 }),
+      systemInfo: () => ({
+        platform: fake.platformName,
+        model: 'test',
+        userAgent: 'test',
+        windowWidth: 375,
+        windowHeight: 812,
+      }),
       networkType: async () => 'wifi',
       appVersion: async () => '1.2.2',
       cacheEntries: async () => [],
@@ -115,7 +154,12 @@ export function installFakePlatform(): FakePlatform {
 }
 
 /** A service reply in the envelope. */
-export function reply(data: unknown = {}, flag: number | string = 1, message = '', extra: Record<string, unknown> = {}): HttpResponse {
+export function reply(
+  data: unknown = {},
+  flag: number | string = 1,
+  message = '',
+  extra: Record<string, unknown> = {},
+): HttpResponse {
   return { statusCode: 200, data: { flag, message, data, code: '200', ...extra } }
 }
 

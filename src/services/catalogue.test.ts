@@ -161,9 +161,31 @@ const CATALOGUE: Row[] = [
 ]
 
 const AREAS = [
-  'login', 'home', 'goods', 'cart', 'shopCart', 'pay', 'order', 'shopOrder', 'address', 'post', 'my', 'set', 'nvx',
-  'income', 'commission', 'share', 'sign', 'sysMessage', 'qmcMessage', 'feedback', 'ranking', 'storeOpening',
-  'logistics', 'investment', 'appVersion',
+  'login',
+  'home',
+  'goods',
+  'cart',
+  'shopCart',
+  'pay',
+  'order',
+  'shopOrder',
+  'address',
+  'post',
+  'my',
+  'set',
+  'nvx',
+  'income',
+  'commission',
+  'share',
+  'sign',
+  'sysMessage',
+  'qmcMessage',
+  'feedback',
+  'ranking',
+  'storeOpening',
+  'logistics',
+  'investment',
+  'appVersion',
 ]
 
 type AnyOp = (params?: Params) => Promise<unknown>

@@ -128,8 +128,7 @@ describe('apiRequest outcomes', () => {
   })
 
   it('gives the platform a 6000 ms time-out and shows the time-out message when it fires', async () => {
-    fake.http = (req) =>
-      new Promise((_, reject) => setTimeout(() => reject(new Error('timeout')), req.timeout))
+    fake.http = (req) => new Promise((_, reject) => setTimeout(() => reject(new Error('timeout')), req.timeout))
     const t = track(apiRequest(get()))
     expect(fake.requests[0].timeout).toBe(6000)
     await settle(5999)

@@ -35,7 +35,13 @@ describe('tab lists', () => {
 
   it.each([
     ['member', tabbar, ['首页', '订单', '购物车', '体验', '我的'], '/pages/tabbar/tabbar-', '/static/img/tabbar/'],
-    ['merchant', stabbar, ['首页', '排行榜', '购物车', '订单', '我的'], '/pages/stabbar/tabbar', '/static/img/stabbar/'],
+    [
+      'merchant',
+      stabbar,
+      ['首页', '排行榜', '购物车', '订单', '我的'],
+      '/pages/stabbar/tabbar',
+      '/static/img/stabbar/',
+    ],
   ])('the %s list has five items with the cart at index 2', (_, list, texts, pagePrefix, iconDir) => {
     expect(list.map((i) => i.text)).toEqual(texts)
     list.forEach((item, i) => {
@@ -67,7 +73,10 @@ describe.each([
     const payload = { goodsId: 12, buyNumber: 3 }
     await useStore().handleShopCartCat(payload)
     const sent = fake.requests.map((r) => [path(r), r.method])
-    expect(sent).toEqual([[putPath, 'POST'], [countPath, 'GET']])
+    expect(sent).toEqual([
+      [putPath, 'POST'],
+      [countPath, 'GET'],
+    ])
     expect(fake.requests[0].data).toMatchObject({ goodsId: 12, buyNumber: 3 })
     expect(payload).toEqual({ goodsId: 12, buyNumber: 3 })
     expect(fake.toasts).toEqual(['添加购物车成功'])

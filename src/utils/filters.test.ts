@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import {
-  dateFormat, dateFormat2, dateFormatMonthAndDay, filters, fourDecimals, hideFourNumber, hideUserId, moneyPrefix, twoDecimals,
+  dateFormat,
+  dateFormat2,
+  dateFormatMonthAndDay,
+  filters,
+  fourDecimals,
+  hideFourNumber,
+  hideUserId,
+  moneyPrefix,
+  twoDecimals,
 } from './filters'
 
 describe('number filters', () => {
@@ -92,8 +100,15 @@ describe('masking filters', () => {
 })
 
 it('filters holds every filter under its own name', () => {
-  expect(Object.keys(filters).sort()).toEqual(
-    ['dateFormat', 'dateFormat2', 'dateFormatMonthAndDay', 'fourDecimals', 'hideFourNumber', 'hideUserId', 'moneyPrefix', 'twoDecimals'],
-  )
+  expect(Object.keys(filters).sort()).toEqual([
+    'dateFormat',
+    'dateFormat2',
+    'dateFormatMonthAndDay',
+    'fourDecimals',
+    'hideFourNumber',
+    'hideUserId',
+    'moneyPrefix',
+    'twoDecimals',
+  ])
   for (const [name, fn] of Object.entries(filters)) expect(fn.name).toBe(name)
 })

@@ -1,8 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakePlatform, type FakePlatform } from '../platform/testing'
 import {
-  appSaveImg, checkPhone, checkPlatFromFunc, clearObjectValue, extractImageUrl, isNumber, is_weixn, lodingModel,
-  renderTime, saveImg, setBadge, spiltString, unique,
+  appSaveImg,
+  checkPhone,
+  checkPlatFromFunc,
+  clearObjectValue,
+  extractImageUrl,
+  isNumber,
+  is_weixn,
+  lodingModel,
+  renderTime,
+  saveImg,
+  setBadge,
+  spiltString,
+  unique,
 } from './helpers'
 import * as vender from './myVender'
 
@@ -97,11 +108,15 @@ describe('platform helpers', () => {
 
   it('setBadge passes the badge on and ignores a failing platform', () => {
     const calls: [number, string][] = []
-    fake.platform.device.setTabBarBadge = (i, t) => { calls.push([i, t]) }
+    fake.platform.device.setTabBarBadge = (i, t) => {
+      calls.push([i, t])
+    }
     setBadge(null)
     setBadge({ index: 2, text: '3' })
     expect(calls).toEqual([[2, '3']])
-    fake.platform.device.setTabBarBadge = () => { throw new Error('no tab bar') }
+    fake.platform.device.setTabBarBadge = () => {
+      throw new Error('no tab bar')
+    }
     expect(() => setBadge({ index: 2, text: '3' })).not.toThrow()
   })
 
@@ -131,8 +146,13 @@ describe('saving pictures', () => {
   function record() {
     const saved: string[] = []
     const made: { data: string; name: string }[] = []
-    fake.platform.media.saveImageToAlbum = async (p) => { saved.push(p) }
-    fake.platform.media.saveBase64Image = async (data, name) => { made.push({ data, name }); return 'file://made.png' }
+    fake.platform.media.saveImageToAlbum = async (p) => {
+      saved.push(p)
+    }
+    fake.platform.media.saveBase64Image = async (data, name) => {
+      made.push({ data, name })
+      return 'file://made.png'
+    }
     return { saved, made }
   }
 
@@ -149,23 +169,32 @@ describe('saving pictures', () => {
     vi.restoreAllMocks()
   })
 
-  it.each(['/static/img/a.png', 'https://cdn.example.com/qr.png', 'blob:http://x/1'])('saves the path %s as it is', async (path) => {
-    const { saved, made } = record()
-    await appSaveImg(path)
-    expect(made).toEqual([])
-    expect(saved).toEqual([path])
-    expect(fake.toasts).toEqual(['保存图片成功'])
-  })
+  it.each(['/static/img/a.png', 'https://cdn.example.com/qr.png', 'blob:http://x/1'])(
+    'saves the path %s as it is',
+    async (path) => {
+      const { saved, made } = record()
+      await appSaveImg(path)
+      expect(made).toEqual([])
+      expect(saved).toEqual([path])
+      expect(fake.toasts).toEqual(['保存图片成功'])
+    },
+  )
 
   it('reports a failure to make the file or to save it', async () => {
-    fake.platform.media.saveBase64Image = async () => { throw new Error('bad data') }
+    fake.platform.media.saveBase64Image = async () => {
+      throw new Error('bad data')
+    }
     const saved: string[] = []
-    fake.platform.media.saveImageToAlbum = async (p) => { saved.push(p) }
+    fake.platform.media.saveImageToAlbum = async (p) => {
+      saved.push(p)
+    }
     await appSaveImg(base64)
     expect(saved).toEqual([])
     expect(fake.toasts).toEqual(['保存图片失败'])
 
-    fake.platform.media.saveImageToAlbum = async () => { throw new Error('denied') }
+    fake.platform.media.saveImageToAlbum = async () => {
+      throw new Error('denied')
+    }
     await appSaveImg('/a.png')
     expect(fake.toasts).toEqual(['保存图片失败', '保存图片失败'])
   })

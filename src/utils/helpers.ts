@@ -46,7 +46,17 @@ export function getSystemInfo(selector: string) {
 }
 
 // Models with a screen notch.
-const NOTCH_MODELS = ['iPhone X', 'iPhone XR', 'iPhone XS', 'iPhone 12', 'iPhone 11', 'iPhone11', 'iPhone12', 'iPhoneXR', 'iPhoneX']
+const NOTCH_MODELS = [
+  'iPhone X',
+  'iPhone XR',
+  'iPhone XS',
+  'iPhone 12',
+  'iPhone 11',
+  'iPhone11',
+  'iPhone12',
+  'iPhoneXR',
+  'iPhoneX',
+]
 
 /** True on phones with a screen notch. */
 export function checkPlatFromFunc(): boolean {

@@ -20,7 +20,9 @@ beforeEach(() => {
     if (path.endsWith('locked.tmp')) throw new Error('busy')
     removed.push([path, recursive])
   }
-  device.clearPlatformCache = async () => { platformCleared++ }
+  device.clearPlatformCache = async () => {
+    platformCleared++
+  }
 })
 
 it('on Android removes every cache entry, directories with their content, skipping failures', async () => {
@@ -28,7 +30,10 @@ it('on Android removes every cache entry, directories with their content, skippi
   const log = vi.spyOn(console, 'log').mockImplementation(() => {})
   expect(clearCache()).toBeUndefined()
   await flush()
-  expect(removed).toEqual([['_cache/img', true], ['_cache/a.json', false]])
+  expect(removed).toEqual([
+    ['_cache/img', true],
+    ['_cache/a.json', false],
+  ])
   expect(platformCleared).toBe(0)
   expect(log).toHaveBeenCalledTimes(1)
   expect(fake.toasts).toEqual([])
@@ -45,7 +50,9 @@ it.each(['ios', 'web'] as const)('on %s clears the platform cache', async (name)
 
 it('a cache directory that cannot be listed is only logged', async () => {
   fake.platformName = 'android'
-  fake.platform.device.cacheEntries = async () => { throw new Error('no dir') }
+  fake.platform.device.cacheEntries = async () => {
+    throw new Error('no dir')
+  }
   const log = vi.spyOn(console, 'log').mockImplementation(() => {})
   clearCache()
   await flush()

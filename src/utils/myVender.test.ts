@@ -76,6 +76,9 @@ describe('navigation helpers on the screen stack', () => {
   it('switchTab to the cart leaves only the tab screens, with the cart showing', () => {
     switchTab('/pages/tabbar/tabbar-3/tabbar-3')
     expect(stack.stack.map((e) => e.path)).toEqual(['/pages/tabbar/tabbar-3/tabbar-3'])
-    expect(stack.live.map((e) => e.path)).toEqual(['/pages/tabbar/tabbar-1/tabbar-1', '/pages/tabbar/tabbar-3/tabbar-3'])
+    expect(stack.live.map((e) => e.path)).toEqual([
+      '/pages/tabbar/tabbar-1/tabbar-1',
+      '/pages/tabbar/tabbar-3/tabbar-3',
+    ])
   })
 })

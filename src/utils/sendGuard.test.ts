@@ -9,7 +9,12 @@ describe('createSendGuard', () => {
   it('refuses a second run while the first is in flight and accepts one after it settles', async () => {
     const guard = createSendGuard(1000)
     let finish!: () => void
-    const task = vi.fn(() => new Promise<void>((r) => { finish = r }))
+    const task = vi.fn(
+      () =>
+        new Promise<void>((r) => {
+          finish = r
+        }),
+    )
     const first = guard.run(task)
     expect(guard.run(task)).toBeUndefined()
     expect(task).toHaveBeenCalledTimes(1)
@@ -25,7 +30,12 @@ describe('createSendGuard', () => {
     vi.useFakeTimers()
     const guard = createSendGuard(1000)
     let lateFinish!: () => void
-    guard.run(() => new Promise<void>((r) => { lateFinish = r }))
+    guard.run(
+      () =>
+        new Promise<void>((r) => {
+          lateFinish = r
+        }),
+    )
     vi.advanceTimersByTime(999)
     expect(guard.held.value).toBe(true)
     vi.advanceTimersByTime(1)
@@ -40,7 +50,11 @@ describe('createSendGuard', () => {
 
   it('frees itself when the task throws at once', () => {
     const guard = createSendGuard(1000)
-    expect(() => guard.run(() => { throw new Error('x') })).toThrow('x')
+    expect(() =>
+      guard.run(() => {
+        throw new Error('x')
+      }),
+    ).toThrow('x')
     expect(guard.held.value).toBe(false)
   })
 })

@@ -19,7 +19,11 @@ beforeEach(() => {
   installed = []
   downloads = []
   waiting = { titles: [], closed: 0 }
-  version = { app_version: '1.2.3', app_download: 'https://dl.example.com/app-1.2.3.apk', app_remark: '修复问题#新增功能' }
+  version = {
+    app_version: '1.2.3',
+    app_download: 'https://dl.example.com/app-1.2.3.apk',
+    app_remark: '修复问题#新增功能',
+  }
   run = async (emit) => {
     emit(1, 0, 0)
     emit(2, 0, 0)
@@ -28,15 +32,29 @@ beforeEach(() => {
     return { statusCode: 200, filePath: '_downloads/app.apk' }
   }
   const device = fake.platform.device
-  device.installPackage = async (p) => { installed.push(p) }
+  device.installPackage = async (p) => {
+    installed.push(p)
+  }
   fake.platform.http.createDownload = (url) => {
     downloads.push(url)
     let cb: StateCb = () => {}
-    return { onStateChange: (c) => { cb = c }, start: () => run(cb) }
+    return {
+      onStateChange: (c) => {
+        cb = c
+      },
+      start: () => run(cb),
+    }
   }
   fake.platform.feedback.showWaiting = (t) => {
     waiting.titles.push(t)
-    return { setTitle: (x) => { waiting.titles.push(x) }, close: () => { waiting.closed++ } }
+    return {
+      setTitle: (x) => {
+        waiting.titles.push(x)
+      },
+      close: () => {
+        waiting.closed++
+      },
+    }
   }
   fake.http = (req) => (req.url.endsWith('appVersion/getAppDtl') ? reply(version) : reply({}, 0, 'unexpected'))
 })
@@ -50,7 +68,9 @@ describe('AndroidCheckSysUpdate', () => {
   it('offers a newer release, downloads it with progress texts and hands it to the installer', async () => {
     await check()
     expect(fake.requests.map((r) => r.url)).toEqual(['/qmrApp/appVersion/getAppDtl'])
-    expect(fake.modals).toEqual([{ title: '版本更新', content: '修复问题\n新增功能', showCancel: false, confirmText: '立即更新' }])
+    expect(fake.modals).toEqual([
+      { title: '版本更新', content: '修复问题\n新增功能', showCancel: false, confirmText: '立即更新' },
+    ])
     expect(downloads).toEqual(['https://dl.example.com/app-1.2.3.apk'])
     expect(waiting.titles).toEqual(['正在下载', '正在下载', '已连接到服务器', '  正在下载50%  '])
     expect(waiting.closed).toBe(1)
@@ -65,9 +85,24 @@ describe('AndroidCheckSysUpdate', () => {
   })
 
   it.each([
-    ['on iOS', () => { fake.platformName = 'ios' }],
-    ['on the web', () => { fake.platformName = 'web' }],
-    ['where no installer exists', () => { delete fake.platform.device.installPackage }],
+    [
+      'on iOS',
+      () => {
+        fake.platformName = 'ios'
+      },
+    ],
+    [
+      'on the web',
+      () => {
+        fake.platformName = 'web'
+      },
+    ],
+    [
+      'where no installer exists',
+      () => {
+        delete fake.platform.device.installPackage
+      },
+    ],
   ])('sends nothing %s', async (_, arrange) => {
     arrange()
     await check()
@@ -110,12 +145,38 @@ describe('AndroidCheckSysUpdate', () => {
   })
 
   it.each([
-    ['the download answers 404', () => { run = async () => ({ statusCode: 404, filePath: '' }) }, '更新失败'],
-    ['the download cannot start', () => { run = async () => { throw new Error('offline') } }, '更新失败'],
-    ['no task can be created', () => { fake.platform.http.createDownload = () => null }, '更新失败'],
-    ['the installer refuses the package', () => {
-      fake.platform.device.installPackage = async () => { throw new Error('signature mismatch') }
-    }, '安装失败'],
+    [
+      'the download answers 404',
+      () => {
+        run = async () => ({ statusCode: 404, filePath: '' })
+      },
+      '更新失败',
+    ],
+    [
+      'the download cannot start',
+      () => {
+        run = async () => {
+          throw new Error('offline')
+        }
+      },
+      '更新失败',
+    ],
+    [
+      'no task can be created',
+      () => {
+        fake.platform.http.createDownload = () => null
+      },
+      '更新失败',
+    ],
+    [
+      'the installer refuses the package',
+      () => {
+        fake.platform.device.installPackage = async () => {
+          throw new Error('signature mismatch')
+        }
+      },
+      '安装失败',
+    ],
   ])('when %s: closes the indicator and shows the failure', async (_, arrange, text) => {
     arrange()
     await check()

@@ -26,14 +26,26 @@ describe('AppInput', () => {
   })
 
   it('has no eye button on other kinds', () => {
-    expect(mount(AppInput, { props: { type: 'text' } }).find('button').exists()).toBe(false)
-    expect(mount(AppInput, { props: { type: 'digits' } }).find('button').exists()).toBe(false)
+    expect(
+      mount(AppInput, { props: { type: 'text' } })
+        .find('button')
+        .exists(),
+    ).toBe(false)
+    expect(
+      mount(AppInput, { props: { type: 'digits' } })
+        .find('button')
+        .exists(),
+    ).toBe(false)
   })
 })
 
 describe('CodeInput', () => {
-  beforeEach(() => { vi.useFakeTimers() })
-  afterEach(() => { vi.useRealTimers() })
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   const button = (w: ReturnType<typeof mount>) => w.find('button')
 

@@ -23,9 +23,10 @@ function screen(name: string) {
       onUnload(() => log.push(`unload:${name}`))
       onReachBottom(() => log.push(`bottom:${name}`))
       onPullDownRefresh(() => log.push(`pull:${name}`))
-      return () => h('div', { class: `page-${name}` }, [
-        h('button', { class: 'plus', onClick: () => count.value++ }, String(count.value)),
-      ])
+      return () =>
+        h('div', { class: `page-${name}` }, [
+          h('button', { class: 'plus', onClick: () => count.value++ }, String(count.value)),
+        ])
     },
   })
 }
@@ -101,9 +102,7 @@ describe('screen host', () => {
     expect(hostOf('b')).toBeNull()
     expect(hostOf('a')!.querySelector('.plus')!.textContent).toBe('2')
     expect(setups.a).toBe(1)
-    expect(log).toEqual([
-      'load:a:{}', 'show:a', 'hide:a', 'load:b:{}', 'show:b', 'hide:b', 'unload:b', 'show:a',
-    ])
+    expect(log).toEqual(['load:a:{}', 'show:a', 'hide:a', 'load:b:{}', 'show:b', 'hide:b', 'unload:b', 'show:a'])
   })
 
   it('keeps tab screens alive across switchTab', async () => {
@@ -154,7 +153,10 @@ describe('screen host', () => {
     log.length = 0
     stack.navigateTo('/pages/views/broken/broken')
     await settle()
-    expect(logged).toHaveBeenCalledWith(expect.stringContaining('/pages/views/broken/broken failed to load'), expect.any(Error))
+    expect(logged).toHaveBeenCalledWith(
+      expect.stringContaining('/pages/views/broken/broken failed to load'),
+      expect.any(Error),
+    )
     expect(stack.navigateBack()).toBe(true)
     await settle()
     expect(shown('a')).toBe(true)

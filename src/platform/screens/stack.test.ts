@@ -96,7 +96,9 @@ describe('parseUrl', () => {
   it('the url of an opened screen reads back to the same query', () => {
     const { stack } = setup()
     const query = { keyword: '藕 粉+1', next: '/pages/views/b/b?x=1&y=2', empty: '' }
-    const text = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+    const text = Object.entries(query)
+      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+      .join('&')
     stack.reLaunch(`${P.a}?${text}`)
     expect(stack.top!.query).toEqual(query)
     expect(parseUrl(stack.top!.url)).toEqual({ path: P.a, query })
@@ -341,8 +343,16 @@ describe('switchTab', () => {
 
 describe('navigateBack', () => {
   it.each([
-    [1, 'c'], [2, 'b'], [3, 'a'], [10, 'a'], [Infinity, 'a'],
-    [0, 'c'], [-2, 'c'], [NaN, 'c'], [1.9, 'c'], [undefined, 'c'],
+    [1, 'c'],
+    [2, 'b'],
+    [3, 'a'],
+    [10, 'a'],
+    [Infinity, 'a'],
+    [0, 'c'],
+    [-2, 'c'],
+    [NaN, 'c'],
+    [1.9, 'c'],
+    [undefined, 'c'],
   ])('with delta %s from a, b, c, d lands on %s', (delta, landing) => {
     const { stack, log, names, open } = setup()
     open(P.a, P.b, P.c, P.d)
@@ -475,17 +485,24 @@ describe('mounting', () => {
 })
 
 describe('handlers and listeners', () => {
-  afterEach(() => { vi.restoreAllMocks() })
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
 
   it('a failing handler is logged and neither stops the other handlers nor the navigation', () => {
     const logged = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { stack, log, names, open } = setup()
     open(P.a)
-    stack.top!.on('hide', () => { throw new Error('boom') })
+    stack.top!.on('hide', () => {
+      throw new Error('boom')
+    })
     expect(stack.navigateTo(P.b)).toBe(true)
     expect(names()).toEqual(['a', 'b'])
     expect(log).toEqual(['hide:a', 'load:b', 'show:b'])
-    expect(logged).toHaveBeenCalledWith(expect.stringContaining('hide handler of /pages/views/a/a failed'), expect.any(Error))
+    expect(logged).toHaveBeenCalledWith(
+      expect.stringContaining('hide handler of /pages/views/a/a failed'),
+      expect.any(Error),
+    )
   })
 
   it('listeners hear each new top until they unsubscribe', () => {

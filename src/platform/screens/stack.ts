@@ -24,7 +24,12 @@ type Hook = (arg?: unknown) => void
 
 export class ScreenEntry {
   readonly hooks: Record<HookName, Hook[]> = {
-    load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [],
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    pullDown: [],
+    reachBottom: [],
   }
   mounted = false
   visible = false
@@ -38,10 +43,14 @@ export class ScreenEntry {
   ) {
     markRaw(this)
   }
-  get path() { return this.def.path }
+  get path() {
+    return this.def.path
+  }
   /** Path with its query as the stack shows it to the address bar. */
   get url() {
-    const q = Object.entries(this.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+    const q = Object.entries(this.query)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+      .join('&')
     return q ? `${this.def.path}?${q}` : this.def.path
   }
   on(name: HookName, fn: Hook) {
@@ -113,7 +122,9 @@ export class ScreenStack {
 
   subscribe(fn: StackListener) {
     this.listeners.push(fn)
-    return () => { this.listeners = this.listeners.filter((l) => l !== fn) }
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== fn)
+    }
   }
 
   /** A target that can be opened: registered and built. */

@@ -7,7 +7,10 @@ import type { QueryMap } from '../types'
 
 let nextId = 1000
 
-export function mountScreen(component: Component, opts: { query?: QueryMap; path?: string; global?: MountingOptions<unknown>['global'] } = {}) {
+export function mountScreen(
+  component: Component,
+  opts: { query?: QueryMap; path?: string; global?: MountingOptions<unknown>['global'] } = {},
+) {
   const entry = new ScreenEntry(nextId++, { path: opts.path ?? '/pages/test/test' }, opts.query ?? {})
   const Host = defineComponent({
     setup() {
@@ -25,7 +28,10 @@ export function mountScreen(component: Component, opts: { query?: QueryMap; path
     entry,
     show: () => entry.fire('show'),
     hide: () => entry.fire('hide'),
-    unload: () => { entry.fire('unload'); wrapper.unmount() },
+    unload: () => {
+      entry.fire('unload')
+      wrapper.unmount()
+    },
     reachBottom: () => entry.fire('reachBottom'),
     pullDown: () => entry.fire('pullDown'),
   }

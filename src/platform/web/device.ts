@@ -38,7 +38,9 @@ export const webDevice: DeviceService = {
     await Promise.all(names.map((n) => caches.delete(n)))
   },
   async measure(selector) {
-    const top = [...hosts.values()].map((h) => h.element()).find((el) => el && el.offsetParent !== null && getComputedStyle(el).display !== 'none')
+    const top = [...hosts.values()]
+      .map((h) => h.element())
+      .find((el) => el && el.offsetParent !== null && getComputedStyle(el).display !== 'none')
     const el = (top ?? document).querySelector(selector)
     if (!el) return null
     const r = el.getBoundingClientRect()

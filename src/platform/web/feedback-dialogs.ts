@@ -31,19 +31,25 @@ export function actionSheet(items: string[]): Promise<number> {
       settled = true
       show.value = false
       resolve(i)
-      setTimeout(() => { app.unmount(); host.remove() }, 300)
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 300)
     }
     const app = createApp({
-      render: () => h(ActionSheet, {
-        show: show.value,
-        actions: items.map((name) => ({ name })),
-        cancelText: '取消',
-        closeOnClickAction: true,
-        // The sheet closes before it reports the item tapped: let the choice arrive first.
-        'onUpdate:show': (v: boolean) => { if (!v) setTimeout(() => done(-1)) },
-        onSelect: (_: unknown, index: number) => done(index),
-        onCancel: () => done(-1),
-      }),
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          // The sheet closes before it reports the item tapped: let the choice arrive first.
+          'onUpdate:show': (v: boolean) => {
+            if (!v) setTimeout(() => done(-1))
+          },
+          onSelect: (_: unknown, index: number) => done(index),
+          onCancel: () => done(-1),
+        }),
     })
     app.mount(host)
   })

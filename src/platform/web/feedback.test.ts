@@ -67,8 +67,9 @@ describe('web feedback', () => {
   async function openDialog(message: string) {
     let found: HTMLElement | undefined
     await vi.waitFor(() => {
-      found = [...document.querySelectorAll<HTMLElement>('.app-modal')]
-        .find((d) => d.style.display !== 'none' && d.textContent?.includes(message))
+      found = [...document.querySelectorAll<HTMLElement>('.app-modal')].find(
+        (d) => d.style.display !== 'none' && d.textContent?.includes(message),
+      )
       expect(found).toBeDefined()
     })
     return found!
@@ -116,7 +117,10 @@ describe('web feedback', () => {
 
   it.each([
     ['cancelled', (sheet: HTMLElement) => sheet.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click()],
-    ['dismissed by a tap beside it', (sheet: HTMLElement) => sheet.parentElement!.querySelector<HTMLElement>('.van-overlay')!.click()],
+    [
+      'dismissed by a tap beside it',
+      (sheet: HTMLElement) => sheet.parentElement!.querySelector<HTMLElement>('.van-overlay')!.click(),
+    ],
   ])('an action sheet answers -1 when %s, and goes away', async (_label, dismiss) => {
     const answer = webFeedback.actionSheet(['保存图片'])
     const sheet = await openSheet(1)

@@ -34,8 +34,12 @@ export const webFeedback: FeedbackService = {
   showWaiting(title): WaitingHandle {
     const t = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-waiting' })
     return {
-      setTitle(text) { t.message = text },
-      close() { t.close() },
+      setTitle(text) {
+        t.message = text
+      },
+      close() {
+        t.close()
+      },
     }
   },
   actionSheet: (items) => import('./feedback-dialogs').then((m) => m.actionSheet(items)),

@@ -5,7 +5,10 @@ import { registerFile } from './files'
 
 const BASE = 'https://shop.example.test/qmrApp/'
 
-interface Sent { url: string; init: RequestInit }
+interface Sent {
+  url: string
+  init: RequestInit
+}
 let sent: Sent[]
 /** What the fake fetch answers; by default a JSON envelope. */
 let answer: (url: string, init: RequestInit) => Promise<Response>
@@ -13,10 +16,13 @@ let answer: (url: string, init: RequestInit) => Promise<Response>
 beforeEach(() => {
   sent = []
   answer = async () => new Response(JSON.stringify({ flag: 1, message: '', data: {} }), { status: 200 })
-  vi.stubGlobal('fetch', vi.fn((url: string, init: RequestInit) => {
-    sent.push({ url, init })
-    return answer(url, init)
-  }))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((url: string, init: RequestInit) => {
+      sent.push({ url, init })
+      return answer(url, init)
+    }),
+  )
 })
 
 afterEach(() => {
@@ -76,23 +82,33 @@ describe('request', () => {
   })
 
   it('rejects on a network failure', async () => {
-    answer = async () => { throw new TypeError('Failed to fetch') }
+    answer = async () => {
+      throw new TypeError('Failed to fetch')
+    }
     await expect(webHttp.request(req())).rejects.toThrow('Failed to fetch')
   })
 
   describe('time-out', () => {
     /** A service that never answers; like a real fetch it gives up when aborted. */
     function silentService() {
-      answer = (_url, init) => new Promise((_resolve, reject) => {
-        init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
-      })
+      answer = (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        })
     }
 
     it('rejects once the time-out has passed, not before', async () => {
       vi.useFakeTimers()
       silentService()
       let outcome = 'pending'
-      const p = webHttp.request(req({ timeout: 6000 })).then(() => { outcome = 'resolved' }, () => { outcome = 'rejected' })
+      const p = webHttp.request(req({ timeout: 6000 })).then(
+        () => {
+          outcome = 'resolved'
+        },
+        () => {
+          outcome = 'rejected'
+        },
+      )
       await vi.advanceTimersByTimeAsync(5999)
       expect(outcome).toBe('pending')
       await vi.advanceTimersByTimeAsync(1)
@@ -120,7 +136,9 @@ describe('request', () => {
     it('leaves no timer behind once answered or failed', async () => {
       vi.useFakeTimers()
       await webHttp.request(req())
-      answer = async () => { throw new TypeError('offline') }
+      answer = async () => {
+        throw new TypeError('offline')
+      }
       await webHttp.request(req()).catch(() => {})
       expect(vi.getTimerCount()).toBe(0)
     })
@@ -146,14 +164,25 @@ class FakeXhr {
   ontimeout?: () => void
   onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void
   onreadystatechange?: () => void
-  constructor() { FakeXhr.last = this }
-  open(method: string, url: string) { this.method = method; this.url = url }
-  setRequestHeader(k: string, v: string) { this.headers[k] = v }
-  send(body?: unknown) { this.body = body }
+  constructor() {
+    FakeXhr.last = this
+  }
+  open(method: string, url: string) {
+    this.method = method
+    this.url = url
+  }
+  setRequestHeader(k: string, v: string) {
+    this.headers[k] = v
+  }
+  send(body?: unknown) {
+    this.body = body
+  }
 }
 
 describe('upload', () => {
-  beforeEach(() => { vi.stubGlobal('XMLHttpRequest', FakeXhr) })
+  beforeEach(() => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+  })
 
   function picked() {
     return registerFile(new File(['png-bytes'], 'me.png', { type: 'image/png' }))
@@ -162,8 +191,12 @@ describe('upload', () => {
   it('posts the picked file and the form fields as multipart with the headers, reporting progress', async () => {
     const progress: number[] = []
     const p = webHttp.upload({
-      url: `${BASE}upload/fileUpload`, filePath: picked(), name: 'fileName',
-      formData: { userId: 'u1' }, header: { token: 't1' }, onProgress: (n) => progress.push(n),
+      url: `${BASE}upload/fileUpload`,
+      filePath: picked(),
+      name: 'fileName',
+      formData: { userId: 'u1' },
+      header: { token: 't1' },
+      onProgress: (n) => progress.push(n),
     })
     const xhr = FakeXhr.last
     expect([xhr.method, xhr.url, xhr.timeout]).toEqual(['POST', `${BASE}upload/fileUpload`, 60000])
@@ -194,13 +227,17 @@ describe('upload', () => {
 
   it('rejects a path that the image chooser did not hand out, sending nothing', async () => {
     FakeXhr.last = undefined as unknown as FakeXhr
-    await expect(webHttp.upload({ url: `${BASE}u`, filePath: 'blob:unknown', name: 'f' })).rejects.toThrow('file not found')
+    await expect(webHttp.upload({ url: `${BASE}u`, filePath: 'blob:unknown', name: 'f' })).rejects.toThrow(
+      'file not found',
+    )
     expect(FakeXhr.last).toBeUndefined()
   })
 })
 
 describe('download', () => {
-  beforeEach(() => { vi.stubGlobal('XMLHttpRequest', FakeXhr) })
+  beforeEach(() => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+  })
 
   it('reports the progress states and hands out the file of a 200 reply', async () => {
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:pkg')
@@ -218,7 +255,13 @@ describe('download', () => {
     xhr.response = new Blob(['apk'])
     xhr.onload!()
     expect(await p).toEqual({ statusCode: 200, filePath: 'blob:pkg' })
-    expect(states).toEqual([[1, 0, 0], [2, 0, 0], [3, 10, 40], [3, 20, 0], [4, 0, 0]])
+    expect(states).toEqual([
+      [1, 0, 0],
+      [2, 0, 0],
+      [3, 10, 40],
+      [3, 20, 0],
+      [4, 0, 0],
+    ])
     vi.restoreAllMocks()
   })
 

@@ -66,7 +66,9 @@ export const webHttp: HttpService = {
   createDownload(url: string): DownloadTask | null {
     let listener: ((s: 1 | 2 | 3 | 4, d: number, t: number) => void) | undefined
     return {
-      onStateChange(cb) { listener = cb },
+      onStateChange(cb) {
+        listener = cb
+      },
       start() {
         return new Promise((resolve, reject) => {
           const xhr = new XMLHttpRequest()
@@ -74,7 +76,9 @@ export const webHttp: HttpService = {
           xhr.responseType = 'blob'
           xhr.timeout = 60000
           listener?.(1, 0, 0)
-          xhr.onreadystatechange = () => { if (xhr.readyState === 2) listener?.(2, 0, 0) }
+          xhr.onreadystatechange = () => {
+            if (xhr.readyState === 2) listener?.(2, 0, 0)
+          }
           xhr.onprogress = (e) => listener?.(3, e.loaded, e.lengthComputable ? e.total : 0)
           xhr.onload = () => {
             listener?.(4, 0, 0)

@@ -13,7 +13,10 @@ function pick(count: number): Promise<File[]> {
       input.remove()
       resolve(files)
     })
-    input.addEventListener('cancel', () => { input.remove(); resolve([]) })
+    input.addEventListener('cancel', () => {
+      input.remove()
+      resolve([])
+    })
     document.body.appendChild(input)
     input.click()
   })
@@ -37,9 +40,11 @@ export const webMedia: MediaService = {
   previewImage(urls, current = 0) {
     if (!urls.length) return
     // The viewer loads with its first use.
-    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) => {
-      showImagePreview({ images: urls, startPosition: current })
-    })
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+      ([{ showImagePreview }]) => {
+        showImagePreview({ images: urls, startPosition: current })
+      },
+    )
   },
   async saveImageToAlbum(pathOrUrl) {
     // The browser has no photo album: the picture is offered as a download.

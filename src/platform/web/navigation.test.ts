@@ -24,7 +24,11 @@ let listeners: EventListenerOrEventListenerObject[] = []
 beforeEach(() => {
   history.replaceState(null, '', '/')
   const add = window.addEventListener.bind(window)
-  vi.spyOn(window, 'addEventListener').mockImplementation(((type: string, fn: EventListenerOrEventListenerObject, opts?: unknown) => {
+  vi.spyOn(window, 'addEventListener').mockImplementation(((
+    type: string,
+    fn: EventListenerOrEventListenerObject,
+    opts?: unknown,
+  ) => {
     if (type === 'popstate') listeners.push(fn)
     add(type, fn, opts as AddEventListenerOptions)
   }) as typeof window.addEventListener)
@@ -192,7 +196,10 @@ describe('createNavigation', () => {
   it('stops the refresh and scrolls on the top screen only, and does nothing without one', () => {
     const stack = new ScreenStack(defs)
     const nav = createNavigation(stack)
-    expect(() => { nav.stopPullDownRefresh(); nav.pageScrollTo(0) }).not.toThrow()
+    expect(() => {
+      nav.stopPullDownRefresh()
+      nav.pageScrollTo(0)
+    }).not.toThrow()
 
     stack.reLaunch(A)
     const below = { stopRefresh: vi.fn(), scrollTo: vi.fn(), element: () => undefined }

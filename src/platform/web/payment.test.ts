@@ -16,7 +16,10 @@ function post(data: unknown, origin = ORIGIN) {
 async function outcome(p: Promise<void>) {
   const open = Symbol('open')
   const r = await Promise.race([
-    p.then(() => 'paid' as const, (e: unknown) => e),
+    p.then(
+      () => 'paid' as const,
+      (e: unknown) => e,
+    ),
     new Promise((res) => setTimeout(() => res(open), 0)),
   ])
   return r === open ? 'open' : r
@@ -24,10 +27,13 @@ async function outcome(p: Promise<void>) {
 
 beforeEach(() => {
   // The test DOM does not load frame pages and reports each one on the process's error stream.
-  const stderr = (globalThis as unknown as { process: { stderr: { write: (chunk: unknown, ...rest: unknown[]) => boolean } } }).process.stderr
+  const stderr = (
+    globalThis as unknown as { process: { stderr: { write: (chunk: unknown, ...rest: unknown[]) => boolean } } }
+  ).process.stderr
   const write = stderr.write.bind(stderr)
-  vi.spyOn(stderr, 'write').mockImplementation(((chunk: unknown, ...rest: unknown[]) =>
-    String(chunk).includes('Iframe page loading is disabled') ? true : write(chunk, ...rest)))
+  vi.spyOn(stderr, 'write').mockImplementation((chunk: unknown, ...rest: unknown[]) =>
+    String(chunk).includes('Iframe page loading is disabled') ? true : write(chunk, ...rest),
+  )
 })
 
 afterEach(() => {

@@ -14,7 +14,10 @@ export type PaymentFailure = 'cancel' | 'fail'
 
 /** Why a payment did not go through: cancelled by the member, or refused. */
 export class PaymentError extends Error {
-  constructor(readonly reason: PaymentFailure, message?: string) {
+  constructor(
+    readonly reason: PaymentFailure,
+    message?: string,
+  ) {
     super(message || reason)
     this.name = 'PaymentError'
   }
@@ -55,7 +58,10 @@ export function createWebPayment(base: string = API_BASE): PaymentService {
         layer.className = 'web-cashier'
         layer.setAttribute('data-provider', provider)
         Object.assign(layer.style, {
-          position: 'fixed', inset: '0', zIndex: '3000', background: '#fff',
+          position: 'fixed',
+          inset: '0',
+          zIndex: '3000',
+          background: '#fff',
         })
 
         const frame = document.createElement('iframe')
@@ -70,9 +76,18 @@ export function createWebPayment(base: string = API_BASE): PaymentService {
         close.textContent = '×'
         close.setAttribute('aria-label', '关闭')
         Object.assign(close.style, {
-          position: 'absolute', top: '8px', right: '8px', width: '32px', height: '32px',
-          border: '0', borderRadius: '16px', background: 'rgba(0,0,0,0.35)', color: '#fff',
-          fontSize: '20px', lineHeight: '32px', padding: '0',
+          position: 'absolute',
+          top: '8px',
+          right: '8px',
+          width: '32px',
+          height: '32px',
+          border: '0',
+          borderRadius: '16px',
+          background: 'rgba(0,0,0,0.35)',
+          color: '#fff',
+          fontSize: '20px',
+          lineHeight: '32px',
+          padding: '0',
         })
 
         let settled = false
@@ -92,7 +107,8 @@ export function createWebPayment(base: string = API_BASE): PaymentService {
           if (!data || typeof data !== 'object' || data.source !== CASHIER_SOURCE) return
           if (data.result === 'success') finish()
           else if (data.result === 'cancel') finish(new PaymentError('cancel'))
-          else if (data.result === 'fail') finish(new PaymentError('fail', typeof data.message === 'string' ? data.message : ''))
+          else if (data.result === 'fail')
+            finish(new PaymentError('fail', typeof data.message === 'string' ? data.message : ''))
         }
 
         close.addEventListener('click', () => finish(new PaymentError('cancel')))

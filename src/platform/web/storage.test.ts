@@ -51,7 +51,7 @@ describe('web storage', () => {
     expect(createWebStorage(localStorage).get('legacy')).toBe('not json {')
   })
 
-  it('clear removes only the app\'s own keys', () => {
+  it("clear removes only the app's own keys", () => {
     const store = createWebStorage(localStorage)
     for (const k of ['userId', 'token', 'currentEnvironment', 'historyWord', 'a', 'b', 'c']) store.set(k, k)
     localStorage.setItem('other-app', 'keep')
@@ -81,9 +81,15 @@ describe('web storage', () => {
       length: 1,
       key: () => 'qm:k',
       getItem: () => null,
-      setItem: () => { throw full },
-      removeItem: () => { throw full },
-      clear: () => { throw full },
+      setItem: () => {
+        throw full
+      },
+      removeItem: () => {
+        throw full
+      },
+      clear: () => {
+        throw full
+      },
     }
     expect(() => act(createWebStorage(failing))).toThrow(full)
   })
@@ -91,8 +97,12 @@ describe('web storage', () => {
 
 describe('storage helpers on the web storage', () => {
   const saved = platform.storage
-  beforeEach(() => { setPlatform({ storage: createWebStorage(localStorage) }) })
-  afterEach(() => { setPlatform({ storage: saved }) })
+  beforeEach(() => {
+    setPlatform({ storage: createWebStorage(localStorage) })
+  })
+  afterEach(() => {
+    setPlatform({ storage: saved })
+  })
 
   it('getStorage answers an empty text for an absent or emptied key', () => {
     expect(getStorage('userId')).toBe('')

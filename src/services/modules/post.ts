@@ -106,6 +106,9 @@ export const addReply = defineOp<AddReplyParams, Loose<{ message: string; list?:
 })
 
 /** One post; the record sits under `data` of the payload. */
-export const getPostDeta = defineOp<{ id: Id }, Loose<{ data: PostRow }>>({ url: 'forumPost/getPostId', method: 'post' })
+export const getPostDeta = defineOp<{ id: Id }, Loose<{ data: PostRow }>>({
+  url: 'forumPost/getPostId',
+  method: 'post',
+})
 
 export const deletePostDeta = defineOp<{ id: Id }, MessageData>({ url: 'forumPost/deletePost', method: 'post' })

@@ -13,7 +13,13 @@ export interface RankingRow {
 }
 
 /** The ranking, 20 a page. */
-export const getRankingList = defineOp<PagedParams, ListData<RankingRow>>({ url: 'ranking/getRankingList', method: 'get' })
+export const getRankingList = defineOp<PagedParams, ListData<RankingRow>>({
+  url: 'ranking/getRankingList',
+  method: 'get',
+})
 
 /** The member's own place today; 0 when not ranked. */
-export const getMyRank = defineOp<NoParams, Loose<{ myRank: number | string }>>({ url: 'ranking/getMyRank', method: 'get' })
+export const getMyRank = defineOp<NoParams, Loose<{ myRank: number | string }>>({
+  url: 'ranking/getMyRank',
+  method: 'get',
+})

@@ -12,7 +12,10 @@ export interface MemberRow {
 }
 
 /** The share picture: an image address or inline image data. */
-export const getShareQrCode = defineOp<NoParams, Loose<{ qrCode: string }>>({ url: 'share/getShareQrCode', method: 'get' })
+export const getShareQrCode = defineOp<NoParams, Loose<{ qrCode: string }>>({
+  url: 'share/getShareQrCode',
+  method: 'get',
+})
 
 /** The referral levels; `code` is sent back as `level`. */
 export const getAllLevel = defineOp<NoParams, Loose<{ map: CodeValue[] }>>({

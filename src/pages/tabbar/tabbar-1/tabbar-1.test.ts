@@ -67,7 +67,12 @@ describe('member home on open', () => {
   it('loads cart count, posters, categories and the first recommended page when signed in', async () => {
     shop(goods(3))
     const s = await open()
-    for (const path of ['shoppingCart/getShoppingCartCount', 'home/getPosterList', 'home/getGoodsTypeList', 'my/unreadMessages']) {
+    for (const path of [
+      'shoppingCart/getShoppingCartCount',
+      'home/getPosterList',
+      'home/getGoodsTypeList',
+      'my/unreadMessages',
+    ]) {
       expect(calls(path)).toHaveLength(1)
     }
     expect(calls('home/recommendGoodsList')[0].data).toMatchObject({ pageNum: 1, pageSize: 10, isRecommend: 1 })
@@ -90,7 +95,7 @@ describe('member home on open', () => {
     const s = await open()
     const entries = s.wrapper.findAll('[data-test="category"]')
     expect(entries.map((e) => e.text())).toEqual(['藕', '荷', '新品'])
-    expect(entries.map((e) => e.find('img').exists() ? e.find('img').attributes('src') : '')).toEqual([
+    expect(entries.map((e) => (e.find('img').exists() ? e.find('img').attributes('src') : ''))).toEqual([
       '/static/img/home/root_icon.png',
       '/static/img/home/lotus_icon.png',
       '',
@@ -106,7 +111,13 @@ describe('member home on open', () => {
     fake.http = (req) => (req.url.endsWith('my/unreadMessages') ? reply({ unreadMessages: unread }) : routes(req))
     const s = await open()
     const dot = () => s.wrapper.find('[data-test="unread-dot"]').exists()
-    const cases: [unknown, boolean][] = [[0, false], ['0', false], [2, true], ['1', true], ['0', false]]
+    const cases: [unknown, boolean][] = [
+      [0, false],
+      ['0', false],
+      [2, true],
+      ['1', true],
+      ['0', false],
+    ]
     for (const [value, shown] of cases) {
       unread = value
       fake.storage.set('currentEnvironment', 1)
@@ -174,7 +185,12 @@ describe('goods cards', () => {
     let answer!: (r: HttpResponse) => void
     shop(goods(2))
     const routes = fake.http
-    fake.http = (req) => (req.url.endsWith('home/buyNow') ? new Promise((r) => { answer = r }) : routes(req))
+    fake.http = (req) =>
+      req.url.endsWith('home/buyNow')
+        ? new Promise((r) => {
+            answer = r
+          })
+        : routes(req)
     const s = await open()
     const buy = (i: number) => s.cards()[i].find('[data-test="buy"]').trigger('click')
     await buy(0)
@@ -253,7 +269,13 @@ describe('recommended goods paging', () => {
 
   it('two replies for the same page append it once, whichever answers first', async () => {
     const waiting: ((r: HttpResponse) => void)[] = []
-    shop(goods(10), () => new Promise((r) => { waiting.push(r) }))
+    shop(
+      goods(10),
+      () =>
+        new Promise((r) => {
+          waiting.push(r)
+        }),
+    )
     const s = await open()
     await s.tapFooter()
     await s.tapFooter()

@@ -73,7 +73,10 @@ export function orderStateView(order: OrderStateFields): OrderStateView {
   const state = order.state === undefined || order.state === null ? '' : String(order.state)
   const known = Object.prototype.hasOwnProperty.call(STATES, state) ? STATES[state] : undefined
   if (!known) return { text: '', color: '', buttons: [] }
-  const marks = order.confirmSelfWithdrawal === undefined || order.confirmSelfWithdrawal === null ? '' : String(order.confirmSelfWithdrawal)
+  const marks =
+    order.confirmSelfWithdrawal === undefined || order.confirmSelfWithdrawal === null
+      ? ''
+      : String(order.confirmSelfWithdrawal)
   return { ...known, buttons: buttonsFor(state, marks) }
 }
 

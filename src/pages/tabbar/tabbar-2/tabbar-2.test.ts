@@ -31,7 +31,14 @@ function order(orderId: string, state: string, extra: Record<string, unknown> = 
     createDate: new Date(2021, 0, 1, 8, 5).getTime(),
     orderDtlList: [{ goodsImg: '/g.png', goodsName: '莲子', buyNum: 3, goodsPrice: 9.9 }],
     totalAmt: 29.7,
-    orderAddress: { name: '张三', tel: '13800000001', province: '湖北省', city: '武汉市', area: '洪山区', address: '明玉路100号' },
+    orderAddress: {
+      name: '张三',
+      tel: '13800000001',
+      province: '湖北省',
+      city: '武汉市',
+      area: '洪山区',
+      address: '明玉路100号',
+    },
     ...extra,
   }
 }
@@ -40,7 +47,7 @@ function order(orderId: string, state: string, extra: Record<string, unknown> = 
 function serve(lists: Record<string, unknown[]>, routes: Record<string, Handler> = {}) {
   const all: Record<string, Handler> = {
     'order/getOrderState': () => reply({ orderStateMap: STATES }),
-    'order/getOrderList': (d) => reply({ list: Number(d.pageNum) === 1 ? lists[String(d.state)] ?? [] : [] }),
+    'order/getOrderList': (d) => reply({ list: Number(d.pageNum) === 1 ? (lists[String(d.state)] ?? []) : [] }),
     ...routes,
   }
   fake.http = (req) => {
@@ -51,7 +58,9 @@ function serve(lists: Record<string, unknown[]>, routes: Record<string, Handler>
 
 function deferred() {
   let resolve: (r: HttpResponse) => void = () => {}
-  const promise = new Promise<HttpResponse>((r) => { resolve = r })
+  const promise = new Promise<HttpResponse>((r) => {
+    resolve = r
+  })
   return { promise, resolve }
 }
 
@@ -73,7 +82,9 @@ function card(w: VueWrapper, orderId: string) {
 }
 
 async function tapButton(w: VueWrapper, orderId: string, text: string) {
-  const b = card(w, orderId).findAll('.ot-btn').find((n) => n.text() === text)
+  const b = card(w, orderId)
+    .findAll('.ot-btn')
+    .find((n) => n.text() === text)
   if (!b) throw new Error(`no button ${text} on ${orderId}`)
   await b.trigger('click')
   await flush()
@@ -101,7 +112,9 @@ describe('orders tab', () => {
     serve({ '': [order('A1', '0')] })
     const { wrapper: w } = await open()
     expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['全部', '待付款', '已发货'])
-    expect(sent('order/getOrderList')).toEqual([expect.objectContaining({ pageNum: 1, pageSize: 10, state: '', orderType: 1 })])
+    expect(sent('order/getOrderList')).toEqual([
+      expect.objectContaining({ pageNum: 1, pageSize: 10, state: '', orderType: 1 }),
+    ])
     expect(ids(w)).toEqual(['订单号: A1'])
   })
 
@@ -145,16 +158,20 @@ describe('order cards', () => {
     expect(c.find('.ot-price').text()).toBe('9.90元')
     expect(c.find('.ot-total').text()).toBe('合计:29.70元')
     expect(c.findAll('.ot-address div').map((n) => n.text())).toEqual([
-      '收件人:张三', '电\u00a0\u00a0\u00a0话:13800000001', '地\u00a0\u00a0\u00a0址:湖北省武汉市洪山区明玉路100号',
+      '收件人:张三',
+      '电\u00a0\u00a0\u00a0话:13800000001',
+      '地\u00a0\u00a0\u00a0址:湖北省武汉市洪山区明玉路100号',
     ])
   })
 
   it.each(['8', '9'])('a self-pickup order in state %s shows the store under its own labels', async (state) => {
     serve({ '': [order('P1', state, { orderAddress: { name: '一号店', tel: '027-1234', address: '光谷1号' } })] })
     const { wrapper: w } = await open()
-    expect(card(w, 'P1').findAll('.ot-address div').map((n) => n.text())).toEqual([
-      '店铺名称:一号店', '联络电话:027-1234', '店铺地址:光谷1号',
-    ])
+    expect(
+      card(w, 'P1')
+        .findAll('.ot-address div')
+        .map((n) => n.text()),
+    ).toEqual(['店铺名称:一号店', '联络电话:027-1234', '店铺地址:光谷1号'])
   })
 
   it('a state outside the table shows no state text and no buttons but its lines and total', async () => {
@@ -170,9 +187,13 @@ describe('order cards', () => {
 describe('paging and stale replies', () => {
   it('the next page appends; an empty page ends the list', async () => {
     let page2: unknown[] = [order('A2', '1')]
-    serve({}, {
-      'order/getOrderList': (d) => reply({ list: Number(d.pageNum) === 1 ? [order('A1', '1')] : Number(d.pageNum) === 2 ? page2 : [] }),
-    })
+    serve(
+      {},
+      {
+        'order/getOrderList': (d) =>
+          reply({ list: Number(d.pageNum) === 1 ? [order('A1', '1')] : Number(d.pageNum) === 2 ? page2 : [] }),
+      },
+    )
     const screen = await open()
     screen.reachBottom()
     await flush()
@@ -188,11 +209,17 @@ describe('paging and stale replies', () => {
 
   it('a failed next page keeps the footer loading and the next trigger asks for the same page', async () => {
     let fail = true
-    serve({}, {
-      'order/getOrderList': (d) => Number(d.pageNum) === 1
-        ? reply({ list: [order('A1', '1')] })
-        : fail ? reply({}, 0, '网络繁忙') : reply({ list: [order('A2', '1')] }),
-    })
+    serve(
+      {},
+      {
+        'order/getOrderList': (d) =>
+          Number(d.pageNum) === 1
+            ? reply({ list: [order('A1', '1')] })
+            : fail
+              ? reply({}, 0, '网络繁忙')
+              : reply({ list: [order('A2', '1')] }),
+      },
+    )
     const screen = await open()
     screen.reachBottom()
     await flush()
@@ -207,9 +234,12 @@ describe('paging and stale replies', () => {
 
   it('a second trigger while a next page is on its way sends nothing', async () => {
     const slow = deferred()
-    serve({}, {
-      'order/getOrderList': (d) => (Number(d.pageNum) === 1 ? reply({ list: [order('A1', '1')] }) : slow.promise),
-    })
+    serve(
+      {},
+      {
+        'order/getOrderList': (d) => (Number(d.pageNum) === 1 ? reply({ list: [order('A1', '1')] }) : slow.promise),
+      },
+    )
     const screen = await open()
     screen.reachBottom()
     screen.reachBottom()
@@ -223,9 +253,12 @@ describe('paging and stale replies', () => {
 
   it('a late reply for a tab left behind does not replace the newer list', async () => {
     const first = deferred()
-    serve({ '0': [order('U1', '0')] }, {
-      'order/getOrderList': (d) => (d.state === '' ? first.promise : reply({ list: [order('U1', '0')] })),
-    })
+    serve(
+      { '0': [order('U1', '0')] },
+      {
+        'order/getOrderList': (d) => (d.state === '' ? first.promise : reply({ list: [order('U1', '0')] })),
+      },
+    )
     const { wrapper: w } = await open()
     await tapTab(w, 1)
     expect(ids(w)).toEqual(['订单号: U1'])
@@ -236,12 +269,15 @@ describe('paging and stale replies', () => {
 
   it('a next page of the tab left behind is not added to the new tab', async () => {
     const page2 = deferred()
-    serve({}, {
-      'order/getOrderList': (d) => {
-        if (d.state === '' && Number(d.pageNum) === 2) return page2.promise
-        return reply({ list: [order(d.state === '' ? 'A1' : 'U1', '0')] })
+    serve(
+      {},
+      {
+        'order/getOrderList': (d) => {
+          if (d.state === '' && Number(d.pageNum) === 2) return page2.promise
+          return reply({ list: [order(d.state === '' ? 'A1' : 'U1', '0')] })
+        },
       },
-    })
+    )
     const screen = await open()
     screen.reachBottom()
     await flush()
@@ -256,10 +292,13 @@ describe('paging and stale replies', () => {
   })
 
   it('a reload after an action starts paging again from the first page', async () => {
-    serve({}, {
-      'order/getOrderList': (d) => reply({ list: [order(`A${String(d.pageNum)}`, '0')] }),
-      'order/delete': () => reply(),
-    })
+    serve(
+      {},
+      {
+        'order/getOrderList': (d) => reply({ list: [order(`A${String(d.pageNum)}`, '0')] }),
+        'order/delete': () => reply(),
+      },
+    )
     const { wrapper: w, reachBottom } = await open()
     reachBottom()
     await flush()
@@ -340,7 +379,9 @@ describe('order actions', () => {
     const slow = deferred()
     serve({ '': [order('A1', '2')] }, { 'order/confirmReceipt': () => slow.promise })
     const { wrapper: w } = await open()
-    const b = card(w, 'A1').findAll('.ot-btn').find((n) => n.text() === '确认收货')!
+    const b = card(w, 'A1')
+      .findAll('.ot-btn')
+      .find((n) => n.text() === '确认收货')!
     ;(b.element as HTMLButtonElement).click()
     ;(b.element as HTMLButtonElement).click()
     await flush()
@@ -358,7 +399,10 @@ describe('order actions', () => {
 })
 
 describe('changing the pickup store', () => {
-  const shops = [{ code: 'S1', value: '一号店' }, { code: 'S2', value: '二号店' }]
+  const shops = [
+    { code: 'S1', value: '一号店' },
+    { code: 'S2', value: '二号店' },
+  ]
 
   it('"确认" before a store is tapped asks for one and sends nothing', async () => {
     serve({ '': [order('P1', '8')] }, { 'order/getShopBaseList': () => reply({ shopList: shops }) })
@@ -372,10 +416,13 @@ describe('changing the pickup store', () => {
   })
 
   it('moves the order to the tapped store, then closes, reloads and forgets the choice', async () => {
-    serve({ '': [order('P1', '8')] }, {
-      'order/getShopBaseList': () => reply({ shopList: shops }),
-      'order/updateShopAddress': () => reply(),
-    })
+    serve(
+      { '': [order('P1', '8')] },
+      {
+        'order/getShopBaseList': () => reply({ shopList: shops }),
+        'order/updateShopAddress': () => reply(),
+      },
+    )
     const { wrapper: w } = await open()
     await tapButton(w, 'P1', '修改自提地址')
     await w.findAll('.ot-pick-item')[1].trigger('click')
@@ -397,10 +444,13 @@ describe('changing the pickup store', () => {
   })
 
   it('"取消" closes the popup and keeps the highlighted store', async () => {
-    serve({ '': [order('P1', '8')] }, {
-      'order/getShopBaseList': () => reply({ shopList: shops }),
-      'order/updateShopAddress': () => reply(),
-    })
+    serve(
+      { '': [order('P1', '8')] },
+      {
+        'order/getShopBaseList': () => reply({ shopList: shops }),
+        'order/updateShopAddress': () => reply(),
+      },
+    )
     const { wrapper: w } = await open()
     await tapButton(w, 'P1', '修改自提地址')
     await w.findAll('.ot-pick-item')[0].trigger('click')

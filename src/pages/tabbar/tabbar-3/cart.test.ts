@@ -29,8 +29,13 @@ describe('select-all invariant', () => {
 })
 
 describe('cartTotal', () => {
-  const line = (checked: boolean, buyNum: unknown, goodsPrice: unknown, isDel = '0'): CartLine =>
-    ({ id: 1, checked, buyNum, goodsPrice, isDel })
+  const line = (checked: boolean, buyNum: unknown, goodsPrice: unknown, isDel = '0'): CartLine => ({
+    id: 1,
+    checked,
+    buyNum,
+    goodsPrice,
+    isDel,
+  })
   it.each([
     ['nothing ticked', [line(false, 2, 10)], 0],
     ['ticked lines only', [line(true, 2, 10), line(false, 5, 100)], 20],

@@ -59,7 +59,10 @@ export function cartTotal(lines: readonly CartLine[]): number {
 
 /** The ids of the ticked lines joined by ",". */
 export function checkedIds(lines: readonly CartLine[]): string {
-  return lines.filter((l) => l.checked).map((l) => String(l.id)).join(',')
+  return lines
+    .filter((l) => l.checked)
+    .map((l) => String(l.id))
+    .join(',')
 }
 
 /** The line's minimum quantity: a whole number of at least 1. */

@@ -135,7 +135,10 @@ describe('member cart: quantities', () => {
     expect(ui.total()).toBe('40.00元')
     await flush()
     const sent = svc.sent('shoppingCart/updateNumber').map((d) => [d.id, d.number])
-    expect(sent).toEqual([[11, 3], [11, 4]])
+    expect(sent).toEqual([
+      [11, 3],
+      [11, 4],
+    ])
     // Quantity updates run without the loading indicator.
     expect(svc.fake.loading.shown).toBe(loadingBefore)
   })

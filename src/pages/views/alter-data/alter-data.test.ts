@@ -7,7 +7,9 @@ import Screen from './alter-data.vue'
 let fake: FakePlatform
 let screen: ReturnType<typeof mountScreen> | undefined
 
-beforeEach(() => { fake = installFakePlatform() })
+beforeEach(() => {
+  fake = installFakePlatform()
+})
 afterEach(() => {
   screen?.unload()
   screen = undefined

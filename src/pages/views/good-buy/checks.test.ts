@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { CHECK_TEXTS, buildPayForm, checkoutProblem, chooseMethod, type CheckoutChoices, type PickupMethod } from './checks'
+import {
+  CHECK_TEXTS,
+  buildPayForm,
+  checkoutProblem,
+  chooseMethod,
+  type CheckoutChoices,
+  type PickupMethod,
+} from './checks'
 
-const address = { addressId: 7, name: '王五', tel: '13900000000', zipCode: '湖北省,武汉市,洪山区', address: '明玉路1号' }
+const address = {
+  addressId: 7,
+  name: '王五',
+  tel: '13900000000',
+  zipCode: '湖北省,武汉市,洪山区',
+  address: '明玉路1号',
+}
 const delivery = { code: 'KD', value: '快递' }
 const pickup = { code: 'ZT', value: '到店自提', typeBoList: [{ code: 'S1', value: '一号店' }] }
 const noStore = { code: '', value: '' }
@@ -15,14 +28,26 @@ function choices(over: Partial<CheckoutChoices>): CheckoutChoices {
 
 describe('checkout checks, first refusal wins', () => {
   it.each<[string, Partial<CheckoutChoices>, string | null]>([
-    ['nothing chosen at all', { userAddress: '', wayMode: { code: '', name: '请选择' }, payMode: unchosen }, CHECK_TEXTS.address],
-    ['no address, even for self-pickup with a store', { userAddress: '', wayMode: pickup, storeInfo: store }, CHECK_TEXTS.address],
+    [
+      'nothing chosen at all',
+      { userAddress: '', wayMode: { code: '', name: '请选择' }, payMode: unchosen },
+      CHECK_TEXTS.address,
+    ],
+    [
+      'no address, even for self-pickup with a store',
+      { userAddress: '', wayMode: pickup, storeInfo: store },
+      CHECK_TEXTS.address,
+    ],
     ['an empty address record counts as none', { userAddress: {} }, CHECK_TEXTS.address],
     ['address null', { userAddress: null }, CHECK_TEXTS.address],
     ['delivery method without a code', { wayMode: { code: '', value: '快递' }, payMode: unchosen }, CHECK_TEXTS.method],
     ['the placeholder method', { wayMode: { code: '', name: '请选择' } }, CHECK_TEXTS.method],
     ['self-pickup without a store', { wayMode: pickup, payMode: unchosen }, CHECK_TEXTS.store],
-    ['self-pickup placeholder without code still asks for the store', { wayMode: { code: '', value: '自提' } }, CHECK_TEXTS.store],
+    [
+      'self-pickup placeholder without code still asks for the store',
+      { wayMode: { code: '', value: '自提' } },
+      CHECK_TEXTS.store,
+    ],
     ['no payment method', { payMode: unchosen }, CHECK_TEXTS.payment],
     ['delivery, all chosen', {}, null],
     ['self-pickup with a store', { wayMode: pickup, storeInfo: store }, null],
@@ -34,7 +59,12 @@ describe('checkout checks, first refusal wins', () => {
 describe('payment form', () => {
   it('takes each field from its choice and keeps a store chosen before switching to delivery', () => {
     expect(buildPayForm(42, { ...choices({ storeInfo: store }), remark: '放门口' })).toEqual({
-      orderId: '42', addressId: '7', pickUpMethod: 'KD', payType: 'ALI', storeId: 'S1', orderNotes: '放门口',
+      orderId: '42',
+      addressId: '7',
+      pickUpMethod: 'KD',
+      payType: 'ALI',
+      storeId: 'S1',
+      orderNotes: '放门口',
     })
   })
 

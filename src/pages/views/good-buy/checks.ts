@@ -110,4 +110,3 @@ export function chooseMethod(method: PickupMethod): MethodChoice {
     selectStoreAddressShow: stores.length > 0,
   }
 }
-

@@ -26,7 +26,13 @@ function sent(path: string) {
   return fake.requests.filter((r) => pathOf(r) === path).map((r) => r.data)
 }
 
-const defaultAddress = { addressId: 3, name: '张三', tel: '13800000001', zipCode: '湖北省,武汉市,洪山区', address: '明玉路100号' }
+const defaultAddress = {
+  addressId: 3,
+  name: '张三',
+  tel: '13800000001',
+  zipCode: '湖北省,武汉市,洪山区',
+  address: '明玉路100号',
+}
 const store1 = { code: 'S1', value: '一号店' }
 const store2 = { code: 'S2', value: '二号店' }
 const delivery = { code: 'KD', value: '快递' }
@@ -36,7 +42,10 @@ function page(over: Record<string, unknown> = {}) {
   return {
     isFreeShipping: '1',
     orderDtlList: [{ goodsImg: '/g.png', goodsName: '莲藕', buyNum: 2, goodsPrice: 12.5 }],
-    payList: [{ payCode: 'ALI', payName: '支付宝' }, { payCode: 'WX', payName: '微信' }],
+    payList: [
+      { payCode: 'ALI', payName: '支付宝' },
+      { payCode: 'WX', payName: '微信' },
+    ],
     pickUpMethodBoList: [delivery, pickup],
     userAddress: defaultAddress,
     order: { orderId: 'O1', totalAmt: 25, buyNum: 2 },
@@ -116,7 +125,13 @@ describe('loading the order', () => {
 
   it('prefers the address chosen on the address screen, and keeps it when coming back without a choice', async () => {
     shop()
-    userSelectAddress.value = { addressId: 8, name: '李四', tel: '13900000002', zipCode: '北京市', address: '长安街1号' }
+    userSelectAddress.value = {
+      addressId: 8,
+      name: '李四',
+      tel: '13900000002',
+      zipCode: '北京市',
+      address: '长安街1号',
+    }
     const screen = await open()
     expect(screen.wrapper.find('.gb-address').text()).toContain('李四')
     screen.hide()
@@ -175,7 +190,9 @@ describe('paying', () => {
   it('sends the chosen store, method, payment and remark; a store chosen before delivery is still sent', async () => {
     shop({ page: { pickUpMethodBoList: [pickup, delivery] } })
     const paid: [string, string][] = []
-    fake.platform.payment.pay = async (provider, info) => { paid.push([provider, info]) }
+    fake.platform.payment.pay = async (provider, info) => {
+      paid.push([provider, info])
+    }
     const { wrapper: w } = await open()
     await choose(w, '.gb-store', '.gb-sheet-store', '二号店')
     await choose(w, '.gb-way', '.gb-sheet-way', '快递')
@@ -185,7 +202,12 @@ describe('paying', () => {
     await pay(w)
     expect(sent('order/getPostage')[0]).toMatchObject({ orderId: 'O1', addressId: '3', pickUpMethod: 'KD' })
     expect(sent('order/payNow')[0]).toMatchObject({
-      orderId: 'O1', addressId: '3', pickUpMethod: 'KD', payType: 'WX', storeId: 'S2', orderNotes: '下午送',
+      orderId: 'O1',
+      addressId: '3',
+      pickUpMethod: 'KD',
+      payType: 'WX',
+      storeId: 'S2',
+      orderNotes: '下午送',
     })
     // Whatever method was chosen, the order string goes to the Alipay payment.
     expect(paid).toEqual([['alipay', 'ORDER-STRING']])
@@ -251,7 +273,9 @@ describe('paying', () => {
     await vi.advanceTimersByTimeAsync(400)
     expect(fake.nav.filter((n) => n.op === 'redirectTo')).toEqual([])
     await vi.advanceTimersByTimeAsync(200)
-    expect(fake.nav.filter((n) => n.op === 'redirectTo')).toEqual([{ op: 'redirectTo', url: '/pages/views/pay-success/pay-success' }])
+    expect(fake.nav.filter((n) => n.op === 'redirectTo')).toEqual([
+      { op: 'redirectTo', url: '/pages/views/pay-success/pay-success' },
+    ])
     // Paid: a further tap before the result screen shows sends nothing.
     await w.find('.gb-pay').trigger('click')
     await vi.advanceTimersByTimeAsync(10)
@@ -260,7 +284,9 @@ describe('paying', () => {
 
   it('a failed or cancelled payment says so, stays, and may be paid again', async () => {
     shop()
-    fake.platform.payment.pay = async () => { throw new Error('cancel') }
+    fake.platform.payment.pay = async () => {
+      throw new Error('cancel')
+    }
     const { wrapper: w } = await open()
     await pay(w)
     expect(fake.toasts).toEqual(['支付失败！请重试！'])
@@ -286,7 +312,10 @@ describe('one payment per tap', () => {
   it('sends nothing while the payment is open, and again once it has failed', async () => {
     shop()
     let settle: (ok: boolean) => void = () => {}
-    fake.platform.payment.pay = () => new Promise<void>((res, rej) => { settle = (ok) => (ok ? res() : rej(new Error('fail'))) })
+    fake.platform.payment.pay = () =>
+      new Promise<void>((res, rej) => {
+        settle = (ok) => (ok ? res() : rej(new Error('fail')))
+      })
     const { wrapper: w } = await open()
     await pay(w)
     expect((w.find('.gb-pay').element as HTMLButtonElement).disabled).toBe(true)

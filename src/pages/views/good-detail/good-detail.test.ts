@@ -95,7 +95,10 @@ describe('goods detail: actions', () => {
     svc.on('shoppingCart/getShoppingCartCount', () => reply({ count: 4 }))
     const { wrapper } = await open(svc)
     await wrapper.find('.van-stepper__plus').trigger('click')
-    await wrapper.findAll('button').find((b) => b.text() === '加入购物车')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '加入购物车')!
+      .trigger('click')
     await flush()
     expect(svc.sent('goods/putInCar').map((d) => [d.goodsId, d.buyNumber])).toEqual([['7', 3]])
     expect(svc.fake.toasts).toContain('添加购物车成功')

@@ -30,7 +30,9 @@ export function serviceDouble(): ServiceDouble {
   }
   return {
     fake,
-    on: (path, handler) => { handlers.set(path, handler) },
+    on: (path, handler) => {
+      handlers.set(path, handler)
+    },
     sent: (path) => fake.requests.filter((r) => opOf(r.url) === path).map((r) => r.data),
     global: { plugins: [createAppStore()] },
   }
@@ -39,6 +41,8 @@ export function serviceDouble(): ServiceDouble {
 /** A reply held back until the test lets it go. */
 export function heldReply() {
   let release!: (res: HttpResponse) => void
-  const promise = new Promise<HttpResponse>((r) => { release = r })
+  const promise = new Promise<HttpResponse>((r) => {
+    release = r
+  })
   return { promise, release }
 }

@@ -10,7 +10,9 @@ import { passwordRefusal } from './password'
 let fake: FakePlatform
 let screen: ReturnType<typeof mountScreen> | undefined
 
-beforeEach(() => { fake = installFakePlatform() })
+beforeEach(() => {
+  fake = installFakePlatform()
+})
 afterEach(() => {
   screen?.unload()
   screen = undefined
@@ -46,15 +48,25 @@ describe.each(screens)('%s screen', (_, Screen, title, path, placeholder) => {
     await screen!.wrapper.find('form').trigger('submit')
     await flush()
   }
-  const sent = () => fake.requests.filter((r) => r.url.endsWith(path)).map((r) => ({
-    oldPassWord: r.data.oldPassWord, newPassWord: r.data.newPassWord,
-  }))
+  const sent = () =>
+    fake.requests
+      .filter((r) => r.url.endsWith(path))
+      .map((r) => ({
+        oldPassWord: r.data.oldPassWord,
+        newPassWord: r.data.newPassWord,
+      }))
 
-  beforeEach(() => { screen = mountScreen(Screen) })
+  beforeEach(() => {
+    screen = mountScreen(Screen)
+  })
 
   it('draws the bar title, masked inputs and the placeholders', () => {
     expect(screen!.wrapper.find('.app-nav-bar').text()).toContain(title)
-    expect(['oldPwd', 'newPwd', 'rNewPwd'].map((n) => input(n).attributes('type'))).toEqual(['password', 'password', 'password'])
+    expect(['oldPwd', 'newPwd', 'rNewPwd'].map((n) => input(n).attributes('type'))).toEqual([
+      'password',
+      'password',
+      'password',
+    ])
     expect(input('oldPwd').attributes('placeholder')).toBe('请输入旧密码如无可不填')
     expect(input('newPwd').attributes('placeholder')).toBe(placeholder)
     expect(input('rNewPwd').attributes('placeholder')).toBe('确认密码')
@@ -89,12 +101,19 @@ describe.each(screens)('%s screen', (_, Screen, title, path, placeholder) => {
     await fill('wrong', '12345678', '12345678')
     await save()
     expect(fake.toasts).toEqual(['旧密码错误'])
-    expect(['oldPwd', 'newPwd', 'rNewPwd'].map((n) => input(n).element.value)).toEqual(['wrong', '12345678', '12345678'])
+    expect(['oldPwd', 'newPwd', 'rNewPwd'].map((n) => input(n).element.value)).toEqual([
+      'wrong',
+      '12345678',
+      '12345678',
+    ])
   })
 
   it('lets one save out at a time', async () => {
     let answer: (r: HttpResponse) => void = () => {}
-    fake.http = () => new Promise((resolve) => { answer = resolve })
+    fake.http = () =>
+      new Promise((resolve) => {
+        answer = resolve
+      })
     await fill('', '12345678', '12345678')
     await save()
     await save()

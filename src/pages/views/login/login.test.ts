@@ -124,7 +124,12 @@ describe('password login', () => {
 
   it('sends one login while a reply is awaited, and none after a success', async () => {
     let answer!: (r: HttpResponse) => void
-    serve({ 'login/loginByUser': () => new Promise<HttpResponse>((r) => { answer = r }) })
+    serve({
+      'login/loginByUser': () =>
+        new Promise<HttpResponse>((r) => {
+          answer = r
+        }),
+    })
     const s = open()
     await s.fill('password', { 手机号: '13800000001', 登录密码: 'qm123456' })
     await s.submit('password')

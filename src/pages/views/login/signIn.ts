@@ -41,7 +41,11 @@ export function requestCode(
 }
 
 /** Keeps the session of a successful sign-in and shows the member home a moment later. */
-export function finishSignIn(res: ApiResult<unknown>, lock: SendGuard, texts: { success: string; failed: string }): void {
+export function finishSignIn(
+  res: ApiResult<unknown>,
+  lock: SendGuard,
+  texts: { success: string; failed: string },
+): void {
   if (!isOk(res)) {
     lock.release()
     msgModel(res.message)

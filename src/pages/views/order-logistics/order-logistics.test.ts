@@ -17,7 +17,9 @@ async function open(answer: HttpResponse, shipId = 'SF100') {
 }
 
 function points(w: Awaited<ReturnType<typeof open>>) {
-  return w.findAll('.ol-point').map((p) => [p.classes('ol-newest') ? 'newest' : 'older', p.find('.ol-status').text(), p.find('.ol-time').text()])
+  return w
+    .findAll('.ol-point')
+    .map((p) => [p.classes('ol-newest') ? 'newest' : 'older', p.find('.ol-status').text(), p.find('.ol-time').text()])
 }
 
 beforeEach(() => {
@@ -32,16 +34,31 @@ afterEach(() => {
 
 describe('tracking screen', () => {
   it('asks for the tracking number it was opened with and shows the carrier', async () => {
-    const w = await open(reply({ viewLogistics: { typename: '顺丰速运', logo: '/sf.png', number: 'SF100', list: [entry('已签收', '2021-01-03 10:00')] } }))
+    const w = await open(
+      reply({
+        viewLogistics: {
+          typename: '顺丰速运',
+          logo: '/sf.png',
+          number: 'SF100',
+          list: [entry('已签收', '2021-01-03 10:00')],
+        },
+      }),
+    )
     expect(fake.requests[0].url).toMatch(/order\/viewLogistics$/)
     expect(fake.requests[0].data).toMatchObject({ shipId: 'SF100' })
     expect(w.find('.ol-carrier-text').text()).toBe('顺丰速运: SF100')
   })
 
   it.each<[string, unknown[], string[][]]>([
-    ['three entries: the first is the newest, the rest follow in order', [
-      entry('已签收', '03 10:00'), entry('派送中', '03 08:00'), entry('已揽收', '01 18:00'),
-    ], [['newest', '已签收', '03 10:00'], ['older', '派送中', '03 08:00'], ['older', '已揽收', '01 18:00']]],
+    [
+      'three entries: the first is the newest, the rest follow in order',
+      [entry('已签收', '03 10:00'), entry('派送中', '03 08:00'), entry('已揽收', '01 18:00')],
+      [
+        ['newest', '已签收', '03 10:00'],
+        ['older', '派送中', '03 08:00'],
+        ['older', '已揽收', '01 18:00'],
+      ],
+    ],
     ['one entry: only the newest point', [entry('已揽收', '01 18:00')], [['newest', '已揽收', '01 18:00']]],
   ])('%s', async (_label, list, expected) => {
     const w = await open(reply({ viewLogistics: { typename: '顺丰速运', number: 'SF100', list } }))

@@ -41,8 +41,14 @@ const switchOn = () => row('isOpen').find('.van-switch').classes().includes('van
 
 describe('profile', () => {
   it.each([
-    [undefined, false], [null, false], ['', false], [0, false], ['0', false],
-    [1, true], ['1', true], [2, true],
+    [undefined, false],
+    [null, false],
+    ['', false],
+    [0, false],
+    ['0', false],
+    [1, true],
+    ['1', true],
+    [2, true],
   ])('isOpen %j shows the switch %s', async (isOpen, on) => {
     expect(isOpenFlag(isOpen)).toBe(on)
     profile.isOpen = isOpen
@@ -83,7 +89,10 @@ describe('profile', () => {
 describe('avatar', () => {
   it('uploads the first chosen picture and saves its file name as headImg', async () => {
     fake.chosenImages = ['blob:first', 'blob:second']
-    fake.upload = () => ({ statusCode: 200, data: JSON.stringify({ flag: 1, message: '', data: { fileName: '/files/new.png' } }) })
+    fake.upload = () => ({
+      statusCode: 200,
+      data: JSON.stringify({ flag: 1, message: '', data: { fileName: '/files/new.png' } }),
+    })
     await open()
     await row('headImg').trigger('click')
     await flush()
@@ -94,7 +103,13 @@ describe('avatar', () => {
   })
 
   it.each([
-    ['the upload is refused', () => ({ statusCode: 200, data: JSON.stringify({ flag: 0, message: '图片过大', data: {} }) }), reply(), '图片过大', 0],
+    [
+      'the upload is refused',
+      () => ({ statusCode: 200, data: JSON.stringify({ flag: 0, message: '图片过大', data: {} }) }),
+      reply(),
+      '图片过大',
+      0,
+    ],
     ['the save is refused', undefined, reply({}, 0, '保存失败'), '保存失败', 1],
   ])('keeps the old avatar when %s', async (_, upload, update, message, saves) => {
     if (upload) fake.upload = upload

@@ -19,7 +19,6 @@ export function isOpenFlag(value: unknown): boolean {
   return !(value === undefined || value === null || value === '' || value === 0 || value === '0')
 }
 
-
 export function toUserInfo(data: ProfileData | null | undefined): UserInfo {
   const d = data ?? ({} as ProfileData)
   return {

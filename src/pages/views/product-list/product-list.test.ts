@@ -8,13 +8,21 @@ const TYPES = { 1: '藕', 2: '荷', 3: '莲', 4: '其他' }
 const LIST = 'goods/recommendGoodsList'
 
 const goods = (from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, goodsName: `货${from + i}`, goodsImgUrl: `/g${from + i}.jpg`, goodsPrice: 10, goodsVipPrice: 8 }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    goodsName: `货${from + i}`,
+    goodsImgUrl: `/g${from + i}.jpg`,
+    goodsPrice: 10,
+    goodsVipPrice: 8,
+  }))
 
 function setup() {
   const svc = serviceDouble()
   svc.on('home/getGoodsTypeList', () => reply({ goodsTypeMap: TYPES }))
   // Ten goods a page, three pages in every category.
-  svc.on(LIST, (d) => reply({ goodsList: Number(d.pageNum) <= 3 ? goods(Number(d.pageNum) * 100, 10) : [], isVipPrice: '0' }))
+  svc.on(LIST, (d) =>
+    reply({ goodsList: Number(d.pageNum) <= 3 ? goods(Number(d.pageNum) * 100, 10) : [], isVipPrice: '0' }),
+  )
   return svc
 }
 
@@ -28,7 +36,8 @@ async function open(svc: ReturnType<typeof setup>, type?: string) {
     active: () => w.findAll('.pl-tab.is-active').map((t) => t.text()),
     cards: () => w.findAll('.goods-card'),
     footer: () => w.find('.pl-footer'),
-    sentList: () => svc.sent(LIST).map((d) => ({ pageNum: d.pageNum, goodsTypeId: d.goodsTypeId, goodsName: d.goodsName })),
+    sentList: () =>
+      svc.sent(LIST).map((d) => ({ pageNum: d.pageNum, goodsTypeId: d.goodsTypeId, goodsName: d.goodsName })),
   }
 }
 
@@ -181,7 +190,9 @@ describe('product list: replies of an older query', () => {
     const svc = setup()
     const ui = await open(svc, '1')
     const slow = heldReply()
-    svc.on(LIST, (d) => (d.goodsTypeId === '1' ? slow.promise : reply({ goodsList: goods(Number(d.pageNum) * 1000, 3), isVipPrice: '0' })))
+    svc.on(LIST, (d) =>
+      d.goodsTypeId === '1' ? slow.promise : reply({ goodsList: goods(Number(d.pageNum) * 1000, 3), isVipPrice: '0' }),
+    )
     ui.reachBottom()
     await ui.tabs()[1].trigger('click')
     await flush()

@@ -8,7 +8,9 @@ const LIST = 'goods/recommendGoodsList'
 
 function setup() {
   const svc = serviceDouble()
-  svc.on(LIST, (d) => reply({ goodsList: [{ id: 1, goodsName: `${d.goodsName}1`, goodsPrice: 10, goodsVipPrice: 8 }], isVipPrice: '1' }))
+  svc.on(LIST, (d) =>
+    reply({ goodsList: [{ id: 1, goodsName: `${d.goodsName}1`, goodsPrice: 10, goodsVipPrice: 8 }], isVipPrice: '1' }),
+  )
   return svc
 }
 
@@ -54,7 +56,11 @@ describe('goods search: history', () => {
     await ui.searchButton()
     expect(ui.tags()).toEqual(['藕', '藕', '荷'])
     expect(ui.stored()).toBe(JSON.stringify(['藕', '藕', '荷']))
-    expect(svc.sent(LIST).map((d) => [d.goodsName, d.pageNum, d.pageSize])).toEqual([['荷', 1, 10], ['藕', 1, 10], ['藕', 1, 10]])
+    expect(svc.sent(LIST).map((d) => [d.goodsName, d.pageNum, d.pageSize])).toEqual([
+      ['荷', 1, 10],
+      ['藕', 1, 10],
+      ['藕', 1, 10],
+    ])
   })
 
   it('eleven searches show eleven tags; storage and the next visit keep the newest ten', async () => {
@@ -74,7 +80,11 @@ describe('goods search: history', () => {
     ['an empty JSON list', '[]', []],
     ['text that is not JSON', '{oops', []],
     ['JSON that is not a list', '{"a":1}', []],
-    ['more than ten words', JSON.stringify(Array.from({ length: 12 }, (_, i) => `w${i}`)), Array.from({ length: 10 }, (_, i) => `w${i}`)],
+    [
+      'more than ten words',
+      JSON.stringify(Array.from({ length: 12 }, (_, i) => `w${i}`)),
+      Array.from({ length: 10 }, (_, i) => `w${i}`),
+    ],
     ['non-text entries', JSON.stringify(['a', 3, null, 'b']), ['a', 'b']],
   ])('opening with %s', async (_name, stored, tags) => {
     const svc = setup()
@@ -152,7 +162,9 @@ describe('goods search: results', () => {
   it('the reply of an earlier search arriving last does not replace the newer results', async () => {
     const svc = setup()
     const slow = heldReply()
-    svc.on(LIST, (d) => (d.goodsName === '藕' ? slow.promise : reply({ goodsList: [{ id: 2, goodsName: '荷叶' }], isVipPrice: '0' })))
+    svc.on(LIST, (d) =>
+      d.goodsName === '藕' ? slow.promise : reply({ goodsList: [{ id: 2, goodsName: '荷叶' }], isVipPrice: '0' }),
+    )
     const ui = await open(svc)
     await ui.search('藕')
     await ui.search('荷')

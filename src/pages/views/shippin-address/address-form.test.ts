@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { addressFormRefusal, applyRegion, emptyAddressForm, formFromRow, provincialCityOf, saveParams, type AddressForm } from './address-form'
+import {
+  addressFormRefusal,
+  applyRegion,
+  emptyAddressForm,
+  formFromRow,
+  provincialCityOf,
+  saveParams,
+  type AddressForm,
+} from './address-form'
 
 const filled: AddressForm = {
   name: '张三',
@@ -11,7 +19,11 @@ const filled: AddressForm = {
 
 describe('address form checks', () => {
   it.each<[string, Partial<AddressForm>, string]>([
-    ['no receiver, although nothing else is filled either', { name: '', tel: '', provincialCity: '', address: '' }, '请输入收货人姓名'],
+    [
+      'no receiver, although nothing else is filled either',
+      { name: '', tel: '', provincialCity: '', address: '' },
+      '请输入收货人姓名',
+    ],
     ['a receiver of blanks', { name: '   ' }, '请输入收货人姓名'],
     ['no phone, and no region', { tel: '', provincialCity: '' }, '请输入手机号'],
     ['a phone whose second digit is 2', { tel: '12912345678' }, '手机号格式不正确'],
@@ -38,15 +50,30 @@ describe('address form values', () => {
 
   it('fills an edit from the row and sends its addressId; an add sends none', () => {
     const form = formFromRow({
-      addressId: 7, name: '李四', tel: '13800000001', zipCode: '北京市,北京市,东城区', address: '一号',
-      isDefault: '0', province: '110000', city: '110100', area: '110101',
+      addressId: 7,
+      name: '李四',
+      tel: '13800000001',
+      zipCode: '北京市,北京市,东城区',
+      address: '一号',
+      isDefault: '0',
+      province: '110000',
+      city: '110100',
+      area: '110101',
     })
     expect(form).toEqual({
-      name: '李四', tel: '13800000001', zipCode: '北京市,北京市,东城区', address: '一号',
-      provincialCity: '110000,110100,110101', addressId: 7,
+      name: '李四',
+      tel: '13800000001',
+      zipCode: '北京市,北京市,东城区',
+      address: '一号',
+      provincialCity: '110000,110100,110101',
+      addressId: 7,
     })
     expect(saveParams(form, false)).toEqual({
-      name: '李四', tel: '13800000001', address: '一号', provincialCity: '110000,110100,110101', addressId: 7,
+      name: '李四',
+      tel: '13800000001',
+      address: '一号',
+      provincialCity: '110000,110100,110101',
+      addressId: 7,
     })
     expect(saveParams(form, true)).not.toHaveProperty('addressId')
     expect(saveParams({ ...emptyAddressForm(), addressId: '' }, false)).not.toHaveProperty('addressId')
@@ -54,7 +81,10 @@ describe('address form values', () => {
 
   it('joins whatever levels the picker delivers, two for a city without districts', () => {
     const form = emptyAddressForm()
-    applyRegion(form, [{ name: '澳门特别行政区', code: '820000' }, { name: '澳门半岛', code: '820100' }])
+    applyRegion(form, [
+      { name: '澳门特别行政区', code: '820000' },
+      { name: '澳门半岛', code: '820100' },
+    ])
     expect(form).toMatchObject({ provincialCity: '820000,820100', zipCode: '澳门特别行政区,澳门半岛' })
   })
 })

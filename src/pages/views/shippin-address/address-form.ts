@@ -19,7 +19,6 @@ export function emptyAddressForm(): AddressForm {
   return { name: '', tel: '', zipCode: '', address: '', provincialCity: '' }
 }
 
-
 /** Checks in the order they are made, with the message of the first that fails. */
 export function addressFormRefusal(form: AddressForm): string {
   if (!form.name.trim()) return '请输入收货人姓名'

@@ -9,12 +9,26 @@ import Screen from './shippin-address.vue'
 
 const rows = () => [
   {
-    addressId: 1, name: '张三', tel: '13912345678', zipCode: '湖北省,武汉市,洪山区', address: '关山大道1号',
-    isDefault: '1', province: '420000', city: '420100', area: '420111',
+    addressId: 1,
+    name: '张三',
+    tel: '13912345678',
+    zipCode: '湖北省,武汉市,洪山区',
+    address: '关山大道1号',
+    isDefault: '1',
+    province: '420000',
+    city: '420100',
+    area: '420111',
   },
   {
-    addressId: 2, name: '李四', tel: '13800000001', zipCode: '澳门特别行政区,澳门半岛', address: '新马路2号',
-    isDefault: '0', province: '820000', city: '820100', area: '',
+    addressId: 2,
+    name: '李四',
+    tel: '13800000001',
+    zipCode: '澳门特别行政区,澳门半岛',
+    address: '新马路2号',
+    isDefault: '0',
+    province: '820000',
+    city: '820100',
+    area: '',
   },
 ]
 
@@ -24,10 +38,11 @@ let screen: ReturnType<typeof mountScreen> | undefined
 let answers: Record<string, () => ReturnType<typeof reply>>
 
 const calls = (path: string) => fake.requests.filter((r) => r.url.endsWith(path))
-const sent = (path: string) => calls(path).map(({ data }: HttpRequest) => {
-  const { _, userId: _userId, ...own } = data
-  return own
-})
+const sent = (path: string) =>
+  calls(path).map(({ data }: HttpRequest) => {
+    const { _, userId: _userId, ...own } = data
+    return own
+  })
 
 beforeEach(() => {
   fake = installFakePlatform()
@@ -61,7 +76,8 @@ const click = async (el: Element | null | undefined) => {
   await flush()
 }
 const op = (row: number, name: 'default' | 'delete' | 'edit') => items()[row].querySelector(`[data-op="${name}"]`)
-const field = (name: string) => document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`.addr__popup [name="${name}"]`)!
+const field = (name: string) =>
+  document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`.addr__popup [name="${name}"]`)!
 async function type(name: string, value: string) {
   const el = field(name)
   el.value = value
@@ -80,7 +96,10 @@ describe('address list', () => {
     expect(items()).toHaveLength(2)
     expect(items()[0].textContent).toContain('张三')
     expect(items()[0].querySelector('.addr__text')!.textContent).toBe('湖北省,武汉市,洪山区关山大道1号')
-    expect(items().map((el) => el.querySelector('[data-op="default"]')!.textContent!.trim())).toEqual(['已设为默认', '设为默认'])
+    expect(items().map((el) => el.querySelector('[data-op="default"]')!.textContent!.trim())).toEqual([
+      '已设为默认',
+      '设为默认',
+    ])
     expect(items()[0].querySelector('.van-checkbox__icon--checked')).not.toBeNull()
     expect(items()[1].querySelector('.van-checkbox__icon--checked')).toBeNull()
   })
@@ -134,7 +153,10 @@ describe('default and delete', () => {
     await open()
     await click(op(1, 'default'))
     expect(fake.toasts).toEqual(['设置失败'])
-    expect(items().map((el) => el.querySelector('[data-op="default"]')!.textContent!.trim())).toEqual(['设为默认', '已设为默认'])
+    expect(items().map((el) => el.querySelector('[data-op="default"]')!.textContent!.trim())).toEqual([
+      '设为默认',
+      '已设为默认',
+    ])
     expect(calls('setAddress/getAddressList')).toHaveLength(1)
   })
 
@@ -177,7 +199,13 @@ describe('address form', () => {
     await type('address', '关山大道2号')
     await click(saveButton())
     expect(sent('setAddress/updateOrAddAddress')).toEqual([
-      { name: '张三', tel: '13912345678', address: '关山大道2号', provincialCity: '420000,420100,420111', addressId: 1 },
+      {
+        name: '张三',
+        tel: '13912345678',
+        address: '关山大道2号',
+        provincialCity: '420000,420100,420111',
+        addressId: 1,
+      },
     ])
     expect(fake.toasts).toEqual(['更新成功'])
     expect(popupOpen()).toBe(false)
@@ -215,9 +243,12 @@ describe('address form', () => {
     let answer: (r: ReturnType<typeof reply>) => void = () => {}
     await open()
     await click(op(0, 'edit'))
-    fake.http = (req) => req.url.endsWith('updateOrAddAddress')
-      ? new Promise((resolve) => { answer = resolve })
-      : reply({ userAddressList: rows() })
+    fake.http = (req) =>
+      req.url.endsWith('updateOrAddAddress')
+        ? new Promise((resolve) => {
+            answer = resolve
+          })
+        : reply({ userAddressList: rows() })
     await click(saveButton())
     await click(saveButton())
     expect(calls('setAddress/updateOrAddAddress')).toHaveLength(1)

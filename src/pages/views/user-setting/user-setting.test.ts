@@ -12,7 +12,9 @@ let cacheCleared: number
 beforeEach(() => {
   fake = installFakePlatform()
   cacheCleared = 0
-  fake.platform.device.clearPlatformCache = async () => { cacheCleared++ }
+  fake.platform.device.clearPlatformCache = async () => {
+    cacheCleared++
+  }
   fake.storage.set('userId', 7)
   fake.storage.set('token', 'secret-token')
   fake.storage.set('currentEnvironment', 1)
@@ -33,7 +35,13 @@ const logoutButton = () => screen!.wrapper.find('.setting__logout')
 describe('settings screen', () => {
   it('opens each menu entry with navigateTo', async () => {
     const rows = screen!.wrapper.findAll('.setting__row')
-    expect(rows.map((r) => r.text())).toEqual(['个人设置', '设置登录密码', '设置支付密码', '设置Borvane钱包地址', '设置支付宝提现账户'])
+    expect(rows.map((r) => r.text())).toEqual([
+      '个人设置',
+      '设置登录密码',
+      '设置支付密码',
+      '设置Borvane钱包地址',
+      '设置支付宝提现账户',
+    ])
     for (const row of rows) await row.trigger('click')
     expect(fake.nav).toEqual([
       { op: 'navigateTo', url: '/pages/views/person-setting/person-setting' },

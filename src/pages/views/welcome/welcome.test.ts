@@ -22,8 +22,16 @@ function sign(stored: Record<string, unknown>) {
 }
 
 const cases = [
-  ['signed in, merchant environment last', { userId: 7, token: 't', currentEnvironment: 1 }, { op: 'reLaunch', url: MERCHANT_HOME }],
-  ['signed in, member environment last', { userId: 7, token: 't', currentEnvironment: 0 }, { op: 'switchTab', url: MEMBER_HOME }],
+  [
+    'signed in, merchant environment last',
+    { userId: 7, token: 't', currentEnvironment: 1 },
+    { op: 'reLaunch', url: MERCHANT_HOME },
+  ],
+  [
+    'signed in, member environment last',
+    { userId: 7, token: 't', currentEnvironment: 0 },
+    { op: 'switchTab', url: MEMBER_HOME },
+  ],
   ['signed in, no environment stored', { userId: 7, token: 't' }, { op: 'switchTab', url: MEMBER_HOME }],
   ['nobody signed in', {}, { op: 'redirectTo', url: LOGIN }],
 ] as const
