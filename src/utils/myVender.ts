@@ -1,8 +1,8 @@
 import { platform } from '../platform'
-import { msgModel } from './msg'
+import { alertModel, confirmModel, msgModel } from './msg'
 
 export * from './helpers'
-export { msgModel }
+export { alertModel, confirmModel, msgModel }
 
 const SOON_TEXT = '敬请期待!'
 

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { flush, reply } from '@/platform/testing'
+import { flush, reply, heldReply, serviceDouble } from '@/platform/testing'
 import { mountScreen } from '@/platform/screens/testing'
-import { heldReply, serviceDouble } from '@/pages/views/good-detail/test-service'
 import Cart from './tabbar-3.vue'
 
 const rows = () => [

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { flush, reply } from '@/platform/testing'
+import { flush, reply, heldReply, serviceDouble } from '@/platform/testing'
 import { mountScreen } from '@/platform/screens/testing'
 import GoodDetail from './good-detail.vue'
 import { SEND_WINDOW } from '@/utils/sendGuard'
-import { heldReply, serviceDouble } from './test-service'
 
 const goodsBase = {
   goodsImgUrl: '/img/ou.jpg',

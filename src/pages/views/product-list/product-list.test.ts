@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { flush, reply } from '@/platform/testing'
+import { flush, reply, heldReply, serviceDouble } from '@/platform/testing'
 import { mountScreen } from '@/platform/screens/testing'
-import { heldReply, serviceDouble } from '@/pages/views/good-detail/test-service'
 import ProductList from './product-list.vue'
 
 const TYPES = { 1: '藕', 2: '荷', 3: '莲', 4: '其他' }

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { flush, reply } from '@/platform/testing'
+import { flush, reply, heldReply, serviceDouble, type ServiceDouble } from '@/platform/testing'
 import { mountScreen } from '@/platform/screens/testing'
-import { heldReply, serviceDouble, type ServiceDouble } from '@/pages/views/good-detail/test-service'
 import SearchGoods from './search-goods.vue'
 
 const LIST = 'goods/recommendGoodsList'
