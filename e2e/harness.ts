@@ -11,6 +11,8 @@ import { createServer } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const ROOT = resolve(import.meta.dirname, '..')
+/** The built client the service serves (E2E_DIST names another build, e.g. `vite build --outDir`). */
+export const DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist')
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -53,7 +55,7 @@ export interface Shop {
 }
 
 export async function startShop(): Promise<Shop> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('build the client first (npm run build)')
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the client first (npm run build)')
   const dir = mkdtempSync(join(tmpdir(), 'qm-e2e-'))
   const port = await freePort()
   const env: NodeJS.ProcessEnv = {
@@ -62,7 +64,7 @@ export async function startShop(): Promise<Shop> {
     SHOP_PORT: String(port),
     SHOP_DB: join(dir, 'shop.db'),
     SHOP_UPLOAD_DIR: join(dir, 'uploads'),
-    SHOP_STATIC_DIR: join(ROOT, 'dist'),
+    SHOP_STATIC_DIR: DIST,
     SHOP_TEST_HOOKS: '1',
   }
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
