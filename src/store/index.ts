@@ -2,12 +2,15 @@
  * The app store: the cart count of each environment and the tab list that
  * the environment's tab bar draws (the cart item carries the badge).
  */
+import { computed, ref } from 'vue'
 import { createPinia, defineStore } from 'pinia'
-import { putInCar } from '@/services/modules/goods'
-import { getShoppingCartCount } from '@/services/modules/cart'
+import type { Id, Operation } from '@/services/define'
+import { putInCar, type PutInCarParams } from '@/services/modules/goods'
+import { getShoppingCartCount, type CartCountData } from '@/services/modules/cart'
 import { putInCart, getShoppingCartCount as getShopCartCount } from '@/services/modules/shopCart'
-import { isOk, type ApiResult } from '@/services/types'
+import { isOk } from '@/services/types'
 import { msgModel } from '@/utils/msg'
+import { createSendGuard, SEND_WINDOW, TAP_BURST_MS, type SendGuard } from '@/utils/sendGuard'
 import { CART_INDEX, stabbar, tabbar, type TabItem } from './tabbar'
 
 export { tabbar, stabbar, CART_INDEX }
@@ -15,88 +18,89 @@ export type { TabItem }
 
 export const ADDED_TO_CART_TEXT = '添加购物车成功'
 
-/** What a screen hands to `handleShopCartCat`. */
-export interface CartPayload {
-  goodsId: string | number
-  buyNumber?: number
-  [field: string]: string | number | null | undefined
-}
+type PutInOp = Operation<PutInCarParams>
+type CountOp = Operation<Record<string, never>, CartCountData>
 
-type PutIn = (params: CartPayload) => Promise<ApiResult<unknown>>
-type CountOp = () => Promise<ApiResult<unknown>>
-
-function badgeCount(data: unknown): number {
-  const n = Number((data as { count?: unknown } | null | undefined)?.count)
+/** The badge number of a count reply: a positive whole count, else 0. */
+function badgeCount(data: CartCountData | null | undefined): number {
+  const n = Number(data?.count)
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-/** Asks the count; commits it on success, shows the service's message otherwise. */
-async function refreshCount(count: CountOp, commit: (n: number) => void): Promise<void> {
-  const res = await count()
-  if (!isOk(res)) {
-    msgModel(res.message)
-    return
+/**
+ * One hold per goods: taps of one burst on "加入购物车" (or a card's cart icon)
+ * put the goods in once, while other goods can be added at the same time.
+ */
+function holdsPerGoods(): (goodsId: Id) => SendGuard {
+  const holds = new Map<string, SendGuard>()
+  return (goodsId) => {
+    const key = String(goodsId)
+    let hold = holds.get(key)
+    if (!hold) {
+      hold = createSendGuard(SEND_WINDOW, { lingerMs: TAP_BURST_MS })
+      holds.set(key, hold)
+    }
+    return hold
   }
-  commit(badgeCount(res.data))
 }
 
-/** Puts goods into a cart, then refreshes its count. */
-async function putInThenRefresh(putIn: PutIn, payload: CartPayload, refresh: () => Promise<void>): Promise<void> {
-  const res = await putIn({ ...payload })
-  if (!isOk(res)) {
-    msgModel(res.message)
-    return
-  }
-  msgModel(ADDED_TO_CART_TEXT)
-  await refresh()
-}
+/** The state and actions both environments' stores share; only the operations and the tab list differ. */
+function cartStore(list: TabItem[], putIn: PutInOp, count: CountOp) {
+  const carCount = ref(0)
+  const holdFor = holdsPerGoods()
 
-function setCount(list: TabItem[], count: number) {
-  list[CART_INDEX].count = count
+  function setShoppingCartCount(n: number) {
+    carCount.value = n
+    list[CART_INDEX].count = n
+  }
+
+  /** Asks the count; commits it on success, shows the service's message otherwise. */
+  async function getShoppingCartCountSetBadge(): Promise<void> {
+    const res = await count()
+    if (!isOk(res)) {
+      msgModel(res.message)
+      return
+    }
+    setShoppingCartCount(badgeCount(res.data))
+  }
+
+  /**
+   * Puts goods into the cart, then refreshes the count. A repeated tap for the
+   * same goods while the first is on its way (or has just been answered) is
+   * ignored and resolves at once.
+   */
+  function handleShopCartCat(payload: PutInCarParams): Promise<void> {
+    const sent = holdFor(payload.goodsId).run(async () => {
+      const res = await putIn({ ...payload })
+      if (!isOk(res)) {
+        msgModel(res.message)
+        return
+      }
+      msgModel(ADDED_TO_CART_TEXT)
+      await getShoppingCartCountSetBadge()
+    })
+    return sent ?? Promise.resolve()
+  }
+
+  return { carCount, setShoppingCartCount, getShoppingCartCountSetBadge, handleShopCartCat }
 }
 
 export const useUserInfo = defineStore('UserInfo', {})
 
 /** Member environment. */
-export const useGoodInfo = defineStore('GoodInfo', {
-  state: () => ({ carCount: 0, uTabbarList: tabbar }),
-  getters: {
-    /** The member tab list, the same object the count changes. */
-    getUTabbar: (state): TabItem[] => state.uTabbarList,
-  },
-  actions: {
-    setShoppingCartCount(count: number) {
-      this.carCount = count
-      setCount(this.uTabbarList, count)
-    },
-    handleShopCartCat(payload: CartPayload): Promise<void> {
-      return putInThenRefresh(putInCar as PutIn, payload, () => this.getShoppingCartCountSetBadge())
-    },
-    getShoppingCartCountSetBadge(): Promise<void> {
-      return refreshCount(getShoppingCartCount as CountOp, (n) => this.setShoppingCartCount(n))
-    },
-  },
+export const useGoodInfo = defineStore('GoodInfo', () => {
+  const uTabbarList = ref(tabbar)
+  /** The member tab list, the same object the count changes. */
+  const getUTabbar = computed((): TabItem[] => uTabbarList.value)
+  return { uTabbarList, getUTabbar, ...cartStore(tabbar, putInCar, getShoppingCartCount) }
 })
 
 /** Merchant environment. */
-export const useSGoodInfo = defineStore('SGoodInfo', {
-  state: () => ({ carCount: 0, sTabbarList: stabbar }),
-  getters: {
-    /** The merchant tab list, the same object the count changes. */
-    getUTabbar: (state): TabItem[] => state.sTabbarList,
-  },
-  actions: {
-    setShoppingCartCount(count: number) {
-      this.carCount = count
-      setCount(this.sTabbarList, count)
-    },
-    handleShopCartCat(payload: CartPayload): Promise<void> {
-      return putInThenRefresh(putInCart as PutIn, payload, () => this.getShoppingCartCountSetBadge())
-    },
-    getShoppingCartCountSetBadge(): Promise<void> {
-      return refreshCount(getShopCartCount as CountOp, (n) => this.setShoppingCartCount(n))
-    },
-  },
+export const useSGoodInfo = defineStore('SGoodInfo', () => {
+  const sTabbarList = ref(stabbar)
+  /** The merchant tab list, the same object the count changes. */
+  const getUTabbar = computed((): TabItem[] => sTabbarList.value)
+  return { sTabbarList, getUTabbar, ...cartStore(stabbar, putInCart, getShopCartCount) }
 })
 
 /** The store of the app, to install with app.use. */

@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setActivePinia } from 'pinia'
 import { flush, installFakePlatform, reply, type FakePlatform } from '@/platform/testing'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { createAppStore, useGoodInfo, useSGoodInfo, useUserInfo } from './index'
 import { stabbar, tabbar } from './tabbar'
+import { TAP_BURST_MS } from '@/utils/sendGuard'
 
 let fake: FakePlatform
 /** Replies by operation path; an unknown path is a refusal. */
@@ -19,6 +20,10 @@ beforeEach(() => {
   // The tab lists live as long as the app; start every test with empty badges.
   useGoodInfo().setShoppingCartCount(0)
   useSGoodInfo().setShoppingCartCount(0)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 describe('tab lists', () => {
@@ -83,6 +88,26 @@ describe.each([
     expect(own[2].count).toBe(7)
     expect(useStore().carCount).toBe(7)
     expect(other[2].count).toBe(0)
+  })
+
+  it('a burst of taps on one goods puts it in once; other goods are not held back', async () => {
+    vi.useFakeTimers()
+    answers[putPath] = () => reply()
+    answers[countPath] = () => reply({ count: 1 })
+    const store = useStore()
+    await store.handleShopCartCat({ goodsId: 5, buyNumber: 2 })
+    // Taps 60-80 ms apart, each after the quick reply of the first.
+    for (const gap of [70, 70]) {
+      vi.advanceTimersByTime(gap)
+      await store.handleShopCartCat({ goodsId: 5, buyNumber: 2 })
+    }
+    await store.handleShopCartCat({ goodsId: 6 })
+    const puts = () => fake.requests.filter((r) => path(r) === putPath).map((r) => r.data.goodsId)
+    expect(puts()).toEqual([5, 6])
+    // A tap once the burst is over is a new add.
+    vi.advanceTimersByTime(TAP_BURST_MS)
+    await store.handleShopCartCat({ goodsId: 5 })
+    expect(puts()).toEqual([5, 6, 5])
   })
 
   it('a refused put-in shows the message and asks no count', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createSendGuard } from './sendGuard'
+import { createSendGuard, TAP_BURST_MS } from './sendGuard'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -56,5 +56,18 @@ describe('createSendGuard', () => {
       }),
     ).toThrow('x')
     expect(guard.held.value).toBe(false)
+  })
+
+  it('with a linger, holds on after a quick reply and lets go once the linger has passed', async () => {
+    vi.useFakeTimers()
+    const guard = createSendGuard(1000, { lingerMs: TAP_BURST_MS })
+    const task = vi.fn(() => Promise.resolve())
+    await guard.run(task)
+    vi.advanceTimersByTime(TAP_BURST_MS - 1)
+    expect(guard.run(task)).toBeUndefined()
+    vi.advanceTimersByTime(1)
+    expect(guard.held.value).toBe(false)
+    await guard.run(task)
+    expect(task).toHaveBeenCalledTimes(2)
   })
 })

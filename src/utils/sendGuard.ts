@@ -11,6 +11,18 @@ export const SEND_WINDOW = REQUEST_TIMEOUT + 1000
 /** A reply not arrived this long after sending never will: a waiting action may be tried again. */
 export const STALL_MS = REQUEST_TIMEOUT + 1500
 
+/**
+ * Taps this soon after an action has settled belong to the tap that sent it.
+ * A quick local reply settles before a second tap of the same burst (60-80 ms
+ * apart) arrives; without this the burst sends once per tap.
+ */
+export const TAP_BURST_MS = 500
+
+export interface SendGuardOptions {
+  /** How long the hold stays after the task settles (0: it lets go at once). */
+  lingerMs?: number
+}
+
 export interface SendGuard {
   /** True while an action of this kind is on its way. */
   readonly held: Readonly<Ref<boolean>>
@@ -23,9 +35,12 @@ export interface SendGuard {
 
 /**
  * One action of a kind at a time (buy, settle, delete, save, a code request):
- * a second tap while the first is in flight does nothing.
+ * a second tap while the first is in flight does nothing. With `lingerMs` the
+ * hold outlives the task by that long, for actions whose reply comes quicker
+ * than a repeated tap (`TAP_BURST_MS`).
  */
-export function createSendGuard(defaultLimit = SEND_WINDOW): SendGuard {
+export function createSendGuard(defaultLimit = SEND_WINDOW, options: SendGuardOptions = {}): SendGuard {
+  const linger = options.lingerMs ?? 0
   const held = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
   let turn = 0
@@ -34,6 +49,12 @@ export function createSendGuard(defaultLimit = SEND_WINDOW): SendGuard {
     if (mine !== turn) return
     clearTimeout(timer)
     held.value = false
+  }
+  // The task is done: let go now, or after the linger (unless a time-out already did).
+  const settle = (mine: number) => {
+    if (mine !== turn || !linger) return free(mine)
+    clearTimeout(timer)
+    timer = setTimeout(() => free(mine), linger)
   }
   const grab = (limit: number) => {
     if (held.value) return 0
@@ -56,7 +77,7 @@ export function createSendGuard(defaultLimit = SEND_WINDOW): SendGuard {
         free(mine)
         throw err
       }
-      return pending.finally(() => free(mine))
+      return pending.finally(() => settle(mine))
     },
   }
 }
