@@ -9,13 +9,17 @@
  * - Level 1: provinces, autonomous regions, municipalities, Hong Kong, Macau and
  *   Taiwan, six-digit codes ending in "0000", by ascending code except that the
  *   two special administrative regions (81, 82) come before Taiwan (71), last.
- * - Level 2: cities. A municipality has one city entry named after it, holding
- *   all of its districts and counties. The county-level cities that a province
- *   administers directly (the "省直辖县级行政区划" groups) are cities of their
- *   own. The two areas of Macau have no children.
- * - Level 3: districts and counties (six digits); a city without districts
- *   (Dongguan, Zhongshan, Danzhou, Jiayuguan and the directly administered
- *   county-level cities) holds its townships instead, with nine-digit codes.
+ * - Level 2: cities, six-digit codes ending in "00". A municipality has one
+ *   city entry named after it (code xx0100), holding all of its districts and
+ *   counties. The county-level cities that a province administers directly
+ *   stand under the province's grouping entry, as the national code table has
+ *   them ("省直辖县级行政区划" / "自治区直辖县级行政区划", codes 419000, 429000,
+ *   469000, 659000). Sansha, a city of island groups and their waters, and the
+ *   two areas of Macau have no children: the choice ends at the city.
+ * - Level 3: districts and counties (six digits), the directly administered
+ *   county-level cities among them; a city without districts (Dongguan,
+ *   Zhongshan, Danzhou, Jiayuguan) holds its townships instead, with
+ *   nine-digit codes.
  * Below level 1 the entries are ordered by the pinyin of their names.
  *
  * The package gives Hong Kong, Macau and Taiwan by name only; their city and
@@ -61,8 +65,6 @@ export interface DivisionSource {
 
 /** Level-2 placeholders of a municipality: its districts and its counties. */
 const MUNICIPALITY_PARTS = new Set(['市辖区', '县'])
-/** Level-2 groups of the county-level cities a province administers directly. */
-const DIRECT_GROUPS = new Set(['省直辖县级行政区划', '自治区直辖县级行政区划'])
 const OUTSIDE_CODES: Record<string, string> = {
   香港特别行政区: '81',
   澳门特别行政区: '82',
@@ -70,6 +72,8 @@ const OUTSIDE_CODES: Record<string, string> = {
 }
 /** Areas listed by the package that the table keeps without children. */
 const CHILDLESS_OUTSIDE = new Set(['澳门特别行政区'])
+/** Mainland cities the table keeps without children (by code of the package). */
+const CHILDLESS_CITIES = new Set(['4603'])
 
 const collator = new Intl.Collator('zh-Hans-CN-u-co-pinyin')
 
@@ -106,7 +110,6 @@ function groupBy<T>(list: T[], key: (item: T) => string) {
 export function buildRegionTree(src: DivisionSource): RegionNode[] {
   const citiesOf = groupBy(src.cities, (c) => c.provinceCode)
   const areasOf = groupBy(src.areas, (a) => a.cityCode)
-  const streetsOfArea = groupBy(src.streets, (s) => s.areaCode)
   const streetsOfCity = groupBy(src.streets, (s) => s.cityCode)
 
   const tree: RegionNode[] = []
@@ -117,8 +120,8 @@ export function buildRegionTree(src: DivisionSource): RegionNode[] {
       const areas = areasOf.get(c.code) ?? []
       if (MUNICIPALITY_PARTS.has(c.name)) {
         municipal.push(...areas.map(leaf))
-      } else if (DIRECT_GROUPS.has(c.name)) {
-        for (const a of areas) cities.push(withChildren(a.name, a.code, (streetsOfArea.get(a.code) ?? []).map(leaf)))
+      } else if (CHILDLESS_CITIES.has(c.code)) {
+        cities.push({ name: c.name, code: `${c.code}00` })
       } else if (areas.length === 1 && areas[0].name === c.name) {
         // A city without districts: the statistics code lists it as its own only area.
         cities.push(withChildren(c.name, `${c.code}00`, (streetsOfCity.get(c.code) ?? []).map(leaf)))

@@ -21,7 +21,7 @@ let pending: Promise<RegionNode[]> | null = null
 export function loadRegionTree(): Promise<RegionNode[]> {
   if (!pending) {
     pending = import('@/data/RegionTree.json').then(
-      (mod) => mod.default as RegionNode[],
+      (mod): RegionNode[] => mod.default,
       (err) => {
         pending = null
         throw err

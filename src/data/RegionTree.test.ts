@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import tree from './RegionTree.json'
 import type { RegionNode } from '@/components/region-tree'
 
-const regions = tree as RegionNode[]
+const regions: RegionNode[] = tree
 const cities = regions.flatMap((p) => (p.children ?? []).map((c) => ({ p, c })))
 const districts = cities.flatMap(({ p, c }) => (c.children ?? []).map((d) => ({ p, c, d })))
 const collator = new Intl.Collator('zh-Hans-CN-u-co-pinyin')
@@ -21,10 +21,10 @@ describe('the region table', () => {
   })
 
   it('has the expected size at each level', () => {
-    expect(cities).toHaveLength(394)
-    expect(districts).toHaveLength(3770)
-    expect(districts.filter(({ d }) => d.code.length === 6)).toHaveLength(3318)
-    expect(districts.filter(({ d }) => d.code.length === 9)).toHaveLength(452)
+    expect(cities).toHaveLength(366)
+    expect(districts).toHaveLength(3429)
+    expect(districts.filter(({ d }) => d.code.length === 6)).toHaveLength(3347)
+    expect(districts.filter(({ d }) => d.code.length === 9)).toHaveLength(82)
   })
 
   it('keeps every record to name, code and, above the lowest level, a non-empty children list', () => {
@@ -46,13 +46,25 @@ describe('the region table', () => {
     for (const { p, d } of districts) expect(d.code.slice(0, 2)).toBe(p.code.slice(0, 2))
   })
 
-  it('codes cities with six digits ending in 00, except county-level cities a province administers itself', () => {
-    for (const { c } of cities) {
-      expect(c.code).toMatch(/^\d{6}$/)
-      if (!c.code.endsWith('00')) expect(c.code.slice(2, 4)).toBe('90')
+  it('codes every city with six digits ending in 00', () => {
+    for (const { c } of cities) expect(c.code).toMatch(/^\d{4}00$/)
+  })
+
+  it.each([
+    ['420000', '429000', '省直辖县级行政区划', ['仙桃市', '潜江市', '天门市', '神农架林区']],
+    ['410000', '419000', '省直辖县级行政区划', ['济源市']],
+    ['460000', '469000', '省直辖县级行政区划', ['五指山市', '琼海市', '陵水黎族自治县']],
+    ['650000', '659000', '自治区直辖县级行政区划', ['石河子市', '阿拉尔市', '五家渠市']],
+  ])('puts the county-level cities %s administers directly under its grouping entry %s', (p, code, name, some) => {
+    const group = regions.find((r) => r.code === p)!.children!.find((c) => c.code === code)!
+    expect(group.name).toBe(name)
+    expect(byName(group.children!)).toEqual(expect.arrayContaining(some))
+    for (const d of group.children!) {
+      expect(d.code).toMatch(new RegExp(`^${code.slice(0, 4)}\\d{2}$`))
+      expect(d.children).toBeUndefined()
     }
-    const hubei = regions.find((p) => p.code === '420000')!
-    expect(byName(hubei.children!)).toEqual(expect.arrayContaining(['仙桃市', '潜江市', '天门市', '神农架林区']))
+    // No longer a city of its own anywhere.
+    for (const n of some) expect(cities.some(({ c }) => c.name === n)).toBe(false)
   })
 
   it('orders every level below the first by the pinyin of the names', () => {
@@ -92,8 +104,12 @@ describe('the region table', () => {
     const macau = regions.find((p) => p.code === '820000')!
     expect(macau.children).toHaveLength(2)
     expect(macau.children!.every((c) => c.children === undefined)).toBe(true)
-    expect(cities.filter(({ c }) => !c.children)).toHaveLength(2)
     const taiwan = regions.find((p) => p.code === '710000')!
     expect(byName(taiwan.children!)).toEqual(expect.arrayContaining(['台北市', '高雄市', '澎湖县']))
+  })
+
+  it('leaves only the island group and the two areas of Macau without children', () => {
+    const childless = cities.filter(({ c }) => !c.children).map(({ p, c }) => `${p.code}/${c.code} ${c.name}`)
+    expect(childless.sort()).toEqual(['460000/460300 三沙市', '820000/820100 澳门半岛', '820000/820200 澳门外岛'])
   })
 })
