@@ -145,7 +145,11 @@ export function checkOrderable(goods: GoodsRow | undefined, number: number): ass
 }
 
 /** Unit price of goods for a buyer: shops buy at the purchase price, VIP members at the member price. */
-export function unitPriceFen(goods: GoodsRow, orderType: number, isVip: boolean): number {
+export function unitPriceFen(
+  goods: Pick<GoodsRow, 'price_fen' | 'vip_price_fen' | 'buying_price_fen'>,
+  orderType: number,
+  isVip: boolean,
+): number {
   if (orderType === 2) return goods.buying_price_fen
   return isVip ? goods.vip_price_fen : goods.price_fen
 }
@@ -526,11 +530,14 @@ export function linesByOrder(db: Database, orderIds: number[]): Map<number, Orde
   return out
 }
 
-/** The address block of an order card: the pickup store while the pickup is open, else the delivery address. */
+/**
+ * The address block of an order card: for a pickup order the store (from the request to the
+ * handover and after it), else the delivery address the order was paid with.
+ */
 export function orderAddressView(db: Database, o: OrderRow): Record<string, string> | null {
-  if ((o.state === STATE.pickupRequested || o.state === STATE.awaitingPickup) && o.store_id !== null) {
+  if (o.store_id !== null) {
     const s = storeById(db, o.store_id)
-    if (s) return { name: s.name, tel: s.phone, address: s.address, province: '', city: '', area: '' }
+    return s ? { name: s.name, tel: s.phone, address: s.address, province: '', city: '', area: '' } : null
   }
   if (!o.address_name) return null
   const [province = '', city = '', area = ''] = o.address_region.split(',')

@@ -51,7 +51,7 @@ describe('cart list and count', () => {
         goodsId: 1,
         goodsName: DEMO_GOODS[0].name,
         goodsImgUrl: expect.any(String),
-        goodsPrice: DEMO_GOODS[0].price / 100,
+        goodsPrice: DEMO_GOODS[0].vip / 100,
         buyNum: 2,
         initialOrder: 1,
         isDel: '1',
@@ -59,6 +59,23 @@ describe('cart list and count', () => {
     ])
     expect((await svc.call('shoppingCart/getShoppingCartCount', 'get', {}, vip)).data.count).toBe(1)
     expect(await lines(member)).toEqual([])
+  })
+
+  it.each([
+    ['a VIP member', () => vip, 'vip'],
+    ['an ordinary member', () => member, 'price'],
+  ] as const)('prices each line for %s at what the checkout charges', async (_label, who, column) => {
+    const s = who()
+    const ids = [await put(s, 1, 2), await put(s, 2, 1)]
+    const rows = await lines(s)
+    expect(rows.map((r) => r.goodsPrice).sort()).toEqual(
+      [DEMO_GOODS[0][column] / 100, DEMO_GOODS[1][column] / 100].sort(),
+    )
+    const cartTotal = rows.reduce((sum, r) => sum + Math.round(Number(r.goodsPrice) * 100) * Number(r.buyNum), 0)
+    const order = (await settle(s, ids)).data.order as { orderId: number; totalAmt: number }
+    expect(Math.round(order.totalAmt * 100)).toBe(cartTotal)
+    const page = await svc.call('order/payNowPage', 'get', { orderId: order.orderId }, s)
+    expect(Math.round(Number((page.data.order as { totalAmt: number }).totalAmt) * 100)).toBe(cartTotal)
   })
 })
 

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { nowText } from '../lib/clock'
 import { yuan } from '../lib/money'
 import { ok, Refusal, type OpDef } from '../lib/ops'
-import { createOrder, getGoods, MAX_LINE_NUMBER } from '../lib/orders'
+import { createOrder, getGoods, isVipUser, MAX_LINE_NUMBER, unitPriceFen } from '../lib/orders'
 import { CART_TEXT, MAX_CART_LINES } from './goods'
 
 export type CartEnv = 'member' | 'merchant'
@@ -29,8 +29,9 @@ interface CartListRow {
   is_del: number
 }
 
-/** The lines of one cart, newest first. The merchant cart prices lines at the purchase price. */
+/** The lines of one cart, newest first, each at the unit price this buyer's order would be charged. */
 export function cartLines(db: Database, userId: number, env: CartEnv): Record<string, unknown>[] {
+  const vip = isVipUser(db, userId)
   const rows = db
     .prepare(
       `SELECT c.id, c.goods_id, c.number, g.name, g.img_url, g.price_fen, g.vip_price_fen, g.buying_price_fen,
@@ -44,7 +45,7 @@ export function cartLines(db: Database, userId: number, env: CartEnv): Record<st
     goodsId: r.goods_id,
     goodsName: r.name,
     goodsImgUrl: r.img_url,
-    goodsPrice: yuan(env === 'merchant' ? r.buying_price_fen : r.price_fen),
+    goodsPrice: yuan(unitPriceFen(r, env === 'merchant' ? 2 : 1, vip)),
     goodsVipPrice: yuan(r.vip_price_fen),
     buyNum: r.number,
     initialOrder: r.initial_order,

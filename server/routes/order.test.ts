@@ -119,6 +119,29 @@ describe('order states and lists', () => {
     expect(rows.find((o) => o.state === '0')!.orderAddress).toBeNull()
   })
 
+  it("shows the store, not the buyer's address, on a pickup order at every step and once done", async () => {
+    const store = { name: '荷塘小铺', tel: DEMO_PHONES.shop, address: '湖北省武汉市洪山区荷塘路8号' }
+    const id = await paidOrder(vip, 'S0001')
+    const cardOf = async () => (await list(vip, {})).list.find((o) => o.orderId === id)!
+    const seen: string[] = []
+    for (const step of [
+      () => {},
+      () => svc.call('logistics/agree', 'post', { orderId: id }, shop),
+      () => svc.call('order/userConfirm', 'post', { orderId: id }, vip),
+      () => svc.call('logistics/confirm', 'post', { orderId: id }, shop),
+    ]) {
+      await step()
+      const card = await cardOf()
+      seen.push(card.state)
+      expect(card.orderAddress).toEqual({ ...store, province: '', city: '', area: '' })
+    }
+    expect(seen).toEqual(['8', '9', '9', '3'])
+    // The seeded finished pickup reads the same.
+    const done = (await list(vip, { state: '3' })).list.filter((o) => o.pickUpMethod === '2')
+    expect(done.length).toBeGreaterThan(0)
+    for (const o of done) expect(o.orderAddress).toMatchObject({ name: store.name, tel: store.tel })
+  })
+
   it('pages the list, newest first, until an empty page', async () => {
     for (let i = 0; i < 12; i++) await svc.call('home/buyNow', 'post', { goodsId: 1, number: 1 }, member)
     const p1 = await list(member, { pageNum: 1, state: '0' })
