@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '../platform/testing'
-import { LOGIN_PATH, endSession, isLogin, userSelectAddress } from './session'
+import { LOGIN_PATH, endSession, isLogin, replaceWithLogin, setLoginOnTop, userSelectAddress } from './session'
 
 let fake: FakePlatform
 
@@ -52,6 +52,38 @@ describe('endSession', () => {
     vi.advanceTimersByTime(2000)
     expect(fake.nav).toEqual([{ op: 'redirectTo', url: LOGIN_PATH }])
     expect(fake.storage.size).toBe(0)
+  })
+})
+
+describe('the login screen is built once', () => {
+  afterEach(() => setLoginOnTop(false))
+
+  it.each<[string, () => void]>([
+    ['it is already on top', () => setLoginOnTop(true)],
+    ['a screen sent the user there during the delay', () => replaceWithLogin()],
+  ])('an expiry leaves it alone when %s', (_label, meanwhile) => {
+    signIn()
+    endSession()
+    meanwhile()
+    const asked = fake.nav.length
+    vi.advanceTimersByTime(500)
+    expect(fake.nav).toHaveLength(asked)
+    expect(fake.toasts).toEqual(['当前登录信息已经失效请重新登录'])
+    expect(fake.storage.size).toBe(0)
+  })
+
+  it('a later expiry, with the login screen covered, opens it again', () => {
+    endSession()
+    replaceWithLogin()
+    vi.advanceTimersByTime(500)
+    setLoginOnTop(true)
+    setLoginOnTop(false)
+    endSession()
+    vi.advanceTimersByTime(500)
+    expect(fake.nav).toEqual([
+      { op: 'redirectTo', url: LOGIN_PATH },
+      { op: 'redirectTo', url: LOGIN_PATH },
+    ])
   })
 })
 

@@ -1,42 +1,69 @@
+/**
+ * The session: its start (a login or registration reply), its end (log-out)
+ * and its expiry (a refused session, or nobody signed in). A session is the
+ * stored `userId` and `token`; ending it in either way clears every stored key
+ * (`STORAGE_KEYS`: the session, the environment, the message and the search
+ * history), so the next sign-in starts in the member environment.
+ */
 import { shallowRef } from 'vue'
 import { platform } from '../platform'
-import { clearStorage, getStorage } from './storage'
+import type { AddressRow } from '../services/modules/address'
+import type { SessionData } from '../services/modules/login'
+import { isOk, type ApiResult } from '../services/types'
+import { clearCache } from './myClearCache'
+import { msgModel } from './msg'
+import { PATHS } from './routes'
+import { clearStorage, getStorage, setStorage } from './storage'
+import type { SendGuard } from './sendGuard'
 
-export const LOGIN_PATH = '/pages/views/login/login'
+export const LOGIN_PATH = PATHS.login
 export const SESSION_EXPIRED_TEXT = '当前登录信息已经失效请重新登录'
-
-/** A shipping-address record as the service delivers it. */
-export interface AddressRecord {
-  id?: string | number
-  addressId?: string | number
-  name?: string
-  tel?: string
-  address?: string
-  provincialCity?: string
-  isDefault?: string | number
-  [field: string]: unknown
-}
+export const LOGOUT_DONE_TEXT = '退出登录成功'
+/** Between the expiry message and the login screen. */
+export const EXPIRY_DELAY = 500
+/** Between the log-out message and the login screen. */
+export const LOGOUT_DELAY = 300
+/** Between the sign-in message and the member home. */
+export const FINISH_DELAY = 1500
 
 /**
  * The address chosen on the address screen for the order being confirmed.
  * Lives in memory only; emptied on payment success and at log-out.
  */
-export const userSelectAddress = shallowRef<AddressRecord | null>(null)
+export const userSelectAddress = shallowRef<AddressRow | null>(null)
+
+// The login screen reports when it is on top, and every way to it is counted,
+// so that an expiry does not build it a second time under a number being typed.
+let loginOnTop = false
+let loginAsks = 0
+
+/** Called by the login screen when it shows (true) and when it is covered or closed (false). */
+export function setLoginOnTop(on: boolean): void {
+  loginOnTop = on
+}
+
+/** Replaces the current screen with the login screen. */
+export function replaceWithLogin(): void {
+  loginAsks++
+  platform.nav.redirectTo(LOGIN_PATH)
+}
 
 let resetTimer: ReturnType<typeof setTimeout> | undefined
 
 /**
  * Shows the expiry message, signs out and, 500 ms later, replaces the current
- * screen with the login screen. `clearNow` false clears the storage only then.
+ * screen with the login screen, unless that screen is on top by then or has
+ * been asked for in the meantime. `clearNow` false clears the storage only then.
  */
-export function endSession(clearNow = true) {
+export function endSession(clearNow = true): void {
   platform.feedback.toast(SESSION_EXPIRED_TEXT)
   if (clearNow) clearStorage()
   clearTimeout(resetTimer)
+  const asksBefore = loginAsks
   resetTimer = setTimeout(() => {
     if (!clearNow) clearStorage()
-    platform.nav.redirectTo(LOGIN_PATH)
-  }, 500)
+    if (!loginOnTop && loginAsks === asksBefore) replaceWithLogin()
+  }, EXPIRY_DELAY)
 }
 
 /** True when a user is signed in; otherwise starts the way back to the login screen. */
@@ -44,4 +71,60 @@ export function isLogin(): boolean {
   if (getStorage('userId') !== '') return true
   endSession()
   return false
+}
+
+/** True when the login screen's skip test finds a stored session. */
+export function hasStoredSession(): boolean {
+  return getStorage('userId') !== '' && getStorage('token') !== ''
+}
+
+function sessionOf(data: SessionData | null | undefined): SessionData | null {
+  if (!data || data.userId === undefined || data.userId === null || data.userId === '' || !data.token) return null
+  return data
+}
+
+/**
+ * Finishes a login or registration: keeps the session of a successful reply
+ * and shows the member home a moment later. A refusal (or a success without a
+ * session, which would only lead back here) shows its message and lets the
+ * form's hold go; on success the hold stays, the screen being on its way out.
+ */
+export function finishSignIn(
+  res: ApiResult<SessionData>,
+  lock: SendGuard,
+  texts: { success: string; failed: string },
+): void {
+  if (!isOk(res)) {
+    lock.release()
+    msgModel(res.message)
+    return
+  }
+  const session = sessionOf(res.data)
+  if (!session) {
+    lock.release()
+    msgModel(res.message || texts.failed)
+    return
+  }
+  msgModel(texts.success)
+  setStorage('userId', session.userId)
+  setStorage('token', session.token)
+  setTimeout(() => platform.nav.switchTab(PATHS.memberHome), FINISH_DELAY)
+}
+
+/**
+ * Signs out: every stored key, the app's cache and the chosen address go, and
+ * the current screen makes way for the login screen a moment later. Resolves
+ * once the login screen has been asked for.
+ */
+export function logOut(): Promise<void> {
+  clearStorage()
+  clearCache()
+  userSelectAddress.value = null
+  msgModel(LOGOUT_DONE_TEXT)
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      replaceWithLogin()
+      resolve()
+    }, LOGOUT_DELAY)
+  })
 }

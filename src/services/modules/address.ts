@@ -1,5 +1,5 @@
 import { defineOp } from '../define'
-import type { Id, Loose, NoParams } from '../define'
+import type { Id, NoParams } from '../define'
 
 /** A shipping address of the member. */
 export interface AddressRow {
@@ -14,10 +14,9 @@ export interface AddressRow {
   /** "1" for the default address. */
   isDefault: string
   /** Region codes of the three levels. */
-  province?: string
-  city?: string
-  area?: string
-  [field: string]: unknown
+  province?: string | null
+  city?: string | null
+  area?: string | null
 }
 
 export type AddressParams = {
@@ -30,14 +29,23 @@ export type AddressParams = {
   addressId?: Id
 }
 
-export const getAddressList = defineOp<NoParams, Loose<{ userAddressList: AddressRow[] }>>({
+export const getAddressList = defineOp<NoParams, { userAddressList: AddressRow[] }>({
   url: 'setAddress/getAddressList',
   method: 'get',
 })
 
-export const setDefault = defineOp<{ addressId: Id }>({ url: 'setAddress/setDefault', method: 'post' })
+export const setDefault = defineOp<{ addressId: Id }, Record<string, never>>({
+  url: 'setAddress/setDefault',
+  method: 'post',
+})
 
-export const deleteAddress = defineOp<{ addressId: Id }>({ url: 'setAddress/deleteAddress', method: 'post' })
+export const deleteAddress = defineOp<{ addressId: Id }, Record<string, never>>({
+  url: 'setAddress/deleteAddress',
+  method: 'post',
+})
 
-/** Adds an address, or updates the one named by `addressId`. */
-export const updateOrAddAddress = defineOp<AddressParams>({ url: 'setAddress/updateOrAddAddress', method: 'post' })
+/** Adds an address, or updates the one named by `addressId`; the reply holds it as stored. */
+export const updateOrAddAddress = defineOp<AddressParams, { userAddress: AddressRow }>({
+  url: 'setAddress/updateOrAddAddress',
+  method: 'post',
+})

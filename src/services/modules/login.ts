@@ -1,16 +1,16 @@
 import { defineOp } from '../define'
-import type { Id, Loose } from '../define'
+import type { Id } from '../define'
 
 /** What login and registration hand back: the session to store. */
-export type SessionData = Loose<{
+export type SessionData = {
   userId: Id
   token: string
-}>
+}
 
 export type PhoneParams = { phone: string }
 
 /** Sends a login verification code by SMS. */
-export const loginCode = defineOp<PhoneParams>({
+export const loginCode = defineOp<PhoneParams, Record<string, never>>({
   url: 'verificationCode/loginCode',
   method: 'get',
   noToken: true,
@@ -29,7 +29,7 @@ export const loginByUser = defineOp<{ phone: string; loginPassword: string }, Se
 })
 
 /** Sends a registration verification code by SMS. */
-export const registerCode = defineOp<PhoneParams>({
+export const registerCode = defineOp<PhoneParams, Record<string, never>>({
   url: 'verificationCode/registerCode',
   method: 'get',
   noToken: true,

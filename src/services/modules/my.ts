@@ -1,8 +1,8 @@
 import { defineOp } from '../define'
-import type { Amount, Id, Loose, NoParams } from '../define'
+import type { Amount, Id, NoParams } from '../define'
 
 /** The member's profile and balances ("mine" screens). */
-export type UserDtlData = Loose<{
+export type UserDtlData = {
   headImg: string
   nickName: string
   userId: Id
@@ -18,7 +18,9 @@ export type UserDtlData = Loose<{
   expansionFund?: Amount | null
   lastContributionValue: Amount
   contributionValue: Amount
-}>
+  /** "1" for a VIP member. */
+  isVip?: string
+}
 
 export type OldUserParams = {
   oldUserId: string
@@ -28,7 +30,7 @@ export type OldUserParams = {
 
 export const getUserDtl = defineOp<NoParams, UserDtlData>({ url: 'my/userDtl', method: 'get' })
 
-export const getUnreadMessages = defineOp<NoParams, Loose<{ unreadMessages: number | string }>>({
+export const getUnreadMessages = defineOp<NoParams, { unreadMessages: number | string }>({
   url: 'my/unreadMessages',
   method: 'get',
   noLoad: true,

@@ -1,15 +1,26 @@
 import { defineOp } from '../define'
-import type { Loose, NoParams } from '../define'
+import type { Id, NoParams } from '../define'
 
 /** The editable profile of the settings screens. */
-export type ProfileData = Loose<{
-  headImg: string
-  /** 1 or "1" when open; missing, empty or 0 when not. */
-  isOpen: number | string | null
-  nickName: string
-  qqNumber: string
-  wxNumber: string
-}>
+export type ProfileData = {
+  userId?: Id
+  headImg: string | null
+  /** "1" or 1 when open; missing, empty or 0 when not. */
+  isOpen?: number | string | null
+  nickName: string | null
+  qqNumber: string | null
+  wxNumber: string | null
+}
+
+/** The profile's text fields that the field editor changes, by the editor's `type`. */
+export const PROFILE_TEXT_FIELDS = { '0': 'nickName', '1': 'wxNumber', '2': 'qqNumber' } as const
+export type ProfileTextField = (typeof PROFILE_TEXT_FIELDS)[keyof typeof PROFILE_TEXT_FIELDS]
+
+const FIELD_BY_TYPE: Readonly<Record<string, ProfileTextField>> = PROFILE_TEXT_FIELDS
+/** The field of an editor `type`, or undefined for a type it does not know. */
+export function profileFieldOf(type: string): ProfileTextField | undefined {
+  return Object.hasOwn(FIELD_BY_TYPE, type) ? FIELD_BY_TYPE[type] : undefined
+}
 
 /** One profile field per call. */
 export type UpdateUserDtlParams = {
@@ -24,16 +35,30 @@ export type PasswordParams = { oldPassWord: string; newPassWord: string }
 
 export const getUserDtl = defineOp<NoParams, ProfileData>({ url: 'set/userDtl', method: 'get' })
 
-export const updateUserDtl = defineOp<UpdateUserDtlParams>({ url: 'set/updateUserDtl', method: 'post', noLoad: true })
+/** Replies with the profile as saved. */
+export const updateUserDtl = defineOp<UpdateUserDtlParams, ProfileData>({
+  url: 'set/updateUserDtl',
+  method: 'post',
+  noLoad: true,
+})
 
-export const setLoginPassWord = defineOp<PasswordParams>({ url: 'set/setLoginPassWord', method: 'post' })
+export const setLoginPassWord = defineOp<PasswordParams, Record<string, never>>({
+  url: 'set/setLoginPassWord',
+  method: 'post',
+})
 
-export const setPayPassWord = defineOp<PasswordParams>({ url: 'set/setPayPassWord', method: 'post' })
+export const setPayPassWord = defineOp<PasswordParams, Record<string, never>>({
+  url: 'set/setPayPassWord',
+  method: 'post',
+})
 
 /** The wallet address bound to the member's account. */
-export const getWalletAddress = defineOp<NoParams, Loose<{ walletAddress?: string | null }>>({
+export const getWalletAddress = defineOp<NoParams, { walletAddress?: string | null }>({
   url: 'set/getWalletAddress',
   method: 'get',
 })
 
-export const setWalletAddress = defineOp<{ walletAddress: string }>({ url: 'set/setWalletAddress', method: 'post' })
+export const setWalletAddress = defineOp<{ walletAddress: string }, Record<string, never>>({
+  url: 'set/setWalletAddress',
+  method: 'post',
+})

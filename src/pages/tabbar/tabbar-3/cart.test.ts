@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { cartTotal, checkedIds, deleteQuestion, selectAllState, tickAllOnSale, toLines, type CartLine } from './cart'
+import { cartTotal, checkedIds, deleteQuestion, selectAllState, tickAllOnSale, toLines, type TickedLine } from './cart'
 
 // [isDel, checked] per line; price 10, quantity 1 unless a case says otherwise.
-const lines = (...spec: [string, boolean][]): CartLine[] =>
+const lines = (...spec: [string, boolean][]): TickedLine[] =>
   spec.map(([isDel, checked], i) => ({ id: i + 1, isDel, checked, goodsPrice: 10, buyNum: 1 }))
 
 describe('select-all invariant', () => {
@@ -29,7 +29,7 @@ describe('select-all invariant', () => {
 })
 
 describe('cartTotal', () => {
-  const line = (checked: boolean, buyNum: unknown, goodsPrice: unknown, isDel = '0'): CartLine => ({
+  const line = (checked: boolean, buyNum: unknown, goodsPrice: unknown, isDel = '0'): TickedLine => ({
     id: 1,
     checked,
     buyNum,
@@ -59,8 +59,18 @@ describe('cart helpers', () => {
     expect(deleteQuestion(3)).toBe('您确定删除这3个商品吗?')
   })
 
-  it('loads rows unticked and ignores anything that is not a row', () => {
-    expect(toLines([{ id: 1, checked: true }, null, 'x'])).toEqual([{ id: 1, checked: false }])
+  it('loads rows unticked', () => {
+    const row = {
+      id: 1,
+      goodsId: 5,
+      goodsName: '藕',
+      goodsImgUrl: '',
+      goodsPrice: '2.00',
+      buyNum: 1,
+      initialOrder: 1,
+      isDel: '0',
+    }
+    expect(toLines([row])).toEqual([{ ...row, checked: false }])
     expect(toLines(undefined)).toEqual([])
   })
 })

@@ -5,7 +5,7 @@ import { mountScreen } from '@/platform/screens/testing'
 import type { HttpResponse } from '@/platform/types'
 import LoginPwd from './login-pwd.vue'
 import PayPwd from '../pay-pwd/pay-pwd.vue'
-import { passwordRefusal } from './password'
+import { passwordRefusal } from '@/components/form/password'
 
 let fake: FakePlatform
 let screen: ReturnType<typeof mountScreen> | undefined

@@ -1,5 +1,6 @@
 import { asText as text } from '@/utils/helpers'
-import type { ProfileData } from '@/services/modules/set'
+import { routes } from '@/utils/routes'
+import type { PROFILE_TEXT_FIELDS, ProfileData, ProfileTextField } from '@/services/modules/set'
 
 /** The profile as the personal settings screen shows it. */
 export interface UserInfo {
@@ -20,7 +21,7 @@ export function isOpenFlag(value: unknown): boolean {
 }
 
 export function toUserInfo(data: ProfileData | null | undefined): UserInfo {
-  const d = data ?? ({} as ProfileData)
+  const d: Partial<ProfileData> = data ?? {}
   return {
     headImg: text(d.headImg),
     isOpen: isOpenFlag(d.isOpen),
@@ -31,19 +32,11 @@ export function toUserInfo(data: ProfileData | null | undefined): UserInfo {
 }
 
 /** The field editor's `type` for each editable text field. */
-export const FIELD_TYPES = { nickName: '0', wxNumber: '1', qqNumber: '2' } as const
+export const FIELD_TYPES = { nickName: '0', wxNumber: '1', qqNumber: '2' } as const satisfies {
+  [K in ProfileTextField]: keyof typeof PROFILE_TEXT_FIELDS
+}
 export type EditableField = keyof typeof FIELD_TYPES
 
-export const EDITOR_PATH = '/pages/views/alter-data/alter-data'
-export const PERSON_SETTING_PATH = '/pages/views/person-setting/person-setting'
-
 export function editorUrl(field: EditableField, value: string): string {
-  return `${EDITOR_PATH}?type=${FIELD_TYPES[field]}&value=${encodeURIComponent(value)}`
-}
-
-/** What the field editor shows and sends, by its `type`. */
-export const EDITOR_FIELDS: Record<string, { field: EditableField; title: string; label: string }> = {
-  '0': { field: 'nickName', title: '更改用户名', label: '用户名' },
-  '1': { field: 'wxNumber', title: '更改微信号', label: '微信号' },
-  '2': { field: 'qqNumber', title: '更改QQ号', label: 'QQ号' },
+  return routes.fieldEditor(FIELD_TYPES[field], value)
 }

@@ -20,7 +20,7 @@ beforeEach(() => {
   fake.storage.set('currentEnvironment', 1)
   fake.storage.set('messageItem', '{"id":1}')
   fake.storage.set('historyWord', '["藕"]')
-  userSelectAddress.value = { addressId: 3, name: '张三' }
+  userSelectAddress.value = { addressId: 3, name: '张三', tel: '13800000000', zipCode: '', address: '', isDefault: '0' }
   screen = mountScreen(Screen)
 })
 

@@ -49,9 +49,9 @@ describe('welcome screen', () => {
     expect(fake.nav).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.nav[0]).toEqual(target)
-    // The countdown stopped at 0; without a session the session check adds its own replace 500 ms later.
+    // The countdown stopped at 0, and the session check does not build the login screen a second time.
     await vi.advanceTimersByTimeAsync(5000)
-    expect(fake.nav).toEqual(target.op === 'redirectTo' ? [target, target] : [target])
+    expect(fake.nav).toEqual([target])
   })
 
   it.each(cases)('%s: "跳过" leaves at once', async (_name, stored, target) => {
