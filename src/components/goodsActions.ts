@@ -1,15 +1,14 @@
 // The two taps of a member goods card in the lists: open its detail, put it into the cart.
 import { useGoodInfo } from '@/store'
-import { asText, navigateTo } from '@/utils/myVender'
-import type { CardGoods } from './GoodsCard.vue'
+import { navigateTo } from '@/utils/myVender'
+import { routes } from '@/utils/routes'
+import type { GoodsRow } from '@/services/modules/goods'
 
-const DETAIL = '/pages/views/good-detail/good-detail?goodsId='
-
-export function openGoodsDetail(goods: CardGoods): void {
-  navigateTo(DETAIL + encodeURIComponent(asText(goods.id)))
+export function openGoodsDetail(goods: GoodsRow): void {
+  navigateTo(routes.goodsDetail(goods.id))
 }
 
-export function addGoodsToCart(goods: CardGoods): void {
-  if (goods.id === undefined || goods.id === null) return
-  void useGoodInfo().handleShopCartCat({ goodsId: goods.id })
+/** Puts one card's goods into the member cart; the service applies its default quantity. */
+export function addGoodsToCart(goods: GoodsRow): Promise<void> {
+  return useGoodInfo().handleShopCartCat({ goodsId: goods.id })
 }

@@ -1,29 +1,46 @@
 import { defineOp } from '../define'
-import type { Amount, Id, Loose, PagedParams } from '../define'
+import type { Amount, Id, PagedParams } from '../define'
+
+/** A count (stock, quantity) as the service sends it: a number, or a text of one. */
+export type Count = number | string
 
 /** A goods card of the shop lists (home, product list, search, agency goods). */
 export interface GoodsRow {
   id: Id
+  goodsTypeId?: Id
   goodsName: string
   goodsImgUrl: string
   /** Ordinary (retail) price, yuan. */
   goodsPrice: Amount
   /** Member price, yuan; shown when `isVipPrice` is "1". */
   goodsVipPrice?: Amount
-  /** The shop's purchase price (merchant lists). */
+  /** The shop's purchase price (shop owners only). */
   buyingPrice?: Amount
-  goodsStock?: number | string
+  goodsStock?: Count
   /** Minimum order quantity. */
-  initialOrder?: number | string
-  [field: string]: unknown
+  initialOrder?: Count
+  /** "1" when the goods ship free. */
+  isFreeShipping?: string
+  /** "1" for goods of the member home's recommended list. */
+  isRecommend?: string
+  sales?: number
+}
+
+/** The goods record of the detail screens: a card with its description and pictures. */
+export interface GoodsBase extends GoodsRow {
+  /** Rich text with embedded image tags. */
+  goodsDetail?: string | null
+  goodsImgList?: string[]
 }
 
 /** A page of goods: rows in `goodsList`, and whether member prices apply. */
-export type GoodsListData = Loose<{
+export interface GoodsListData {
   goodsList: GoodsRow[]
   /** "1": the member is shown member prices; "0": ordinary prices. */
   isVipPrice: string
-}>
+  /** How many goods match in all. */
+  total?: number
+}
 
 export type GoodsListParams = PagedParams & {
   goodsTypeId?: Id
@@ -33,7 +50,23 @@ export type GoodsListParams = PagedParams & {
 export type PutInCarParams = {
   goodsId: Id
   /** Omitted where the screen has no quantity: the service applies its default. */
-  buyNumber?: number | string
+  buyNumber?: Count
+}
+
+/**
+ * The quantity an order of the goods starts at: its minimum order quantity as
+ * a whole number of at least 1 (1 when the service sent none that reads so).
+ */
+export function minOrder(goods: Pick<GoodsRow, 'initialOrder'> | null | undefined): number {
+  const n = Math.floor(Number(goods?.initialOrder))
+  return Number.isFinite(n) && n >= 1 ? n : 1
+}
+
+/** True only for a stock of 0 (the number, or a text of it); an unknown stock is not taken for none. */
+export function isOutOfStock(goods: Pick<GoodsRow, 'goodsStock'>): boolean {
+  const stock = goods.goodsStock
+  if (stock === undefined || stock === null || String(stock).trim() === '') return false
+  return Number(stock) === 0
 }
 
 /** Goods of a category filtered by name (product list), or by name only (search). */

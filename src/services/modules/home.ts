@@ -1,35 +1,23 @@
 import { defineOp } from '../define'
-import type { Amount, Id, ListData, Loose, NoParams, PagedParams } from '../define'
-import type { GoodsListData } from './goods'
+import type { Id, ListData, NoParams, PagedParams } from '../define'
+import type { Count, GoodsBase, GoodsListData } from './goods'
 import type { NewOrderData } from './pay'
 
-/** A poster of the home carousel. */
+/** A poster of the home carousel; posters have no tap action. */
 export interface PosterRow {
+  id?: Id
   img: string
-  [field: string]: unknown
+  title?: string
+  link?: string
 }
 
-/** The goods record of the detail screens. */
-export interface GoodsBase {
-  goodsImgUrl: string
-  goodsName: string
-  goodsPrice?: Amount
-  goodsVipPrice?: Amount
-  /** The shop's purchase price (merchant detail). */
-  buyingPrice?: Amount
-  goodsStock: number | string
-  /** Minimum order quantity. */
-  initialOrder: number
-  /** Rich text with embedded image tags. */
-  goodsDetail?: string | null
-  [field: string]: unknown
-}
-
-export type GoodsDtlData = Loose<{
+export interface GoodsDtlData {
   goodsBase: GoodsBase
+  /** "1" when the goods ship free. */
   isFreeShipping: string
+  /** "1" when the member is shown the member price. */
   isVipPrice?: string
-}>
+}
 
 export type HomeGoodsParams = PagedParams & {
   /** 1: recommended goods only (member home). */
@@ -45,7 +33,7 @@ export const getPosterList = defineOp<NoParams, ListData<PosterRow>>({
 })
 
 /** Goods categories: `goodsTypeMap` maps a category code to its name. */
-export const getGoodsTypeList = defineOp<NoParams, Loose<{ goodsTypeMap: Record<string, string> }>>({
+export const getGoodsTypeList = defineOp<NoParams, { goodsTypeMap: Record<string, string> }>({
   url: 'home/getGoodsTypeList',
   method: 'get',
   noLoad: true,
@@ -57,8 +45,8 @@ export const recommendGoodsList = defineOp<HomeGoodsParams, GoodsListData>({
   method: 'get',
 })
 
-/** Creates an unpaid order of one goods. */
-export const buyNow = defineOp<{ goodsId: Id; number: number | string }, NewOrderData>({
+/** Creates an unpaid order of one goods; `number` is the quantity (at least the goods' minimum order). */
+export const buyNow = defineOp<{ goodsId: Id; number: Count }, NewOrderData>({
   url: 'home/buyNow',
   method: 'post',
 })

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia } from 'pinia'
 import { flush, installFakePlatform, reply, type FakePlatform } from '@/platform/testing'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { mountScreen } from '@/platform/screens/testing'
+import { TAP_BURST_MS } from '@/utils/sendGuard'
 import Home from './tabbar-1.vue'
 
 let fake: FakePlatform
@@ -56,6 +57,10 @@ async function open() {
     },
   }
 }
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 beforeEach(() => {
   fake = installFakePlatform()
@@ -181,7 +186,7 @@ describe('goods cards', () => {
     expect(fake.nav).toEqual([{ op: 'navigateTo', url: '/pages/views/good-buy/good-buy?orderId=901' }])
   })
 
-  it('one tap, one order: taps while the order is on its way are ignored', async () => {
+  it('one tap, one order: taps while the order is on its way, or just after its reply, are ignored', async () => {
     let answer!: (r: HttpResponse) => void
     shop(goods(2))
     const routes = fake.http
@@ -192,6 +197,7 @@ describe('goods cards', () => {
           })
         : routes(req)
     const s = await open()
+    vi.useFakeTimers()
     const buy = (i: number) => s.cards()[i].find('[data-test="buy"]').trigger('click')
     await buy(0)
     await buy(0)
@@ -199,11 +205,27 @@ describe('goods cards', () => {
     expect(calls('home/buyNow')).toHaveLength(1)
 
     answer(reply({}, 0, '库存不足'))
-    await flush()
+    await vi.advanceTimersByTimeAsync(70)
     expect(fake.toasts).toContain('库存不足')
     expect(fake.nav).toEqual([])
+    // A tap of the same burst, after a quick reply, still sends nothing.
+    await buy(1)
+    expect(calls('home/buyNow')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(TAP_BURST_MS)
     await buy(1)
     expect(calls('home/buyNow')).toHaveLength(2)
+  })
+
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['4', 4],
+  ])('an initialOrder of %j orders %i', async (initialOrder, number) => {
+    shop(goods(1, 7, { initialOrder }))
+    const s = await open()
+    await s.cards()[0].find('[data-test="buy"]').trigger('click')
+    await flush()
+    expect(calls('home/buyNow')[0].data).toMatchObject({ goodsId: 7, number })
   })
 })
 
@@ -267,7 +289,7 @@ describe('recommended goods paging', () => {
     expect(pages()).toEqual([1, 2, 2])
   })
 
-  it('two replies for the same page append it once, whichever answers first', async () => {
+  it('one next page at a time: taps while it is on its way send nothing more', async () => {
     const waiting: ((r: HttpResponse) => void)[] = []
     shop(
       goods(10),
@@ -279,13 +301,12 @@ describe('recommended goods paging', () => {
     const s = await open()
     await s.tapFooter()
     await s.tapFooter()
+    s.reachBottom()
     await flush()
-    expect(pages()).toEqual([1, 2, 2])
-    waiting[1](reply({ goodsList: goods(10, 11) }))
-    await flush()
+    expect(pages()).toEqual([1, 2])
     waiting[0](reply({ goodsList: goods(10, 11) }))
     await flush()
-    expect(s.cards().map((c) => c.find('.home__card-name').text())).toEqual(goods(20).map((g) => g.goodsName))
+    expect(s.cards().map((c) => c.find('.goods-card__name').text())).toEqual(goods(20).map((g) => g.goodsName))
     await s.tapFooter()
     expect(pages().at(-1)).toBe(3)
   })

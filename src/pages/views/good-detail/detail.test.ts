@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { detailPrice, extractDetailImages, minOrder } from './detail'
+import { detailPrice, extractDetailImages } from './detail'
 
 describe('extractDetailImages', () => {
   it.each([
@@ -46,19 +46,7 @@ describe('detailPrice', () => {
   })
 
   it('shows "元" alone before the goods has loaded', () => {
-    expect(detailPrice({}, '')).toBe('元')
+    expect(detailPrice(undefined, '')).toBe('元')
     expect(detailPrice(null, '1')).toBe('元')
-  })
-})
-
-describe('minOrder', () => {
-  it.each([
-    [5, 5],
-    ['3', 3],
-    [0, 1],
-    [undefined, 1],
-    ['abc', 1],
-  ])('initialOrder %j gives %i', (initialOrder, n) => {
-    expect(minOrder({ initialOrder })).toBe(n)
   })
 })

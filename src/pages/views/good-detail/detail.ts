@@ -6,24 +6,15 @@
  * as markup; only the addresses of its pictures are taken out and shown as
  * images.
  */
-
-export interface DetailGoods {
-  goodsPrice?: unknown
-  goodsVipPrice?: unknown
-  initialOrder?: unknown
-  goodsDetail?: unknown
-}
+import type { GoodsBase } from '@/services/modules/goods'
 
 /** The price as delivered (no rounding) followed by "元": the member price when `isVipPrice` is "1". */
-export function detailPrice(goods: DetailGoods | null | undefined, isVipPrice: unknown): string {
+export function detailPrice(
+  goods: Pick<GoodsBase, 'goodsPrice' | 'goodsVipPrice'> | null | undefined,
+  isVipPrice: unknown,
+): string {
   const price = String(isVipPrice) === '1' ? goods?.goodsVipPrice : goods?.goodsPrice
   return `${price === undefined || price === null ? '' : String(price)}元`
-}
-
-/** The minimum order quantity: a whole number of at least 1. */
-export function minOrder(goods: DetailGoods | null | undefined): number {
-  const n = Math.floor(Number(goods?.initialOrder))
-  return Number.isFinite(n) && n >= 1 ? n : 1
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }

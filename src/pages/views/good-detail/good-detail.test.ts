@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { flush, reply, heldReply, serviceDouble } from '@/platform/testing'
 import { mountScreen } from '@/platform/screens/testing'
 import GoodDetail from './good-detail.vue'
-import { SEND_WINDOW } from '@/utils/sendGuard'
+import { SEND_WINDOW, TAP_BURST_MS } from '@/utils/sendGuard'
 
 const goodsBase = {
   goodsImgUrl: '/img/ou.jpg',
@@ -146,17 +146,34 @@ describe('goods detail: actions', () => {
     expect(svc.fake.nav.filter((n) => n.op === 'navigateTo')).toHaveLength(1)
   })
 
-  it('after a refusal shows the message, stays, and may be tried again', async () => {
+  it('after a refusal shows the message, stays, and may be tried again once the burst is over', async () => {
     const svc = setup()
     svc.on('home/buyNow', () => reply({}, 0, '库存不足'))
     const { wrapper } = await open(svc)
+    vi.useFakeTimers()
     await buyButton(wrapper).trigger('click')
-    await flush()
+    await vi.advanceTimersByTimeAsync(70)
     await buyButton(wrapper).trigger('click')
-    await flush()
+    expect(svc.sent('home/buyNow')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(TAP_BURST_MS)
+    await buyButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
     expect(svc.fake.toasts).toEqual(['库存不足', '库存不足'])
     expect(svc.sent('home/buyNow')).toHaveLength(2)
     expect(svc.fake.nav).toEqual([])
+  })
+
+  it('three quick taps on "加入购物车" put the goods in once, after each quick reply', async () => {
+    const svc = setup()
+    const { wrapper } = await open(svc)
+    vi.useFakeTimers()
+    const add = wrapper.findAll('button').find((b) => b.text() === '加入购物车')!
+    for (let i = 0; i < 3; i++) {
+      await add.trigger('click')
+      await vi.advanceTimersByTimeAsync(70)
+    }
+    expect(svc.sent('goods/putInCar')).toHaveLength(1)
+    expect(svc.fake.toasts).toEqual(['添加购物车成功'])
   })
 
   it('is free again once a request lost in transport has surely timed out', async () => {

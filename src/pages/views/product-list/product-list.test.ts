@@ -219,4 +219,15 @@ describe('product list: cards', () => {
     await ui.cards()[1].find('.goods-card__img').trigger('click')
     expect(svc.fake.nav).toEqual([{ op: 'navigateTo', url: '/pages/views/good-detail/good-detail?goodsId=101' }])
   })
+  it('a burst of taps on one cart icon adds once; another card adds its own goods', async () => {
+    const svc = setup()
+    const ui = await open(svc, '1')
+    for (let i = 0; i < 3; i++) {
+      await ui.cards()[1].find('.goods-card__cart').trigger('click')
+      await flush()
+    }
+    await ui.cards()[2].find('.goods-card__cart').trigger('click')
+    await flush()
+    expect(svc.sent('goods/putInCar').map((d) => d.goodsId)).toEqual([101, 102])
+  })
 })
