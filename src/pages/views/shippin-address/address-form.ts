@@ -37,6 +37,11 @@ export function provincialCityOf(row: { province?: unknown; city?: unknown; area
     .join(',')
 }
 
+/** The code of the lowest chosen level of joined region codes, or '' for none. */
+export function lowestRegionCode(provincialCity: string): string {
+  return provincialCity.split(',').filter(Boolean).pop() ?? ''
+}
+
 /** Fills the form from a listed address for editing. */
 export function formFromRow(row: AddressRow): AddressForm {
   return {

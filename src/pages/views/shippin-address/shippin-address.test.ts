@@ -266,4 +266,34 @@ describe('address form', () => {
     await flush(5)
     expect(document.querySelector('.van-cascader')).not.toBeNull()
   })
+
+  it('adds one address for three quick taps on 保存, even when each reply comes at once', async () => {
+    await open()
+    await click(document.querySelector('.addr__add'))
+    await type('name', '王五')
+    await type('tel', '13700000000')
+    await type('address', '大堂街3号')
+    screen!.wrapper.findComponent(HrPickerAddr).vm.$emit('confirm', [
+      { name: '澳门特别行政区', code: '820000' },
+      { name: '澳门半岛', code: '820100' },
+    ])
+    await nextTick()
+    for (let i = 0; i < 3; i++) await click(saveButton())
+    expect(calls('setAddress/updateOrAddAddress')).toHaveLength(1)
+    expect(fake.toasts).toEqual(['添加成功'])
+  })
+
+  it('opens the region picker on the edited region, and on nothing after 添加收货地址', async () => {
+    const tabs = () => [...document.querySelectorAll('.van-cascader .van-tab')].map((t) => t.textContent?.trim())
+    await open()
+    await click(op(0, 'edit'))
+    await click(field('zipCode').closest('.van-field'))
+    await flush(5)
+    expect(tabs()).toEqual(['湖北省', '武汉市', '洪山区'])
+    await click(document.querySelector('.addr__add'))
+    await click(field('zipCode').closest('.van-field'))
+    await flush(5)
+    expect(tabs()).toEqual(['请选择'])
+    expect(document.querySelectorAll('.van-cascader__option')).toHaveLength(34)
+  })
 })
