@@ -1,30 +1,34 @@
 import { defineOp } from '../define'
-import type { Amount, CodeValue, Id, ListData, Loose, NoParams, PagedParams } from '../define'
+import type { Amount, CodeValue, Id, ListData, NoParams, PagedParams } from '../define'
 import type { OrderLine } from './order'
 
 /** A buyer's pickup order on the shop's list. */
 export interface PickupOrderRow {
   orderId: Id
+  orderNo?: string
   /** "8" requested, "9" awaiting pickup, "10" picked up. */
   state: string
   nickName: string
   levelName: string
   payDate: string | number
   orderDtlList: OrderLine[]
+  /** Pieces of all lines. */
+  buyNum?: number | string
   totalAmt: Amount
   phone: string
   /** Confirmation marks: buyer's then shop's. */
   confirmSelfWithdrawal?: string | null
-  [field: string]: unknown
 }
 
-export type SubsidyData = Loose<{
+export type SubsidyData = {
   amount: Amount
   /** Pieces picked up. */
   buyNum: number | string
   /** "1" once claimed. */
   isReceive: string
-}>
+}
+/** What a pickup step answers: nothing, or the order's new state and marks. */
+export type PickStepData = { state?: string; confirmSelfWithdrawal?: string | null }
 
 export type OrderIdParams = { orderId: Id }
 
@@ -36,10 +40,10 @@ export const getShopOrderList = defineOp<PagedParams & { state: string }, ListDa
 })
 
 /** Accepts a buyer's pickup request. */
-export const agreePickApprove = defineOp<OrderIdParams>({ url: 'logistics/agree', method: 'post' })
+export const agreePickApprove = defineOp<OrderIdParams, PickStepData>({ url: 'logistics/agree', method: 'post' })
 
 /** The shop confirms the goods were picked up. */
-export const confirmPickApprove = defineOp<OrderIdParams>({ url: 'logistics/confirm', method: 'post' })
+export const confirmPickApprove = defineOp<OrderIdParams, PickStepData>({ url: 'logistics/confirm', method: 'post' })
 
 export const viewLogisticsSubsidies = defineOp<OrderIdParams, SubsidyData>({
   url: 'logistics/viewLogisticsSubsidies',
@@ -47,7 +51,7 @@ export const viewLogisticsSubsidies = defineOp<OrderIdParams, SubsidyData>({
 })
 
 /** Claims the logistics subsidy of a picked-up order. */
-export const receiveLogisticsSubsidy = defineOp<OrderIdParams>({
+export const receiveLogisticsSubsidy = defineOp<OrderIdParams, { amount?: Amount }>({
   url: 'logistics/receiveLogisticsSubsidy',
   method: 'get',
 })

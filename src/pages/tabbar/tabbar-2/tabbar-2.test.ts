@@ -1,22 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { flush, installFakePlatform, reply, type FakePlatform } from '@/platform/testing'
+import { flush, heldReply, reply, serviceDouble, type ServiceDouble } from '@/platform/testing'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { mountScreen } from '@/platform/screens/testing'
+import { SEND_WINDOW } from '@/utils/sendGuard'
 import OrdersTab from './tabbar-2.vue'
 
 type Handler = (data: HttpRequest['data']) => HttpResponse | Promise<HttpResponse>
 
-let fake: FakePlatform
+let svc: ServiceDouble
+let fake: ServiceDouble['fake']
 const opened: ReturnType<typeof mountScreen>[] = []
 
-function pathOf(req: HttpRequest) {
-  return req.url.split('qmrApp/')[1]
-}
-
-function sent(path: string) {
-  return fake.requests.filter((r) => pathOf(r) === path).map((r) => r.data)
-}
+const sent = (path: string) => svc.sent(path)
 
 const STATES = [
   { code: '', value: '全部' },
@@ -45,27 +41,13 @@ function order(orderId: string, state: string, extra: Record<string, unknown> = 
 
 /** Answers the list by state and page; a test may replace any route. */
 function serve(lists: Record<string, unknown[]>, routes: Record<string, Handler> = {}) {
-  const all: Record<string, Handler> = {
-    'order/getOrderState': () => reply({ orderStateMap: STATES }),
-    'order/getOrderList': (d) => reply({ list: Number(d.pageNum) === 1 ? (lists[String(d.state)] ?? []) : [] }),
-    ...routes,
-  }
-  fake.http = (req) => {
-    const h = all[pathOf(req)]
-    return h ? h(req.data) : reply({}, 0, `no route ${pathOf(req)}`)
-  }
-}
-
-function deferred() {
-  let resolve: (r: HttpResponse) => void = () => {}
-  const promise = new Promise<HttpResponse>((r) => {
-    resolve = r
-  })
-  return { promise, resolve }
+  svc.on('order/getOrderState', () => reply({ orderStateMap: STATES }))
+  svc.on('order/getOrderList', (d) => reply({ list: Number(d.pageNum) === 1 ? (lists[String(d.state)] ?? []) : [] }))
+  for (const [path, h] of Object.entries(routes)) svc.on(path, h)
 }
 
 async function open() {
-  const screen = mountScreen(OrdersTab, { global: { stubs: { AppTabbar: true } } })
+  const screen = mountScreen(OrdersTab, { global: { ...svc.global, stubs: { AppTabbar: true } } })
   opened.push(screen)
   await flush()
   return screen
@@ -81,12 +63,16 @@ function card(w: VueWrapper, orderId: string) {
   return c
 }
 
-async function tapButton(w: VueWrapper, orderId: string, text: string) {
+function button(w: VueWrapper, orderId: string, text: string) {
   const b = card(w, orderId)
     .findAll('.ot-btn')
     .find((n) => n.text() === text)
   if (!b) throw new Error(`no button ${text} on ${orderId}`)
-  await b.trigger('click')
+  return b
+}
+
+async function tapButton(w: VueWrapper, orderId: string, text: string) {
+  await button(w, orderId, text).trigger('click')
   await flush()
 }
 
@@ -95,14 +81,14 @@ async function tapTab(w: VueWrapper, index: number) {
   await flush()
 }
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
 beforeEach(() => {
-  fake = installFakePlatform()
+  svc = serviceDouble()
+  fake = svc.fake
   fake.storage.set('userId', 5)
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   for (const s of opened.splice(0)) s.unload()
   document.body.innerHTML = ''
 })
@@ -122,6 +108,20 @@ describe('orders tab', () => {
     serve({})
     const { wrapper: w } = await open()
     expect(w.find('.ot-list').exists()).toBe(false)
+    expect(w.find('.ot-empty').text()).toContain('订单为空')
+  })
+
+  it('shows neither the tab row nor "订单为空" until the service has answered', async () => {
+    const states = heldReply()
+    const orders = heldReply()
+    serve({}, { 'order/getOrderState': () => states.promise, 'order/getOrderList': () => orders.promise })
+    const { wrapper: w } = await open()
+    expect([w.find('.ot-tabs').exists(), w.find('.ot-empty').exists()]).toEqual([false, false])
+    states.release(reply({ orderStateMap: STATES }))
+    await flush()
+    expect([w.findAll('.van-tab').length, w.find('.ot-empty').exists()]).toEqual([3, false])
+    orders.release(reply({ list: [] }))
+    await flush()
     expect(w.find('.ot-empty').text()).toContain('订单为空')
   })
 
@@ -233,7 +233,7 @@ describe('paging and stale replies', () => {
   })
 
   it('a second trigger while a next page is on its way sends nothing', async () => {
-    const slow = deferred()
+    const slow = heldReply()
     serve(
       {},
       {
@@ -246,13 +246,13 @@ describe('paging and stale replies', () => {
     await screen.wrapper.find('.ot-footer').trigger('click')
     await flush()
     expect(sent('order/getOrderList').map((d) => d.pageNum)).toEqual([1, 2])
-    slow.resolve(reply({ list: [order('A2', '1')] }))
+    slow.release(reply({ list: [order('A2', '1')] }))
     await flush()
     expect(ids(screen.wrapper)).toEqual(['订单号: A1', '订单号: A2'])
   })
 
   it('a late reply for a tab left behind does not replace the newer list', async () => {
-    const first = deferred()
+    const first = heldReply()
     serve(
       { '0': [order('U1', '0')] },
       {
@@ -262,13 +262,13 @@ describe('paging and stale replies', () => {
     const { wrapper: w } = await open()
     await tapTab(w, 1)
     expect(ids(w)).toEqual(['订单号: U1'])
-    first.resolve(reply({ list: [order('OLD', '3')] }))
+    first.release(reply({ list: [order('OLD', '3')] }))
     await flush()
     expect(ids(w)).toEqual(['订单号: U1'])
   })
 
   it('a next page of the tab left behind is not added to the new tab', async () => {
-    const page2 = deferred()
+    const page2 = heldReply()
     serve(
       {},
       {
@@ -282,7 +282,7 @@ describe('paging and stale replies', () => {
     screen.reachBottom()
     await flush()
     await tapTab(screen.wrapper, 1)
-    page2.resolve(reply({ list: [order('A2', '0')] }))
+    page2.release(reply({ list: [order('A2', '0')] }))
     await flush()
     expect(ids(screen.wrapper)).toEqual(['订单号: U1'])
     // The new tab pages on from its own first page.
@@ -320,7 +320,7 @@ describe('order actions', () => {
     await tapButton(w, 'A1', '取消订单')
     expect(sent('order/delete')).toHaveLength(0)
     await tapButton(w, 'A1', '取消订单')
-    expect(fake.modals.at(-1)).toEqual({ title: '提示', content: '确认取消该订单吗?' })
+    expect(fake.modals.at(-1)).toEqual({ title: '提示', content: '确认取消该订单吗?', showCancel: true })
     expect(sent('order/delete')).toEqual([expect.objectContaining({ orderId: 'A1', orderType: 1 })])
     expect(fake.toasts).toEqual(['取消订单成功'])
     expect(sent('order/getOrderList')).toHaveLength(2)
@@ -361,31 +361,95 @@ describe('order actions', () => {
     expect(fake.nav).toEqual([{ op: 'navigateTo', url: '/pages/views/order-logistics/order-logistics?shipId=YT200' }])
   })
 
-  it.each([
+  const confirmations = [
     ['确认收货', '2', 'order/confirmReceipt', { orderType: 1 }],
     ['确认自提', '9', 'order/userConfirm', {}],
-  ])('"%s" confirms, then reloads after 300 ms', async (button, state, path, extra) => {
+  ] as const
+
+  it.each(confirmations)('"%s" confirms, then reloads after 300 ms', async (label, state, path, extra) => {
     serve({ '': [order('A1', state, { confirmSelfWithdrawal: '00' })] }, { [path]: () => reply() })
     const { wrapper: w } = await open()
-    await tapButton(w, 'A1', button)
+    vi.useFakeTimers()
+    await button(w, 'A1', label).trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
     expect(sent(path)).toEqual([expect.objectContaining({ orderId: 'A1', ...extra })])
     expect(fake.toasts).toEqual(['收货成功'])
+    await vi.advanceTimersByTimeAsync(290)
     expect(sent('order/getOrderList')).toHaveLength(1)
-    await wait(320)
+    await vi.advanceTimersByTimeAsync(20)
     expect(sent('order/getOrderList')).toHaveLength(2)
   })
 
-  it('a double tap on "确认收货" sends one confirmation', async () => {
-    const slow = deferred()
-    serve({ '': [order('A1', '2')] }, { 'order/confirmReceipt': () => slow.promise })
+  // The service answers at once, so each tap lands after the reply: only a hold
+  // that lasts until the reloaded list has replaced the button keeps it to one.
+  it.each(confirmations)('"%s" tapped three times, 70 ms apart, sends once', async (label, state, path) => {
+    let done = false
+    serve(
+      {},
+      {
+        'order/getOrderList': () => reply({ list: [order('A1', done ? '3' : state, { confirmSelfWithdrawal: '00' })] }),
+        [path]: () => {
+          done = true
+          return reply()
+        },
+      },
+    )
     const { wrapper: w } = await open()
-    const b = card(w, 'A1')
-      .findAll('.ot-btn')
-      .find((n) => n.text() === '确认收货')!
-    ;(b.element as HTMLButtonElement).click()
-    ;(b.element as HTMLButtonElement).click()
-    await flush()
+    vi.useFakeTimers()
+    const b = button(w, 'A1', label).element as HTMLButtonElement
+    for (let i = 0; i < 3; i++) {
+      b.click()
+      await vi.advanceTimersByTimeAsync(70)
+    }
+    await vi.advanceTimersByTimeAsync(300)
+    expect(sent(path)).toHaveLength(1)
+    expect(fake.toasts).toEqual(['收货成功'])
+    expect(card(w, 'A1').find('.ot-state').text()).toBe('交易成功')
+  })
+
+  it('a refused confirmation lets the next tap try again', async () => {
+    let n = 0
+    serve(
+      { '': [order('A1', '2')] },
+      { 'order/confirmReceipt': () => (++n === 1 ? reply({}, 0, '请稍后再试') : reply()) },
+    )
+    const { wrapper: w } = await open()
+    await tapButton(w, 'A1', '确认收货')
+    await tapButton(w, 'A1', '确认收货')
+    expect(sent('order/confirmReceipt')).toHaveLength(2)
+    expect(fake.toasts).toEqual(['请稍后再试', '收货成功'])
+  })
+
+  it('a confirmation never answered holds the button until the request time-out', async () => {
+    serve({ '': [order('A1', '2')] }, { 'order/confirmReceipt': () => new Promise<HttpResponse>(() => {}) })
+    const { wrapper: w } = await open()
+    vi.useFakeTimers()
+    const b = button(w, 'A1', '确认收货').element as HTMLButtonElement
+    b.click()
+    await vi.advanceTimersByTimeAsync(SEND_WINDOW - 100)
+    b.click()
     expect(sent('order/confirmReceipt')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(200)
+    b.click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent('order/confirmReceipt')).toHaveLength(2)
+  })
+
+  it('"取消订单" tapped again while its dialog is open asks once', async () => {
+    serve({ '': [order('A1', '0')] }, { 'order/delete': () => reply() })
+    const dialog = heldReply()
+    fake.platform.feedback.modal = async (o) => {
+      fake.modals.push(o)
+      await dialog.promise
+      return { confirm: true, cancel: false }
+    }
+    const { wrapper: w } = await open()
+    await tapButton(w, 'A1', '取消订单')
+    await tapButton(w, 'A1', '取消订单')
+    dialog.release(reply())
+    await flush()
+    expect(fake.modals).toHaveLength(1)
+    expect(sent('order/delete')).toHaveLength(1)
   })
 
   it('"待店铺确认" does nothing', async () => {
@@ -427,12 +491,17 @@ describe('changing the pickup store', () => {
     await tapButton(w, 'P1', '修改自提地址')
     await w.findAll('.ot-pick-item')[1].trigger('click')
     expect(w.findAll('.ot-pick-item')[1].classes()).toContain('ot-pick-active')
-    await w.find('.ot-pick-ok').trigger('click')
-    await w.find('.ot-pick-ok').trigger('click')
-    await flush()
+    vi.useFakeTimers()
+    const ok = w.find('.ot-pick-ok').element as HTMLButtonElement
+    for (let i = 0; i < 3; i++) {
+      ok.click()
+      await vi.advanceTimersByTimeAsync(70)
+    }
     expect(sent('order/updateShopAddress')).toEqual([expect.objectContaining({ orderId: 'P1', storeId: 'S2' })])
     expect(fake.toasts).toEqual(['修改提货地址成功'])
-    await wait(320)
+    expect(w.find('.ot-pick').isVisible()).toBe(true)
+    await vi.advanceTimersByTimeAsync(400)
+    vi.useRealTimers()
     await flush()
     expect(w.find('.ot-pick').isVisible()).toBe(false)
     expect(sent('order/getOrderList')).toHaveLength(2)

@@ -1,45 +1,19 @@
 /** The checkout's choices, what "立即支付" checks before anything is sent, and the payment form. */
 
+import type { CodeValue } from '@/services/define'
+import type { AddressRow } from '@/services/modules/address'
+import type { PayMethod, PayNowParams, PickUpMethod } from '@/services/modules/pay'
 import { asText as text } from '@/utils/helpers'
-
-export interface PickupStore {
-  code: string
-  value: string
-  [field: string]: unknown
-}
-
-/** A pickup method; one served by stores carries them in `typeBoList`. */
-export interface PickupMethod {
-  code: string
-  value?: string
-  /** Placeholder label before the service's methods arrive. */
-  name?: string
-  typeBoList?: PickupStore[] | null
-  [field: string]: unknown
-}
-
-export interface PayMethod {
-  payCode: string
-  payName?: string
-  name?: string
-  [field: string]: unknown
-}
-
-export interface CheckoutAddress {
-  addressId?: string | number
-  name?: string
-  tel?: string
-  zipCode?: string
-  address?: string
-  [field: string]: unknown
-}
 
 export interface CheckoutChoices {
   /** Empty text (or nothing) while no address is known. */
-  userAddress: CheckoutAddress | '' | null | undefined
-  wayMode: PickupMethod
-  storeInfo: { code: string; value: string }
-  payMode: PayMethod
+  userAddress: AddressRow | '' | null | undefined
+  /** Null until a method is chosen. */
+  wayMode: PickUpMethod | null
+  /** Null until a store is chosen. */
+  storeInfo: CodeValue | null
+  /** Null until a payment method is chosen. */
+  payMode: PayMethod | null
 }
 
 export const SELF_PICKUP_MARK = '自提'
@@ -51,13 +25,13 @@ export const CHECK_TEXTS = {
   payment: '请选择支付方式在进行支付哦!',
 } as const
 
-export function hasAddress(a: CheckoutChoices['userAddress']): a is CheckoutAddress {
+export function hasAddress(a: CheckoutChoices['userAddress']): a is AddressRow {
   return !!a && typeof a === 'object' && Object.keys(a).length > 0
 }
 
 /** A method whose name contains "自提" is picked up at a store. */
-export function isSelfPickup(method: PickupMethod | null | undefined): boolean {
-  return String(method?.value ?? '').includes(SELF_PICKUP_MARK)
+export function isSelfPickup(method: PickUpMethod | null | undefined): boolean {
+  return text(method?.value).includes(SELF_PICKUP_MARK)
 }
 
 /**
@@ -67,46 +41,40 @@ export function isSelfPickup(method: PickupMethod | null | undefined): boolean {
 export function checkoutProblem(c: CheckoutChoices): string | null {
   if (!hasAddress(c.userAddress)) return CHECK_TEXTS.address
   const self = isSelfPickup(c.wayMode)
-  if (!self && !c.wayMode.code) return CHECK_TEXTS.method
-  if (self && !c.storeInfo.code) return CHECK_TEXTS.store
-  if (!c.payMode.payCode) return CHECK_TEXTS.payment
+  if (!self && !c.wayMode?.code) return CHECK_TEXTS.method
+  if (self && !c.storeInfo?.code) return CHECK_TEXTS.store
+  if (!c.payMode?.payCode) return CHECK_TEXTS.payment
   return null
 }
 
-export interface PayForm {
-  orderId: string
-  addressId: string
-  pickUpMethod: string
-  payType: string
-  storeId: string
-  orderNotes: string
-}
-
 /** What `payNow` is sent. A store chosen earlier is sent even after switching to delivery. */
-export function buildPayForm(orderId: unknown, c: CheckoutChoices & { remark: string }): PayForm {
-  const addr = hasAddress(c.userAddress) ? c.userAddress : {}
+export function buildPayForm(orderId: unknown, c: CheckoutChoices & { remark: string }): PayNowParams {
   return {
     orderId: text(orderId),
-    addressId: text(addr.addressId),
-    pickUpMethod: text(c.wayMode.code),
-    payType: text(c.payMode.payCode),
-    storeId: text(c.storeInfo.code),
+    addressId: hasAddress(c.userAddress) ? text(c.userAddress.addressId) : '',
+    pickUpMethod: text(c.wayMode?.code),
+    payType: text(c.payMode?.payCode),
+    storeId: text(c.storeInfo?.code),
     orderNotes: c.remark,
   }
 }
 
 export interface MethodChoice {
-  wayMode: PickupMethod
-  storeAddress: PickupStore[]
+  wayMode: PickUpMethod
+  storeAddress: CodeValue[]
   selectStoreAddressShow: boolean
 }
 
-/** Choosing a pickup method: a method served by stores shows the store row instead of the address. */
-export function chooseMethod(method: PickupMethod): MethodChoice {
-  const stores = Array.isArray(method.typeBoList) ? method.typeBoList : []
+/**
+ * Choosing a pickup method: a method that carries a store list shows the store
+ * row instead of the address block, also when the list is empty (nothing to
+ * choose then, and paying asks for a store).
+ */
+export function chooseMethod(method: PickUpMethod): MethodChoice {
+  const carried = Array.isArray(method.typeBoList)
   return {
     wayMode: method,
-    storeAddress: stores,
-    selectStoreAddressShow: stores.length > 0,
+    storeAddress: carried ? [...(method.typeBoList ?? [])] : [],
+    selectStoreAddressShow: carried,
   }
 }

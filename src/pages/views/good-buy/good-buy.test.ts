@@ -1,30 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { flush, installFakePlatform, reply, type FakePlatform } from '@/platform/testing'
+import { REQUEST_TIMEOUT } from '@/config'
+import { flush, reply, serviceDouble, type ServiceDouble } from '@/platform/testing'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { mountScreen } from '@/platform/screens/testing'
+import { TIMEOUT_TEXT } from '@/services/request'
 import { userSelectAddress } from '@/utils/session'
 import GoodBuy from './good-buy.vue'
-import { STALL_MS } from '@/utils/sendGuard'
 
 type Handler = (data: HttpRequest['data']) => HttpResponse | Promise<HttpResponse>
 
-let fake: FakePlatform
-
-function pathOf(req: HttpRequest) {
-  return req.url.split('qmrApp/')[1]
-}
+let svc: ServiceDouble
+let fake: ServiceDouble['fake']
 
 function serve(routes: Record<string, Handler>) {
-  fake.http = (req) => {
-    const h = routes[pathOf(req)]
-    return h ? h(req.data) : reply({}, 0, `no route ${pathOf(req)}`)
-  }
+  for (const [path, h] of Object.entries(routes)) svc.on(path, h)
 }
 
-function sent(path: string) {
-  return fake.requests.filter((r) => pathOf(r) === path).map((r) => r.data)
-}
+const sent = (path: string) => svc.sent(path)
+const paths = () => fake.requests.map((r) => r.url.replace(/^.*?qmrApp\//, ''))
 
 const defaultAddress = {
   addressId: 3,
@@ -32,6 +26,7 @@ const defaultAddress = {
   tel: '13800000001',
   zipCode: '湖北省,武汉市,洪山区',
   address: '明玉路100号',
+  isDefault: '1',
 }
 const store1 = { code: 'S1', value: '一号店' }
 const store2 = { code: 'S2', value: '二号店' }
@@ -65,7 +60,7 @@ function shop(opts: { page?: Record<string, unknown>; notice?: string; payNow?: 
 const opened: ReturnType<typeof mountScreen>[] = []
 
 async function open(query: Record<string, string> = { orderId: 'O1' }) {
-  const screen = mountScreen(GoodBuy, { query })
+  const screen = mountScreen(GoodBuy, { query, global: svc.global })
   opened.push(screen)
   await flush()
   return screen
@@ -85,7 +80,8 @@ async function pay(w: VueWrapper) {
 }
 
 beforeEach(() => {
-  fake = installFakePlatform()
+  svc = serviceDouble()
+  fake = svc.fake
   fake.storage.set('userId', 5)
   userSelectAddress.value = null
 })
@@ -123,6 +119,17 @@ describe('loading the order', () => {
     expect(sent('order/getPostage')).toHaveLength(0)
   })
 
+  it('a self-pickup method without stores still shows the store row, with nothing to choose', async () => {
+    shop({ page: { pickUpMethodBoList: [{ code: 'ZT', value: '到店自提', typeBoList: [] }, delivery] } })
+    const { wrapper: w } = await open()
+    expect(w.find('.gb-store').text()).toContain('请选择店铺地址')
+    expect(w.find('.gb-address').exists()).toBe(false)
+    await w.find('.gb-store .gb-pick').trigger('click')
+    expect(w.findAll('.gb-sheet-store .van-action-sheet__item')).toHaveLength(0)
+    await pay(w)
+    expect(fake.toasts).toEqual(['请选择自提收货地址哦!'])
+  })
+
   it('prefers the address chosen on the address screen, and keeps it when coming back without a choice', async () => {
     shop()
     userSelectAddress.value = {
@@ -131,6 +138,7 @@ describe('loading the order', () => {
       tel: '13900000002',
       zipCode: '北京市',
       address: '长安街1号',
+      isDefault: '0',
     }
     const screen = await open()
     expect(screen.wrapper.find('.gb-address').text()).toContain('李四')
@@ -184,7 +192,7 @@ describe('paying', () => {
     await choose(w, '.gb-store', '.gb-sheet-store', '二号店')
     await pay(w)
     expect(fake.toasts).toEqual(['请选择地址在进行支付哦!'])
-    expect(fake.requests.map(pathOf)).toEqual(['order/payNowPage'])
+    expect(paths()).toEqual(['order/payNowPage'])
   })
 
   it('sends the chosen store, method, payment and remark; a store chosen before delivery is still sent', async () => {
@@ -217,7 +225,7 @@ describe('paying', () => {
     shop({ notice: '偏远地区需补运费10元' })
     const { wrapper: w } = await open()
     await pay(w)
-    expect(fake.modals).toEqual([{ title: '提示', content: '偏远地区需补运费10元,是否继续?' }])
+    expect(fake.modals).toEqual([{ title: '提示', content: '偏远地区需补运费10元,是否继续?', showCancel: true }])
     expect(sent('order/payNow')).toHaveLength(1)
   })
 
@@ -288,11 +296,14 @@ describe('paying', () => {
       throw new Error('cancel')
     }
     const { wrapper: w } = await open()
-    await pay(w)
+    vi.useFakeTimers()
+    await w.find('.gb-pay').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
     expect(fake.toasts).toEqual(['支付失败！请重试！'])
-    await new Promise((r) => setTimeout(r, 550))
+    await vi.advanceTimersByTimeAsync(600)
     expect(fake.nav.filter((n) => n.op === 'redirectTo')).toEqual([])
-    await pay(w)
+    await w.find('.gb-pay').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
     expect(sent('order/payNow')).toHaveLength(2)
   })
 })
@@ -329,17 +340,28 @@ describe('one payment per tap', () => {
     expect(sent('order/payNow')).toHaveLength(2)
   })
 
-  it('a payNow that is never answered frees the button once it can no longer arrive', async () => {
-    shop({ payNow: () => new Promise<HttpResponse>(() => {}) })
-    const { wrapper: w } = await open()
-    vi.useFakeTimers()
-    await w.find('.gb-pay').trigger('click')
-    await vi.advanceTimersByTimeAsync(STALL_MS - 100)
-    expect((w.find('.gb-pay').element as HTMLButtonElement).disabled).toBe(true)
-    await vi.advanceTimersByTimeAsync(200)
-    expect((w.find('.gb-pay').element as HTMLButtonElement).disabled).toBe(false)
-    await w.find('.gb-pay').trigger('click')
-    await vi.advanceTimersByTimeAsync(10)
-    expect(sent('order/payNow')).toHaveLength(2)
-  })
+  // Like the web transport: the request fails when its time-out passes, and the
+  // request function then shows its message (the reply itself never comes).
+  const timesOut = () =>
+    new Promise<HttpResponse>((_, fail) => setTimeout(() => fail(new Error('timeout')), REQUEST_TIMEOUT))
+
+  it.each(['order/getPostage', 'order/payNow'])(
+    'a %s that times out frees the button as the time-out message shows',
+    async (path) => {
+      shop()
+      svc.on(path, timesOut)
+      const { wrapper: w } = await open()
+      vi.useFakeTimers()
+      const btn = () => w.find('.gb-pay').element as HTMLButtonElement
+      btn().click()
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT - 1)
+      expect([btn().disabled, fake.toasts]).toEqual([true, []])
+      await vi.advanceTimersByTimeAsync(1)
+      expect([btn().disabled, fake.toasts]).toEqual([false, [TIMEOUT_TEXT]])
+      svc.on(path, path === 'order/payNow' ? () => reply({ form: 'S' }) : () => reply({ message: '' }))
+      btn().click()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(sent(path)).toHaveLength(2)
+    },
+  )
 })

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flush, installFakePlatform, reply, type FakePlatform } from '@/platform/testing'
+import { flush, reply, serviceDouble, type ServiceDouble } from '@/platform/testing'
 import type { HttpResponse } from '@/platform/types'
 import { mountScreen } from '@/platform/screens/testing'
 import OrderLogistics from './order-logistics.vue'
 
-let fake: FakePlatform
+let svc: ServiceDouble
+let fake: ServiceDouble['fake']
 let screen: ReturnType<typeof mountScreen> | undefined
 
 const entry = (status: string, time: string) => ({ status, time })
 
 async function open(answer: HttpResponse, shipId = 'SF100') {
-  fake.http = () => answer
-  screen = mountScreen(OrderLogistics, { query: { shipId } })
+  svc.on('order/viewLogistics', () => answer)
+  screen = mountScreen(OrderLogistics, { query: { shipId }, global: svc.global })
   await flush()
   return screen.wrapper
 }
@@ -23,7 +24,8 @@ function points(w: Awaited<ReturnType<typeof open>>) {
 }
 
 beforeEach(() => {
-  fake = installFakePlatform()
+  svc = serviceDouble()
+  fake = svc.fake
   fake.storage.set('userId', 5)
 })
 
@@ -44,8 +46,7 @@ describe('tracking screen', () => {
         },
       }),
     )
-    expect(fake.requests[0].url).toMatch(/order\/viewLogistics$/)
-    expect(fake.requests[0].data).toMatchObject({ shipId: 'SF100' })
+    expect(svc.sent('order/viewLogistics')).toEqual([expect.objectContaining({ shipId: 'SF100' })])
     expect(w.find('.ol-carrier-text').text()).toBe('顺丰速运: SF100')
   })
 

@@ -18,7 +18,14 @@ afterEach(() => {
 
 describe('payment result screen', () => {
   it('empties the chosen address on opening and has no back arrow', () => {
-    userSelectAddress.value = { addressId: 8, name: '李四' }
+    userSelectAddress.value = {
+      addressId: 8,
+      name: '李四',
+      tel: '13900000002',
+      zipCode: '北京市',
+      address: '长安街1号',
+      isDefault: '0',
+    }
     screen = mountScreen(PaySuccess)
     expect(userSelectAddress.value).toBeNull()
     expect(screen.wrapper.text()).toContain('订单支付成功')
