@@ -34,7 +34,8 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
-      '@typescript-eslint/no-explicit-any': 'warn',
+      // Replies are typed on their operations; an open record is Record<string, unknown>.
+      '@typescript-eslint/no-explicit-any': 'error',
     },
   },
   // Layout is Prettier's business; ESLint keeps to correctness.
