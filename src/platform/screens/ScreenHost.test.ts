@@ -234,9 +234,10 @@ describe('pull-down', () => {
     expect(hostOf('a')!.querySelector('.van-pull-refresh')).toBeNull()
 
     stack.navigateTo('/pages/views/list/list')
-    // The refresh control is loaded on first use.
-    await vi.waitFor(() => expect(hostOf('list')!.querySelector('.van-pull-refresh .page-list')).not.toBeNull())
+    // The refresh control is loaded on first use: the same imports, awaited, then one render.
+    await Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')])
     await settle()
+    expect(hostOf('list')!.querySelector('.van-pull-refresh .page-list')).not.toBeNull()
     const refresh = wrapper!.findComponent({ name: 'van-pull-refresh' })
     expect(refresh.exists()).toBe(true)
     expect(refresh.classes()).toContain('pull-dark')

@@ -123,6 +123,52 @@ describe('start', () => {
   })
 })
 
+describe('start after a reload and from an address', () => {
+  const saved = [P.tab1, `${P.a}?id=3`, `${P.b}?word=%E8%8E%B2%2B`]
+
+  it.each([
+    ['the saved stack whose top is the address', saved, saved[2], ['tabbar-1', 'a', 'b']],
+    ['a saved stack with a screen no longer built left out', [P.tab1, P.unbuilt, P.b], P.b, ['tabbar-1', 'b']],
+    ['a saved stack with a tab screen above the bottom left out', [P.a, P.tab2, P.b], P.b, ['a', 'b']],
+    ['no saved stack: the address over the home tab', undefined, `${P.b}?id=7`, ['tabbar-1', 'b']],
+    ['a saved stack of another address: the address over the home tab', saved, P.c, ['tabbar-1', 'c']],
+    ['the address of a quit screen alone', undefined, P.tab3, ['tabbar-3']],
+    ['the address of the home tab itself alone', undefined, P.tab1, ['tabbar-1']],
+    ['the address of a merchant home over the member home', undefined, P.shop1, ['tabbar-1', 'tabbar1']],
+    ['an address that cannot be opened: the entry screen', saved, P.unbuilt, ['welcome']],
+  ])('%s', (_label, savedUrls, url, expected) => {
+    const { stack, names, log } = setup()
+    stack.start(url, P.welcome, { saved: savedUrls, home: P.tab1 })
+    expect(names()).toEqual(expected)
+    // Every screen loads with its query; only the top one shows.
+    const top = short(stack.top!.path)
+    expect(log.filter((l) => l.startsWith('show'))).toEqual([`show:${top}`])
+    expect(log.filter((l) => l.startsWith('load'))).toEqual(expected.map((n) => `load:${n}`))
+  })
+
+  it('a rebuilt stack keeps each query and goes back the way it went before', () => {
+    const { stack, names, log } = setup()
+    stack.start(saved[2], P.welcome, { saved, home: P.tab2 })
+    expect(stack.stack.map((e) => e.query)).toEqual([{}, { id: '3' }, { word: '莲+' }])
+    log.length = 0
+    expect(stack.backKey()).toBe(true)
+    expect(names()).toEqual(['tabbar-1', 'a'])
+    expect(stack.backKey()).toBe(true)
+    expect(names()).toEqual(['tabbar-1'])
+    // The home tab at the bottom is a quit screen: the back key leaves the app.
+    expect(stack.backKey()).toBe(false)
+    expect(log).toEqual(['hide:b', 'unload:b', 'show:a', 'hide:a', 'unload:a', 'show:tabbar-1'])
+  })
+
+  it(`a rebuilt stack keeps at most ${MAX_DEPTH} screens, the newest`, () => {
+    const { stack } = setup()
+    const deep = Array.from({ length: MAX_DEPTH + 3 }, (_, i) => `${P.a}?n=${i}`)
+    stack.start(deep.at(-1), P.welcome, { saved: deep })
+    expect(stack.stack).toHaveLength(MAX_DEPTH)
+    expect(stack.stack[0].query.n).toBe('3')
+  })
+})
+
 describe('navigateTo', () => {
   it('covers the current screen, and going back shows the same live screen again', () => {
     const { stack, log, names, open } = setup()

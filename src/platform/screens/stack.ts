@@ -128,7 +128,7 @@ export class ScreenStack {
   }
 
   /** A target that can be opened: registered and built. */
-  private resolve(url: string) {
+  resolve(url: string): { def: ScreenDef; query: QueryMap } | null {
     if (typeof url !== 'string' || !url) return null
     const { path, query } = parseUrl(url)
     const def = this.defs.get(path)
@@ -266,9 +266,46 @@ export class ScreenStack {
     return this.navigateBack()
   }
 
-  /** First screen at start-up: the given url if it can be opened, else the entry screen. */
-  start(url: string | undefined, entryPath: string) {
-    if (url && this.reLaunch(url)) return
+  /**
+   * Replaces every screen with the given ones, bottom first, the last on top.
+   * Targets that cannot be opened are left out, and so is a tab screen above
+   * the bottom (only the bottom of a stack can be one). False when none is left.
+   */
+  rebuild(urls: string[]): boolean {
+    const targets = urls
+      .map((u) => this.resolve(u))
+      .filter((t, i): t is NonNullable<typeof t> => !!t && (i === 0 || !t.def.tab))
+    if (!targets.length) return false
+    for (const e of [...this.live]) this.close(e)
+    this.stack.splice(0)
+    for (const t of targets.slice(-MAX_DEPTH)) this.stack.push(this.create(t.def, t.query))
+    this.changeTop(undefined)
+    return true
+  }
+
+  /**
+   * A screen reached by its address rather than from another screen. A screen
+   * whose back key leaves the app stands alone; any other gets the home screen
+   * under it, so that back leads into the app.
+   */
+  openAddress(url: string, home?: string): boolean {
+    const t = this.resolve(url)
+    if (!t) return false
+    const under = home ? this.resolve(home) : null
+    if (t.def.quit || !under || under.def === t.def) return this.reLaunch(url)
+    return this.rebuild([home!, url])
+  }
+
+  /**
+   * First screen at start-up. After a reload the stack saved for this page is
+   * rebuilt when its top is still the address; otherwise the address opens as
+   * a screen reached by address; without one (or one that cannot be opened)
+   * the entry screen opens.
+   */
+  start(url: string | undefined, entryPath: string, opts: { saved?: string[]; home?: string } = {}) {
+    const saved = opts.saved
+    if (url && saved?.length && saved[saved.length - 1] === url && this.rebuild(saved)) return
+    if (url && this.openAddress(url, opts.home)) return
     this.reLaunch(entryPath)
   }
 }

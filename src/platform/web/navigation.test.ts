@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { ScreenStack, parseUrl, type ScreenDef } from '../screens/stack'
 import { hosts } from '../screens/hosts'
-import { bindHistory, createNavigation, urlFromLocation } from './navigation'
+import { loadScreen } from '../screens/loader'
+import { bindHistory, createNavigation, reloadWith, savedStack, urlFromLocation, type Navigation } from './navigation'
 
 const built = () => Promise.resolve({ default: {} })
 const WELCOME = '/pages/views/welcome/welcome'
@@ -116,12 +118,12 @@ describe('browser back', () => {
     browserBack()
     expect(stack.top!.path).toBe(A)
     expect(window.location.hash).toBe(`#${A}`)
-    expect(history.state).toEqual({ qm: 'top' })
+    expect(history.state).toEqual({ qm: 'top', stack: [HOME, A] })
 
     browserBack()
     expect(stack.top!.path).toBe(HOME)
     expect(window.location.hash).toBe(`#${HOME}`)
-    expect(history.state).toEqual({ qm: 'top' })
+    expect(history.state).toEqual({ qm: 'top', stack: [HOME] })
   })
 
   it.each([
@@ -137,7 +139,7 @@ describe('browser back', () => {
     expect(stack.top).toBe(top)
     expect(stack.stack).toHaveLength(1)
     expect(window.location.hash).toBe(`#${top.url}`)
-    expect(history.state).toEqual({ qm: 'top' })
+    expect(history.state).toEqual({ qm: 'top', stack: [top.url] })
     expect(history.length).toBe(length)
   })
 })
@@ -178,18 +180,22 @@ describe('typed address', () => {
 })
 
 describe('createNavigation', () => {
-  it('hands the five operations to the stack and reports refusals', () => {
+  it('hands the five operations to the stack and reports refusals', async () => {
     const stack = new ScreenStack(defs)
     const nav = createNavigation(stack)
     expect(nav.reLaunch(WELCOME)).toBe(true)
+    await flushPromises()
     expect(nav.switchTab(A)).toBe(false)
     expect(nav.navigateTo(A)).toBe(true)
+    await flushPromises()
     expect(nav.redirectTo(B)).toBe(true)
+    await flushPromises()
     expect(nav.navigateTo(UNBUILT)).toBe(false)
     expect(stack.stack.map((e) => e.path)).toEqual([WELCOME, B])
     expect(nav.navigateBack(3)).toBe(true)
     expect(nav.navigateBack()).toBe(false)
     expect(nav.switchTab(HOME)).toBe(true)
+    await flushPromises()
     expect(stack.stack.map((e) => e.path)).toEqual([HOME])
   })
 
@@ -214,5 +220,210 @@ describe('createNavigation', () => {
     expect(top.scrollTo).toHaveBeenCalledWith(0)
     expect(below.stopRefresh).not.toHaveBeenCalled()
     expect(below.scrollTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('a screen opens only once its files are here', () => {
+  /** Fresh screens (the loaded components are kept per definition) whose loads the test settles one by one. */
+  function world(opts: { online?: boolean } = {}) {
+    const loads: { path: string; resolve: () => void; reject: () => void }[] = []
+    const calls: Record<string, number> = {}
+    const held = (path: string) => () => {
+      calls[path] = (calls[path] ?? 0) + 1
+      return new Promise<{ default: object }>((resolve, reject) =>
+        loads.push({ path, resolve: () => resolve({ default: {} }), reject: () => reject(new Error('offline')) }),
+      )
+    }
+    const stack = new ScreenStack([
+      { path: HOME, tab: true, quit: true, component: built },
+      { path: '/pages/tabbar/tabbar-2/tabbar-2', tab: true, quit: true, component: held('orders') },
+      { path: A, component: built },
+      { path: B, component: held('b') },
+      { path: '/pages/views/c/c', component: held('c') },
+    ])
+    const failed = vi.fn()
+    const waiting = vi.fn()
+    const reload = vi.fn()
+    const online = opts.online ?? true
+    const nav = createNavigation(stack, { failed, waiting, reload, timeout: 6000, online: () => online })
+    stack.reLaunch(HOME)
+    stack.navigateTo(A)
+    const paths = () => stack.stack.map((e) => e.url)
+    const last = () => loads.at(-1)!
+    return { stack, nav, loads, last, calls, failed, waiting, reload, paths }
+  }
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('waits for the files, then opens; a second visit opens at once', async () => {
+    const w = world()
+    expect(w.nav.navigateTo(`${B}?id=1`)).toBe(true)
+    expect(w.paths()).toEqual([HOME, A])
+    w.last().resolve()
+    await flushPromises()
+    expect(w.paths()).toEqual([HOME, A, `${B}?id=1`])
+    w.nav.navigateBack()
+    w.nav.navigateTo(`${B}?id=2`)
+    expect(w.paths()).toEqual([HOME, A, `${B}?id=2`])
+    expect(w.calls.b).toBe(1)
+    expect(w.failed).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['navigateTo', (nav: Navigation) => nav.navigateTo(B), 'b'],
+    ['redirectTo', (nav: Navigation) => nav.redirectTo(B), 'b'],
+    ['reLaunch', (nav: Navigation) => nav.reLaunch(B), 'b'],
+    ['switchTab', (nav: Navigation) => nav.switchTab('/pages/tabbar/tabbar-2/tabbar-2'), 'orders'],
+  ])('%s: a failed load leaves the stack, tells once, and the next tap loads again', async (_op, go, name) => {
+    const w = world()
+    const before = w.paths()
+    go(w.nav)
+    w.last().reject()
+    await flushPromises()
+    expect(w.paths()).toEqual(before)
+    expect(w.failed).toHaveBeenCalledTimes(1)
+
+    go(w.nav)
+    expect(w.calls[name]).toBe(2)
+    w.last().resolve()
+    await flushPromises()
+    expect(w.paths()).not.toEqual(before)
+    expect(w.failed).toHaveBeenCalledTimes(1)
+  })
+
+  it('offline, the files are not asked for: the message shows at once and nothing changes', async () => {
+    const w = world({ online: false })
+    // The home tab has been shown, so its files are here.
+    await loadScreen(w.stack.def(HOME)!)
+    expect(w.nav.switchTab('/pages/tabbar/tabbar-2/tabbar-2')).toBe(false)
+    expect(w.calls.orders).toBeUndefined()
+    expect(w.failed).toHaveBeenCalledTimes(1)
+    expect(w.paths()).toEqual([HOME, A])
+    // A screen already loaded opens offline too.
+    expect(w.nav.switchTab(HOME)).toBe(true)
+    expect(w.paths()).toEqual([HOME])
+  })
+
+  it('files that take longer than the time-out: given up with the message, kept for the next tap', async () => {
+    vi.useFakeTimers()
+    const w = world()
+    w.nav.navigateTo(B)
+    await vi.advanceTimersByTimeAsync(199)
+    expect(w.waiting).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(w.waiting.mock.calls).toEqual([[true]])
+    await vi.advanceTimersByTimeAsync(5800)
+    expect(w.failed).toHaveBeenCalledTimes(1)
+    expect(w.waiting.mock.calls).toEqual([[true], [false]])
+
+    w.last().resolve()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.paths()).toEqual([HOME, A])
+    w.nav.navigateTo(B)
+    expect(w.paths()).toEqual([HOME, A, B])
+    expect(w.calls.b).toBe(1)
+  })
+
+  it('a quick load shows no waiting indicator', async () => {
+    vi.useFakeTimers()
+    const w = world()
+    w.nav.navigateTo(B)
+    await vi.advanceTimersByTimeAsync(50)
+    w.last().resolve()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(w.waiting).not.toHaveBeenCalled()
+    expect(w.paths()).toEqual([HOME, A, B])
+  })
+
+  it.each([
+    [
+      'a later tap wins',
+      (w: ReturnType<typeof world>) => w.nav.navigateTo('/pages/views/c/c'),
+      [HOME, A, '/pages/views/c/c'],
+    ],
+    ['the back key drops the waiting screen', (w: ReturnType<typeof world>) => w.stack.backKey(), [HOME]],
+  ])('while the files load, %s', async (_label, then, expected) => {
+    const w = world()
+    w.nav.navigateTo(B)
+    then(w)
+    for (const l of [...w.loads]) l.resolve()
+    await flushPromises()
+    expect(w.paths()).toEqual(expected)
+  })
+
+  it('a screen that failed online before is opened by a new page when it fails again', async () => {
+    const w = world()
+    w.nav.navigateTo(`${B}?id=1`)
+    w.last().reject()
+    await flushPromises()
+    w.nav.navigateTo(`${B}?id=1`)
+    w.last().reject()
+    await flushPromises()
+    expect(w.reload).toHaveBeenCalledWith([HOME, A, `${B}?id=1`])
+    expect(w.failed).toHaveBeenCalledTimes(1)
+    expect(w.paths()).toEqual([HOME, A])
+  })
+})
+
+describe('reload', () => {
+  /** What a reload does: a new page on the same history entry, started as the app starts. */
+  function reloadPage(home = HOME) {
+    for (const fn of listeners) window.removeEventListener('popstate', fn)
+    listeners = []
+    const stack = new ScreenStack(defs)
+    stack.start(urlFromLocation(), WELCOME, { saved: savedStack(), home })
+    bindHistory(stack)
+    return stack
+  }
+
+  it('rebuilds the stack with its queries, adds no history entry, and back walks it as before', () => {
+    const first = started()
+    first.switchTab(HOME)
+    first.navigateTo(`${A}?goodsId=5`)
+    first.navigateTo(`${B}?orderId=${encodeURIComponent('9+1')}`)
+    const length = history.length
+
+    const again = reloadPage()
+    expect(again.stack.map((e) => e.url)).toEqual(first.stack.map((e) => e.url))
+    expect(again.top!.query).toEqual({ orderId: '9+1' })
+    expect(history.length).toBe(length)
+
+    browserBack()
+    expect(again.stack.map((e) => e.url)).toEqual([HOME, `${A}?goodsId=5`])
+    browserBack()
+    expect(again.stack.map((e) => e.url)).toEqual([HOME])
+    expect(window.location.hash).toBe(`#${HOME}`)
+  })
+
+  it('a page opened by the address of a screen gets the home tab under it', () => {
+    history.replaceState(null, '', `/#${B}?id=4`)
+    const stack = reloadPage()
+    expect(stack.stack.map((e) => e.url)).toEqual([HOME, `${B}?id=4`])
+    expect(history.state).toEqual({ qm: 'top', stack: [HOME, `${B}?id=4`] })
+    browserBack()
+    expect(stack.stack.map((e) => e.url)).toEqual([HOME])
+  })
+
+  it('reloadWith stores the stack it asks for', () => {
+    const reload = vi.fn()
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload } as Location)
+    reloadWith([HOME, `${A}?x=1`])
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(savedStack()).toEqual([HOME, `${A}?x=1`])
+  })
+})
+
+describe('typed address with a home tab', () => {
+  it('opens the screen over the home tab once its files are here', async () => {
+    const stack = new ScreenStack(defs)
+    stack.start(undefined, WELCOME)
+    const nav = createNavigation(stack)
+    bindHistory(stack, { open: (url) => nav.openAddress(url, HOME) })
+    typeAddress(`#${B}?k=2`)
+    await flushPromises()
+    expect(stack.stack.map((e) => e.url)).toEqual([HOME, `${B}?k=2`])
+    expect(window.location.hash).toBe(`#${B}?k=2`)
   })
 })
