@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
+import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { webFeedback } from './feedback'
 
 /** Texts of the toasts that are displayed now. */
@@ -45,11 +47,21 @@ describe('web feedback', () => {
     expect(() => webFeedback.hideLoading()).not.toThrow()
   })
 
-  it('a message does not close the loading indicator', async () => {
+  // A loading indicator that faded out under the message would show both for the length of the fade.
+  it('a message closes the loading indicator at once, and the loading leaves without a fade', async () => {
     webFeedback.showLoading('加载中')
-    webFeedback.toast('提示')
     await settle()
-    expect(visibleToasts('app-loading')).toEqual(['加载中'])
+    const el = document.querySelector<HTMLElement>('.van-toast.app-loading')!
+    webFeedback.toast('提示')
+    await nextTick()
+    expect(el.classList.contains('app-loading-leave-active')).toBe(true)
+    expect(el.classList.contains('van-fade-leave-active')).toBe(false)
+    await settle()
+    expect(visibleToasts('app-loading')).toEqual([])
+    expect(visibleToasts('app-toast')).toEqual(['提示'])
+    // The request that showed it ends later: nothing else closes.
+    webFeedback.hideLoading()
+    await settle()
     expect(visibleToasts('app-toast')).toEqual(['提示'])
   })
 
@@ -63,15 +75,20 @@ describe('web feedback', () => {
     expect(visibleToasts('app-waiting')).toEqual([])
   })
 
-  /** The dialog once it is displayed with the given message (the dialog is one instance, reused). */
+  /** The dialogs load on first use: the same import, awaited, and one render later they are on the page. */
+  async function dialogsLoaded() {
+    await import('./feedback-dialogs')
+    await flushPromises()
+    await nextTick()
+  }
+
+  /** The dialog displayed with the given message (the dialog is one instance, reused). */
   async function openDialog(message: string) {
-    let found: HTMLElement | undefined
-    await vi.waitFor(() => {
-      found = [...document.querySelectorAll<HTMLElement>('.app-modal')].find(
-        (d) => d.style.display !== 'none' && d.textContent?.includes(message),
-      )
-      expect(found).toBeDefined()
-    })
+    await dialogsLoaded()
+    const found = [...document.querySelectorAll<HTMLElement>('.app-modal')].find(
+      (d) => d.style.display !== 'none' && d.textContent?.includes(message),
+    )
+    expect(found).toBeDefined()
     return found!
   }
 
@@ -95,13 +112,11 @@ describe('web feedback', () => {
     expect(await answer).toEqual({ confirm: true, cancel: false })
   })
 
-  /** The newest action sheet once its items are on the page. */
+  /** The newest action sheet, with its items. */
   async function openSheet(count: number) {
-    let sheet: HTMLElement | undefined
-    await vi.waitFor(() => {
-      sheet = [...document.querySelectorAll<HTMLElement>('.van-action-sheet')].at(-1)
-      expect(sheet?.querySelectorAll('.van-action-sheet__item').length).toBe(count)
-    })
+    await dialogsLoaded()
+    const sheet = [...document.querySelectorAll<HTMLElement>('.van-action-sheet')].at(-1)
+    expect(sheet?.querySelectorAll('.van-action-sheet__item').length).toBe(count)
     return sheet!
   }
 
@@ -122,10 +137,15 @@ describe('web feedback', () => {
       (sheet: HTMLElement) => sheet.parentElement!.querySelector<HTMLElement>('.van-overlay')!.click(),
     ],
   ])('an action sheet answers -1 when %s, and goes away', async (_label, dismiss) => {
+    vi.useFakeTimers()
     const answer = webFeedback.actionSheet(['保存图片'])
     const sheet = await openSheet(1)
     dismiss(sheet)
+    await vi.advanceTimersByTimeAsync(0)
     expect(await answer).toBe(-1)
-    await vi.waitFor(() => expect(sheet.isConnected).toBe(false))
+    expect(sheet.isConnected).toBe(true)
+    // It leaves the page once its closing animation is over.
+    await vi.advanceTimersByTimeAsync(300)
+    expect(sheet.isConnected).toBe(false)
   })
 })

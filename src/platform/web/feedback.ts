@@ -5,6 +5,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import './feedback.css'
 import type { FeedbackService, ModalOptions, ModalResult, WaitingHandle } from '../types'
 
 allowMultipleToast(true)
@@ -14,6 +15,8 @@ let lastMessage: ToastWrapperInstance | null = null
 
 export const webFeedback: FeedbackService = {
   toast(text, duration = 1500) {
+    // A message ends the wait it reports on: the loading indicator goes at once rather than fading under it.
+    webFeedback.hideLoading()
     lastMessage?.close()
     lastMessage = showToast({ message: String(text ?? ''), duration, forbidClick: false, className: 'app-toast' })
   },
@@ -25,7 +28,13 @@ export const webFeedback: FeedbackService = {
       loading.message = title
       return
     }
-    loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'app-loading' })
+    loading = showLoadingToast({
+      message: title,
+      forbidClick: mask,
+      duration: 0,
+      className: 'app-loading',
+      transition: 'app-loading',
+    })
   },
   hideLoading() {
     loading?.close()
