@@ -9,13 +9,16 @@
  * public/static/img/LICENSE.txt) or are drawn here in the same stroke style;
  * backgrounds are SVG/CSS gradients. Everything is rasterised by headless
  * Chromium: PNGs as element screenshots at 2x (transparent where the picture
- * has no background), the demo pictures as WebP from a canvas in the page.
+ * has no background), the demo pictures (drawn in scripts/demo-pictures.ts)
+ * as WebP from a canvas in the page.
  */
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync, inflateSync } from 'node:zlib'
+import { DEMO_GOODS } from '../server/seeds/01-base'
+import { goodsSvg, POSTER, POSTERS, posterSvg } from './demo-pictures'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const OUT = join(ROOT, 'public/static/img')
@@ -26,6 +29,11 @@ const FONT = "'WenQuanYi Micro Hei', sans-serif"
 
 /** Size limits in bytes, checked after writing. */
 const LIMIT = { icon: 4 * 1024, picture: 12 * 1024, background: 40 * 1024, demo: 30 * 1024 }
+/**
+ * Edge of the demo goods pictures. The goods detail shows its cover across the
+ * screen (375 CSS pixels): 750 device pixels at a ratio of 2.
+ */
+const GOODS_SIZE = 750
 
 // Theme colours.
 const GOLD = '#F4D2A3'
@@ -660,84 +668,6 @@ async function renderPicture(page: Page, pic: Picture): Promise<string> {
 
 // ---------------------------------------------------------------- demo pictures (WebP)
 
-const SLOGANS: [string, string, string, string][] = [
-  ['一池清荷 · 自然好味', '当季鲜荷 会员专享价', '#ff9a9e', '#fad0c4'],
-  ['鲜藕直供 · 新鲜到家', '产地直发 脆嫩清甜', '#a1c4fd', '#c2e9fb'],
-  ['莲子飘香 · 滋养生活', '精选莲子 颗颗饱满', '#84fab0', '#8fd3f4'],
-]
-
-function posterSvg(i: number): string {
-  const [title, sub, from, to] = SLOGANS[i]
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">` +
-    `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>` +
-    `<linearGradient id="pt" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#f7b2c4"/></linearGradient></defs>` +
-    `<rect width="750" height="300" fill="url(#bg)"/>` +
-    `<circle cx="640" cy="60" r="150" fill="#ffffff" fill-opacity=".18"/>` +
-    `<circle cx="700" cy="270" r="90" fill="#ffffff" fill-opacity=".14"/>` +
-    `<g transform="translate(470 40) scale(9.5)" fill="url(#pt)" stroke="#d9788f" stroke-width=".2" stroke-linejoin="round">${CUSTOM.lotus.replace('<path d="M7 20.5h10"/>', '')}</g>` +
-    `<text x="48" y="140" font-family="${FONT}" font-size="46" font-weight="bold" fill="#3b2a2a">${title}</text>` +
-    `<text x="50" y="196" font-family="${FONT}" font-size="26" fill="#5b4444">${sub}</text>` +
-    `<rect x="50" y="222" width="150" height="42" rx="21" fill="#3b2a2a"/>` +
-    `<text x="125" y="250" text-anchor="middle" font-family="${FONT}" font-size="20" fill="#F4D2A3">立即选购</text>` +
-    `</svg>`
-  )
-}
-
-/** Lotus flower, lotus root or seed pod, filled, on a coloured ground, with the goods number. */
-function goodsSvg(n: number): string {
-  const hue = (n * 47) % 360
-  const kind = n % 3
-  const art =
-    kind === 0
-      ? `<g transform="translate(80 60) scale(10)" fill="#f9c6d3" stroke="#c9607d" stroke-width=".25" stroke-linejoin="round">${CUSTOM.lotus.replace('<path d="M7 20.5h10"/>', '')}</g>` +
-        `<path d="M150 268h100" stroke="#5c8f4d" stroke-width="6" stroke-linecap="round"/>`
-      : kind === 1
-        ? `<g transform="translate(212 200) rotate(-25) scale(0.84)">` +
-          `<rect x="-170" y="-48" width="130" height="96" rx="48" fill="#eed9b6" stroke="#a07c4f" stroke-width="4"/>` +
-          `<rect x="-50" y="-56" width="140" height="112" rx="56" fill="#f3e2c4" stroke="#a07c4f" stroke-width="4"/>` +
-          `<circle cx="118" cy="0" r="56" fill="#fbf1de" stroke="#a07c4f" stroke-width="4"/>` +
-          [
-            [0, 0],
-            [-22, -20],
-            [22, -20],
-            [-22, 20],
-            [22, 20],
-            [0, -36],
-            [0, 36],
-          ]
-            .map(([x, y]) => `<circle cx="${118 + x}" cy="${y}" r="8" fill="#d6bd93"/>`)
-            .join('') +
-          `</g>`
-        : `<path d="M200 250v110" stroke="#5c8f4d" stroke-width="10" stroke-linecap="round"/>` +
-          `<path d="M90 140h220l-40 100c-4 8-12 14-22 14h-96c-10 0-18-6-22-14z" fill="#8cbf6a" stroke="#4f7f3e" stroke-width="4" stroke-linejoin="round"/>` +
-          `<ellipse cx="200" cy="140" rx="110" ry="30" fill="#a6d481" stroke="#4f7f3e" stroke-width="4"/>` +
-          [
-            [-60, -4],
-            [-20, -10],
-            [20, -10],
-            [60, -4],
-            [-40, 10],
-            [0, 12],
-            [40, 10],
-          ]
-            .map(
-              ([x, y]) =>
-                `<circle cx="${200 + x}" cy="${140 + y}" r="9" fill="#e8d27a" stroke="#7d6b2e" stroke-width="2"/>`,
-            )
-            .join('')
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue} 70% 88%)"/><stop offset="1" stop-color="hsl(${hue} 55% 70%)"/></linearGradient></defs>` +
-    `<rect width="400" height="400" fill="url(#g)"/>` +
-    `<circle cx="200" cy="190" r="150" fill="#ffffff" fill-opacity=".35"/>` +
-    art +
-    `<rect x="24" y="24" width="92" height="38" rx="19" fill="#ffffff" fill-opacity=".8"/>` +
-    `<text x="70" y="50" text-anchor="middle" font-family="${FONT}" font-size="20" font-weight="bold" fill="#4a3a2a">No.${String(n).padStart(2, '0')}</text>` +
-    `</svg>`
-  )
-}
-
 /** Draws an SVG into a canvas in the page and returns the WebP bytes. */
 async function svgToWebp(page: Page, svg: string, width: number, height: number): Promise<Buffer> {
   const dataUrl = await page.evaluate(
@@ -794,14 +724,15 @@ async function main() {
     writeFileSync(join(OUT, 'LICENSE.txt'), licenceNote())
 
     mkdirSync(DEMO, { recursive: true })
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < POSTERS.length; i++) {
       const path = join(DEMO, `poster-${i + 1}.webp`)
-      writeFileSync(path, await svgToWebp(lo, posterSvg(i), 750, 300))
+      writeFileSync(path, await svgToWebp(lo, posterSvg(i), POSTER.width, POSTER.height))
       check(path, LIMIT.demo)
     }
-    for (let n = 1; n <= 24; n++) {
-      const path = join(DEMO, `goods-${String(n).padStart(2, '0')}.webp`)
-      writeFileSync(path, await svgToWebp(lo, goodsSvg(n), 400, 400))
+    // The file names the demo data gives its goods: goods-01.webp … in the order of DEMO_GOODS.
+    for (const [i, goods] of DEMO_GOODS.entries()) {
+      const path = join(DEMO, `goods-${String(i + 1).padStart(2, '0')}.webp`)
+      writeFileSync(path, await svgToWebp(lo, goodsSvg(goods.name, GOODS_SIZE), GOODS_SIZE, GOODS_SIZE))
       check(path, LIMIT.demo)
     }
   } finally {
