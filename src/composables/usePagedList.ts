@@ -46,9 +46,9 @@ export interface PagedList<R> {
   clear(): void
 }
 
-function defaultRows<R, D>(data: D): readonly R[] | undefined {
-  const list = (data as { list?: unknown } | null | undefined)?.list
-  return Array.isArray(list) ? (list as R[]) : undefined
+function defaultRows<R>(data: unknown): readonly R[] | undefined {
+  if (typeof data !== 'object' || data === null || !('list' in data)) return undefined
+  return Array.isArray(data.list) ? data.list : undefined
 }
 
 /**
@@ -62,7 +62,7 @@ function defaultRows<R, D>(data: D): readonly R[] | undefined {
 export function usePagedList<R, D = unknown>(options: PagedListOptions<R, D>): PagedList<R> {
   const pageSize = options.pageSize ?? 10
   const rowsOf = (data: D): R[] => {
-    const got = (options.rows ?? defaultRows<R, D>)(data)
+    const got = (options.rows ?? defaultRows<R>)(data)
     return Array.isArray(got) ? [...got] : []
   }
   const rows = shallowRef<R[]>([])

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { flush, installFakePlatform, reply, type FakePlatform } from '../platform/testing'
-import type { DownloadTask } from '../platform/types'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, installFakePlatform, reply, type FakePlatform } from '@/platform/testing'
+import type { DownloadTask } from '@/platform/types'
 import { AndroidCheckSysUpdate, progressText } from './update'
 
 type StateCb = Parameters<DownloadTask['onStateChange']>[0]
@@ -14,6 +14,8 @@ let run: (emit: StateCb) => Promise<{ statusCode: number; filePath: string }>
 let version: Record<string, unknown>
 
 beforeEach(() => {
+  // The check notes its failures in the log; the tests look at what the user sees.
+  vi.spyOn(console, 'log').mockImplementation(() => {})
   fake = installFakePlatform()
   fake.platformName = 'android'
   installed = []
@@ -63,6 +65,10 @@ async function check() {
   await AndroidCheckSysUpdate()
   await flush()
 }
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
 
 describe('AndroidCheckSysUpdate', () => {
   it('offers a newer release, downloads it with progress texts and hands it to the installer', async () => {

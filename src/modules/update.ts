@@ -11,12 +11,12 @@ import { getAppDtlVersion } from '@/services/modules/appVersion'
 import { asText } from '@/utils/helpers'
 import { msgModel } from '@/utils/msg'
 
-export const UPDATE_TITLE = '版本更新'
-export const UPDATE_BUTTON = '立即更新'
-export const DOWNLOADING_TEXT = '正在下载'
-export const CONNECTED_TEXT = '已连接到服务器'
-export const UPDATE_FAILED_TEXT = '更新失败'
-export const INSTALL_FAILED_TEXT = '安装失败'
+const UPDATE_TITLE = '版本更新'
+const UPDATE_BUTTON = '立即更新'
+const DOWNLOADING_TEXT = '正在下载'
+const CONNECTED_TEXT = '已连接到服务器'
+const UPDATE_FAILED_TEXT = '更新失败'
+const INSTALL_FAILED_TEXT = '安装失败'
 
 /** Text of the waiting indicator while receiving. */
 export function progressText(downloaded: number, total: number): string {

@@ -16,7 +16,7 @@ import { CART_INDEX, stabbar, tabbar, type TabItem } from './tabbar'
 export { tabbar, stabbar, CART_INDEX }
 export type { TabItem }
 
-export const ADDED_TO_CART_TEXT = '添加购物车成功'
+const ADDED_TO_CART_TEXT = '添加购物车成功'
 
 type PutInOp = Operation<PutInCarParams>
 type CountOp = Operation<Record<string, never>, CartCountData>

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { PATHS } from '@/utils/routes'
 
 /** One item of a tab bar drawn by the client. */
 export interface TabItem {
@@ -33,30 +34,24 @@ const item = (dir: string, text: string, icon: string, pagePath: string, extra: 
  * list, so a screen that draws it directly follows the cart badge too.
  */
 export const tabbar: TabItem[] = reactive([
-  item('tabbar', '首页', 'home', '/pages/tabbar/tabbar-1/tabbar-1'),
-  item('tabbar', '订单', 'order', '/pages/tabbar/tabbar-2/tabbar-2'),
-  item('tabbar', '购物车', 'shopping', '/pages/tabbar/tabbar-3/tabbar-3', { count: 0, isDot: false, midButton: false }),
-  item('tabbar', '体验', 'experience', '/pages/tabbar/tabbar-4/tabbar-4'),
-  item('tabbar', '我的', 'mine', '/pages/tabbar/tabbar-5/tabbar-5'),
+  item('tabbar', '首页', 'home', PATHS.memberHome),
+  item('tabbar', '订单', 'order', PATHS.memberOrders),
+  item('tabbar', '购物车', 'shopping', PATHS.memberCart, { count: 0, isDot: false, midButton: false }),
+  item('tabbar', '体验', 'experience', PATHS.memberFeed),
+  item('tabbar', '我的', 'mine', PATHS.memberMine),
 ])
 
 /** The merchant tab list, held by the merchant store. */
 export const stabbar: TabItem[] = reactive([
-  item('stabbar', '首页', 'home', '/pages/stabbar/tabbar1/tabbar1'),
+  item('stabbar', '首页', 'home', PATHS.merchantHome),
   {
     text: '排行榜',
     iconPath: '/static/img/stabbar/ranking_list_icon2.png',
     selectedIconPath: '/static/img/stabbar/ranking_list_icon1.png',
     customIcon: true,
-    pagePath: '/pages/stabbar/tabbar2/tabbar2',
+    pagePath: PATHS.merchantRanking,
   },
-  item('stabbar', '购物车', 'shopping', '/pages/stabbar/tabbar3/tabbar3', { count: 0, isDot: false, midButton: true }),
-  item('stabbar', '订单', 'order', '/pages/stabbar/tabbar4/tabbar4'),
-  item('stabbar', '我的', 'mine', '/pages/stabbar/tabbar5/tabbar5'),
+  item('stabbar', '购物车', 'shopping', PATHS.merchantCart, { count: 0, isDot: false, midButton: true }),
+  item('stabbar', '订单', 'order', PATHS.merchantOrders),
+  item('stabbar', '我的', 'mine', PATHS.merchantMine),
 ])
-
-/** The merchant tab screen of item `index` (from 0): "/pages/stabbar/tabbar3/tabbar3" for 2. */
-export function merchantTabPath(index: number): string {
-  const n = index + 1
-  return `/pages/stabbar/tabbar${n}/tabbar${n}`
-}

@@ -5,8 +5,8 @@
 import { platform } from '../platform'
 import { msgModel } from './msg'
 
-export const SAVE_OK_TEXT = '保存图片成功'
-export const SAVE_FAILED_TEXT = '保存图片失败'
+const SAVE_OK_TEXT = '保存图片成功'
+const SAVE_FAILED_TEXT = '保存图片失败'
 
 /** An 11-digit mainland mobile number: "1", then 3 to 9, then nine digits. */
 export function checkPhone(phone: unknown): boolean {

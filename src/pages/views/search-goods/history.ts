@@ -1,7 +1,7 @@
 import { delStorage, getStorage, setStorage } from '@/utils/storage'
 
 /** Words kept for the next visit of the search screen. */
-export const HISTORY_LIMIT = 10
+const HISTORY_LIMIT = 10
 const KEY = 'historyWord'
 
 /** The stored words, newest first: at most ten texts; anything unreadable gives none. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isOutOfStock, minOrder } from './goods'
+import { isOutOfStock, minOrder } from './goodsFields'
 
 describe('goods field coercions', () => {
   it.each([
