@@ -75,16 +75,25 @@ function rootFace(holes: number, fill = '#fbf1de', hole = '#d9c197'): string {
   return `<circle cx="12" cy="12" r="10.5" fill="${fill}"/>${ring}<circle cx="12" cy="12" r="1.9" fill="${hole}"/>`
 }
 
-/** A lotus root lying along x: segments from the left, the last one cut to show its holes. */
+/**
+ * A lotus root lying along x from the left edge of its box: segments joined by
+ * narrow nodes with a few root hairs, the last one cut to show its holes. It is
+ * 23 units long per segment (more than its 24-unit box when there are several).
+ */
 function lotusRoot(segments: number, holes: number, fill = '#f3dfbd'): string {
   const parts: string[] = []
   for (let i = 0; i < segments; i++) {
-    const x = i * 15
-    parts.push(`<rect x="${x}" y="4" width="17" height="16" rx="8" fill="${fill}"/>`)
-    parts.push(`<path d="M${x + 4} 8.5c2 .6 3.6.6 5.6 0" stroke-width=".8" opacity=".5"/>`)
+    const x = i * 23
+    parts.push(`<rect x="${x}" y="5" width="22" height="14" rx="7" fill="${fill}"/>`)
+    parts.push(`<path d="M${x + 5} 8.6c3 .7 6 .7 9 0" stroke-width=".7" opacity=".45"/>`)
+    if (i > 0) {
+      parts.push(`<ellipse cx="${x - 0.5}" cy="12" rx="1.6" ry="5.2" fill="#d9bd8f"/>`)
+      parts.push(`<path d="M${x - 1} 17.5l-1.2 3M${x} 17.5l.6 3.4" stroke-width=".6"/>`)
+    }
   }
-  const end = segments * 15 + 2
-  return parts.join('') + `<g transform="translate(${end - 9} 2) scale(.84)">${rootFace(holes)}</g>`
+  // The cut end, seen at a slant.
+  const end = segments * 23 - 4
+  return parts.join('') + `<g transform="translate(${end - 6.2} 4) scale(.52 .667)">${rootFace(holes)}</g>`
 }
 
 /** A lotus seed: an oval with the small tip at its top. */
@@ -292,9 +301,9 @@ export const GOODS_ART: Record<string, () => Scene> = {
     ground: WARM,
     body:
       shadow(50, 80, 40) +
-      art(lotusRoot(3, 9), { x: 8, y: 20, size: 34, rotate: -12, stroke: ROOT_INK, width: 1 }) +
-      art(lotusRoot(2, 9, '#ecd4ad'), { x: 14, y: 44, size: 34, rotate: -4, stroke: ROOT_INK, width: 1 }) +
-      art(rootFace(9), { x: 58, y: 56, size: 28, stroke: ROOT_INK, width: 1 }),
+      art(lotusRoot(3, 9), { x: 4, y: 18, size: 29, rotate: -10, stroke: ROOT_INK, width: 1.1 }) +
+      art(lotusRoot(2, 9, '#ecd4ad'), { x: 6, y: 44, size: 29, rotate: -4, stroke: ROOT_INK, width: 1.1 }) +
+      art(rootFace(9), { x: 62, y: 54, size: 28, stroke: ROOT_INK, width: 1 }),
   }),
   '七孔粉藕 煲汤专用5斤': () => ({
     ground: WARM,
@@ -308,7 +317,7 @@ export const GOODS_ART: Record<string, () => Scene> = {
         width: 1.1,
         fill: ['', '#d98b56', '', '#d98b56'],
       }) +
-      art(lotusRoot(2, 7, '#e9cfa6'), { x: 4, y: 46, size: 40, rotate: -8, stroke: ROOT_INK, width: 0.9 }) +
+      art(lotusRoot(2, 7, '#e9cfa6'), { x: 4, y: 50, size: 30, rotate: -8, stroke: ROOT_INK, width: 1.1 }) +
       art(rootFace(7, '#f6e3c4', '#c9a677'), { x: 10, y: 64, size: 24, stroke: ROOT_INK, width: 0.9 }),
   }),
   '鲜嫩藕带 500g': () => ({
@@ -730,8 +739,8 @@ export const POSTERS: PosterArt[] = [
     ground: ['#fbeedb', '#f0d2a6'],
     ink: '#4a3522',
     body:
-      art(lotusRoot(3, 9), { x: 6, y: 18, size: 36, rotate: -14, stroke: ROOT_INK, width: 0.9 }) +
-      art(lotusRoot(2, 9, '#ecd4ad'), { x: 14, y: 44, size: 36, rotate: -4, stroke: ROOT_INK, width: 0.9 }) +
+      art(lotusRoot(3, 9), { x: 2, y: 16, size: 30, rotate: -12, stroke: ROOT_INK, width: 1.1 }) +
+      art(lotusRoot(2, 9, '#ecd4ad'), { x: 4, y: 44, size: 30, rotate: -4, stroke: ROOT_INK, width: 1.1 }) +
       art(rootFace(9), { x: 60, y: 58, size: 30, stroke: ROOT_INK, width: 0.9 }),
   },
   {
