@@ -1,7 +1,7 @@
 // The orders tab, the checkout and the payment in Chromium against the reference shop service: quick repeated
 // taps on the order actions, "立即支付" after a time-out, the tab with the service out of reach, a VIP member's
 // cart and checkout totals, and a finished self-pickup order's card.
-import { test, before, after } from 'node:test'
+import { test, before, after, afterEach } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
@@ -14,7 +14,6 @@ import {
   registerMember,
   mustCall,
   openWithSession,
-  tapText,
   cashierFrame,
   type Shop,
   type MemberSession,
@@ -39,6 +38,10 @@ const contexts: BrowserContext[] = []
 before(async () => {
   shop = await startShop()
   browser = await launchBrowser()
+})
+afterEach(async () => {
+  // A failure asked for and not met must not reach the next test.
+  await shop.resetFailures()
 })
 after(async () => {
   for (const c of contexts) await c.close().catch(() => {})
@@ -124,13 +127,16 @@ async function cardState(page: Page, orderId: string, state: string) {
   await orderCard(page, orderId).locator('.ot-state', { hasText: state }).waitFor()
 }
 
-/** Three taps on the spot of an element, TAP_GAP_MS apart, as a hurried thumb does. */
-async function tapThrice(page: Page, target: ReturnType<Page['locator']>) {
+/**
+ * Taps on the spot of an element, TAP_GAP_MS apart, as a hurried thumb does:
+ * at once, without waiting for the element to take taps.
+ */
+async function tapOn(page: Page, target: ReturnType<Page['locator']>, times = 1) {
   const box = await target.boundingBox()
-  assert.ok(box, 'the button is on screen')
+  assert.ok(box, 'the element is on screen')
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < times; i++) {
     if (i) await page.waitForTimeout(TAP_GAP_MS)
     await page.touchscreen.tap(x, y)
   }
@@ -152,7 +158,7 @@ test('"确认收货" tapped three times in quick succession confirms once', asyn
   const page = await open(member, ORDERS)
   const sent = countRequests(page, 'order/confirmReceipt')
   await cardState(page, orderId, '已发货')
-  await tapThrice(page, orderCard(page, orderId).getByText('确认收货', { exact: true }))
+  await tapOn(page, orderCard(page, orderId).getByText('确认收货', { exact: true }), 3)
   assert.equal(await toastText(page), '收货成功')
   await cardState(page, orderId, '交易成功')
   assert.equal(sent(), 1)
@@ -166,7 +172,7 @@ test('"确认自提" tapped three times in quick succession confirms once', asyn
   const page = await open(member, ORDERS)
   const sent = countRequests(page, 'order/userConfirm')
   await cardState(page, orderId, '待自提')
-  await tapThrice(page, orderCard(page, orderId).getByText('确认自提', { exact: true }))
+  await tapOn(page, orderCard(page, orderId).getByText('确认自提', { exact: true }), 3)
   assert.equal(await toastText(page), '收货成功')
   await orderCard(page, orderId).getByText('待店铺确认', { exact: true }).waitFor()
   assert.equal(sent(), 1)
@@ -188,10 +194,12 @@ test('"立即支付" takes a tap again as soon as the time-out message shows', a
   await checkout.locator('.gb-store', { hasText: '荷塘小铺' }).waitFor()
 
   await shop.failNext('order/payNow', 'hang')
-  await tapText(page, '立即支付')
+  const pay = checkout.getByText('立即支付', { exact: true })
+  await pay.click()
   assert.equal(await toastText(page, 15000), TIMEOUT_TEXT)
-  await tapText(page, '立即支付')
-  await cashierFrame(page).getByText('确认支付', { exact: true }).waitFor()
+  // Tapped the moment the message shows; a button still held would let this tap pass unnoticed.
+  await tapOn(page, pay)
+  await cashierFrame(page).getByText('确认支付', { exact: true }).waitFor({ timeout: 5000 })
   assert.equal(sent(), 2)
 })
 
