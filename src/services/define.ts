@@ -59,6 +59,11 @@ export interface CodeValue {
 }
 
 /** A paged list of rows in `list` of `data`. */
-export type ListData<R> = Loose<{ list: R[] }>
+export interface ListData<R> {
+  list: R[]
+}
 /** A list with the number of all rows in `total` of `data`. */
-export type TotalListData<R> = Loose<{ list: R[]; total: number | string }>
+export interface TotalListData<R> {
+  list: R[]
+  total: number | string
+}

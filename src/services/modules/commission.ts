@@ -1,5 +1,5 @@
 import { defineOp } from '../define'
-import type { Amount, Id, ListData, Loose, NoParams, PagedParams } from '../define'
+import type { Amount, Id, ListData, NoParams, PagedParams } from '../define'
 import type { MemberRow } from './share'
 
 /** A reward record. `isNvx` "1": tokens; otherwise cash. */
@@ -11,7 +11,6 @@ export interface CommissionRow {
   amount: Amount
   fromUserId: Id
   levelName: string
-  [field: string]: unknown
 }
 
 /** A contribution entry; `saveNumber` above 0 is a gain. */
@@ -22,7 +21,6 @@ export interface ContributionRow {
   userId: Id
   fromUserId: Id
   saveType?: string
-  [field: string]: unknown
 }
 
 export type CommissionListParams = PagedParams & {
@@ -39,7 +37,7 @@ export type ContributionListParams = PagedParams & {
   endDate: string
 }
 
-export const getRecommendUserCount = defineOp<NoParams, Loose<{ totalCount: number | string }>>({
+export const getRecommendUserCount = defineOp<NoParams, { totalCount: number | string }>({
   url: 'commissionDtl/getRecommendUserCount',
   method: 'get',
 })
@@ -50,7 +48,7 @@ export const getRecommendUserList = defineOp<PagedParams, ListData<MemberRow>>({
 })
 
 /** Reward types: a map from the type's name to its code. */
-export const getCommissionType = defineOp<NoParams, Loose<{ commissionTypeMap: Record<string, string> }>>({
+export const getCommissionType = defineOp<NoParams, { commissionTypeMap: Record<string, string> }>({
   url: 'commissionDtl/getCommissionType',
   method: 'get',
 })
@@ -61,7 +59,7 @@ export const getCommissionDltList = defineOp<CommissionListParams, ListData<Comm
 })
 
 /** Contribution types: a map from the type's name to its code. */
-export const getContributionValueType = defineOp<NoParams, Loose<{ contributionValueType: Record<string, string> }>>({
+export const getContributionValueType = defineOp<NoParams, { contributionValueType: Record<string, string> }>({
   url: 'contributionValue/contributionValueType',
   method: 'post',
 })

@@ -1,8 +1,8 @@
 import { defineOp } from '../define'
-import type { Id, Loose, NoParams } from '../define'
+import type { Id, NoParams } from '../define'
 
 /** Problem types: a map from the type's display name to its code. */
-export const getQuestionType = defineOp<NoParams, Loose<{ map: Record<string, string | number> }>>({
+export const getQuestionType = defineOp<NoParams, { map: Record<string, string | number> }>({
   url: 'questionFeedback/getQuestionType',
   method: 'get',
 })

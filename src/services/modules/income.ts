@@ -1,11 +1,10 @@
 import { defineOp } from '../define'
-import type { Amount, Id, ListData, Loose, NoParams, PagedParams } from '../define'
+import type { Amount, Id, ListData, NoParams, PagedParams } from '../define'
 
 /** A payment account: the account and its holder's name. */
 export interface PayAccount {
   account: string
   name: string
-  [field: string]: unknown
 }
 
 /** A withdrawal: `actualAmount` applied for, `amount` paid out. `state` "0", "-1" or "1". */
@@ -15,7 +14,6 @@ export interface WithdrawalRow {
   amount: Amount
   state: string
   cashDate: string | number
-  [field: string]: unknown
 }
 
 export type WithdrawalParams = {
@@ -25,13 +23,13 @@ export type WithdrawalParams = {
   payPassword: string
 }
 
-export const getUserIncome = defineOp<NoParams, Loose<{ totalAmt: Amount; availAmt: Amount; lastDayAmt: Amount }>>({
+export const getUserIncome = defineOp<NoParams, { totalAmt: Amount; availAmt: Amount; lastDayAmt: Amount }>({
   url: 'userIncome/getUserIncome',
   method: 'get',
 })
 
 /** The Alipay account used last; absent when none was used. */
-export const getAlipayDtl = defineOp<NoParams, Loose<{ userAlipayDtl?: PayAccount | null }>>({
+export const getAlipayDtl = defineOp<NoParams, { userAlipayDtl?: PayAccount | null }>({
   url: 'userIncome/getAlipayDtl',
   method: 'get',
 })
@@ -44,7 +42,7 @@ export const getWithdrawalList = defineOp<PagedParams, ListData<WithdrawalRow>>(
 })
 
 /** The withdrawal account kept by the member; absent when none is set. */
-export const getAccountDlt = defineOp<NoParams, Loose<{ account?: PayAccount | null }>>({
+export const getAccountDlt = defineOp<NoParams, { account?: PayAccount | null }>({
   url: 'userIncome/getAccountDlt',
   method: 'get',
 })

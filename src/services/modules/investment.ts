@@ -1,14 +1,14 @@
 import { defineOp } from '../define'
-import type { Amount, Id, ListData, Loose, NoParams, PagedParams } from '../define'
+import type { Amount, Id, ListData, NoParams, PagedParams } from '../define'
 import type { OrderLine } from './order'
 
-export type ShopDtlData = Loose<{
+export type ShopDtlData = {
   shopName: string
   levelName: string
   level: number | string
   totalBonus: Amount
   lastDayBonus: Amount
-}>
+}
 
 /** An order of a member of the downline. */
 export interface SubordinateOrderRow {
@@ -18,7 +18,6 @@ export interface SubordinateOrderRow {
   state: string
   totalAmt: Amount
   orderDtlList: OrderLine[]
-  [field: string]: unknown
 }
 
 export const getShopDtl = defineOp<NoParams, ShopDtlData>({ url: 'attractInvestment/getShopDtl', method: 'get' })

@@ -1,8 +1,8 @@
 import { defineOp } from '../define'
-import type { Amount, Id, ListData, Loose, NoParams, PagedParams } from '../define'
+import type { Amount, Id, ListData, NoParams, PagedParams } from '../define'
 import type { Params } from '../types'
 
-export type NvxDtlData = Loose<{
+export type NvxDtlData = {
   nvxPrice: Amount
   /** Free token balance. */
   nvxPassQuota: Amount
@@ -10,21 +10,20 @@ export type NvxDtlData = Loose<{
   passQuota: Amount
   nvxLines?: unknown
   todayAddExp: Amount
-}>
+}
 
 /** A lock-up option: `value` tokens worth `code` yuan. */
 export interface LockOption {
   code: Amount
   value: Amount
-  [field: string]: unknown
 }
 
-export type LockUpDtlData = Loose<{
+export type LockUpDtlData = {
   lastDayPrice: Amount
   /** Empty once the member has reached the lock-up limit. */
   lockList: LockOption[]
   lockNumber: Amount
-}>
+}
 
 /** A transfer-out: `actualAmount` asked for, `amount` arriving. `state` "0", "-1" or "1". */
 export interface TransferOutRow {
@@ -33,7 +32,6 @@ export interface TransferOutRow {
   amount: Amount
   state: string
   addDate: string | number
-  [field: string]: unknown
 }
 
 /** A lock-up: `state` "0" locked, "1" released. */
@@ -44,14 +42,12 @@ export interface LockUpRow {
   price: Amount
   state: string
   lockDate: string | number
-  [field: string]: unknown
 }
 
 export interface RechargeRow {
   userId: Id
   amount: Amount
   actualArrivalDate: string | number
-  [field: string]: unknown
 }
 
 export type PayPasswordParams = { payPassword: string }
@@ -68,7 +64,7 @@ export const getTransferOutList = defineOp<PagedParams, ListData<TransferOutRow>
 })
 
 /** The deposit address for transfers in. */
-export const getTransfer = defineOp<NoParams, Loose<{ walletAddress: string }>>({ url: 'nvx/transfer', method: 'get' })
+export const getTransfer = defineOp<NoParams, { walletAddress: string }>({ url: 'nvx/transfer', method: 'get' })
 
 export const getLockUpDtl = defineOp<NoParams, LockUpDtlData>({ url: 'nvx/lockUpDtl', method: 'get' })
 

@@ -1,5 +1,5 @@
 import { defineOp } from '../define'
-import type { Id, Loose, PagedParams, TotalListData } from '../define'
+import type { Id, PagedParams, TotalListData } from '../define'
 import type { Params } from '../types'
 
 /** A post of the community feed. */
@@ -21,7 +21,6 @@ export interface PostRow {
   numberOfLikes: number
   /** "1" when the viewer likes the post. */
   likeFlag: string
-  [field: string]: unknown
 }
 
 /** A reply to a post, with the replies of its thread below it. */
@@ -36,16 +35,14 @@ export interface ReplyRow {
   superiorNickName?: string | null
   replyDate: string | number
   postReplyList: ReplyRow[]
-  [field: string]: unknown
 }
 
 export interface LikerRow {
   userName: string
-  [field: string]: unknown
 }
 
 /** A reply that carries a text to show in `message` of `data`. */
-export type MessageData = Loose<{ message: string }>
+export type MessageData = { message: string }
 
 export type PostListParams = PagedParams & {
   /** 0 official, 1 circle, 2 world. */
@@ -77,7 +74,7 @@ export const getReleasePost = defineOp<PostListParams, TotalListData<PostRow>>({
 })
 
 /** Likes a post, or takes the like back; `likeType` "1" means it is now liked. */
-export const addLikeCancel = defineOp<{ postId: Id; userId?: Id }, Loose<{ likeType: string; message: string }>>({
+export const addLikeCancel = defineOp<{ postId: Id; userId?: Id }, { likeType: string; message: string }>({
   url: 'userLike/giveLikePost',
   method: 'post',
 })
@@ -100,13 +97,13 @@ export const getRelpy = defineOp<PagedParams & { postId: Id }, TotalListData<Rep
 export const getRelpyTo = defineOp<Params>({ url: 'postReply/getSubReply', method: 'post' })
 
 /** Adds a reply; `list` of `data` is the new reply. */
-export const addReply = defineOp<AddReplyParams, Loose<{ message: string; list?: ReplyRow }>>({
+export const addReply = defineOp<AddReplyParams, { message: string; list?: ReplyRow }>({
   url: 'postReply/addReply',
   method: 'post',
 })
 
 /** One post; the record sits under `data` of the payload. */
-export const getPostDeta = defineOp<{ id: Id }, Loose<{ data: PostRow }>>({
+export const getPostDeta = defineOp<{ id: Id }, { data: PostRow }>({
   url: 'forumPost/getPostId',
   method: 'post',
 })

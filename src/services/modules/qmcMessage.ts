@@ -1,5 +1,5 @@
 import { defineOp } from '../define'
-import type { Id, Loose, PagedParams, TotalListData } from '../define'
+import type { Id, PagedParams, TotalListData } from '../define'
 
 /** A community message about a post. */
 export interface QmcMessageRow {
@@ -20,9 +20,7 @@ export interface QmcMessageRow {
     userName?: string | null
     userId?: Id
     content?: string
-    [field: string]: unknown
   } | null
-  [field: string]: unknown
 }
 
 export type QmcMessageParams = PagedParams & {
@@ -37,7 +35,7 @@ export const getQmcMessage = defineOp<QmcMessageParams, TotalListData<QmcMessage
 })
 
 /** Marks a community message read; on failure `message` of `data` says why. */
-export const upDateQmcMessage = defineOp<{ id: Id }, Loose<{ message?: string }>>({
+export const upDateQmcMessage = defineOp<{ id: Id }, { message?: string }>({
   url: 'qmcMessage/updateQmcMessage',
   method: 'post',
 })

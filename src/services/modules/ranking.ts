@@ -1,5 +1,5 @@
 import { defineOp } from '../define'
-import type { Amount, ListData, Loose, NoParams, PagedParams } from '../define'
+import type { Amount, ListData, NoParams, PagedParams } from '../define'
 
 /** An entry of today's ranking. */
 export interface RankingRow {
@@ -9,7 +9,6 @@ export interface RankingRow {
   levelName: string
   nickName: string
   totalBonus: Amount
-  [field: string]: unknown
 }
 
 /** The ranking, 20 a page. */
@@ -19,7 +18,7 @@ export const getRankingList = defineOp<PagedParams, ListData<RankingRow>>({
 })
 
 /** The member's own place today; 0 when not ranked. */
-export const getMyRank = defineOp<NoParams, Loose<{ myRank: number | string }>>({
+export const getMyRank = defineOp<NoParams, { myRank: number | string }>({
   url: 'ranking/getMyRank',
   method: 'get',
 })

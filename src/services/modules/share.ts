@@ -1,5 +1,5 @@
 import { defineOp } from '../define'
-import type { CodeValue, Id, ListData, Loose, NoParams, PagedParams } from '../define'
+import type { CodeValue, Id, ListData, NoParams, PagedParams } from '../define'
 
 /** A member of the downline (and of the recommended-member list). */
 export interface MemberRow {
@@ -8,22 +8,21 @@ export interface MemberRow {
   userId: Id
   /** Level text, shown as delivered. */
   level?: string | number
-  [field: string]: unknown
 }
 
 /** The share picture: an image address or inline image data. */
-export const getShareQrCode = defineOp<NoParams, Loose<{ qrCode: string }>>({
+export const getShareQrCode = defineOp<NoParams, { qrCode: string }>({
   url: 'share/getShareQrCode',
   method: 'get',
 })
 
 /** The referral levels; `code` is sent back as `level`. */
-export const getAllLevel = defineOp<NoParams, Loose<{ map: CodeValue[] }>>({
+export const getAllLevel = defineOp<NoParams, { map: CodeValue[] }>({
   url: 'mySubordinates/getAllLevel',
   method: 'get',
 })
 
-export const getCount = defineOp<NoParams, Loose<{ count: number | string }>>({
+export const getCount = defineOp<NoParams, { count: number | string }>({
   url: 'mySubordinates/getCount',
   method: 'get',
 })

@@ -1,5 +1,5 @@
 import { defineOp } from '../define'
-import type { Loose, NoParams } from '../define'
+import type { NoParams } from '../define'
 
 /** The store-opening application; every field may be missing. `state` "0" means under review. */
 export interface UserStore {
@@ -12,7 +12,6 @@ export interface UserStore {
   legalPersonName?: string
   shopAddress?: string
   businessLicense?: string
-  [field: string]: unknown
 }
 
 export type AuthenticationParams = {
@@ -30,7 +29,7 @@ export type QualificationsParams = {
   shopAddress: string
 }
 
-export const getUserStoreOpeningApplication = defineOp<NoParams, Loose<{ userStore?: UserStore | null }>>({
+export const getUserStoreOpeningApplication = defineOp<NoParams, { userStore?: UserStore | null }>({
   url: 'storeOpeningApplication/getUserStoreOpeningApplication',
   method: 'get',
 })
@@ -51,7 +50,7 @@ export const submitApplication = defineOp<NoParams>({
 })
 
 /** Whether the member may switch environment: `isChange` 1 (or "1"). */
-export const storeOpeningApplicationIsChange = defineOp<NoParams, Loose<{ isChange: number | string }>>({
+export const storeOpeningApplicationIsChange = defineOp<NoParams, { isChange: number | string }>({
   url: 'storeOpeningApplication/isChange',
   method: 'get',
 })

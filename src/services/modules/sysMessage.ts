@@ -11,7 +11,6 @@ export interface SysMessageRow {
   isRead: string
   /** The row's tick in edit mode (client side). */
   checked?: boolean
-  [field: string]: unknown
 }
 
 /** An official notice. */
@@ -19,7 +18,6 @@ export interface NoticeRow {
   title: string
   content: string
   addDate: string | number
-  [field: string]: unknown
 }
 
 export const getUserNotice = defineOp<NoParams, ListData<NoticeRow>>({ url: 'systemMessage/notice', method: 'get' })
