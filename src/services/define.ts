@@ -55,7 +55,6 @@ export type Loose<T> = T & Record<string, unknown>
 export interface CodeValue {
   code: string
   value: string
-  [field: string]: unknown
 }
 
 /** A paged list of rows in `list` of `data`. */

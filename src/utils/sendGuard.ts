@@ -1,5 +1,5 @@
 import { readonly, ref, type Ref } from 'vue'
-import { REQUEST_TIMEOUT } from '@/config'
+import { REQUEST_TIMEOUT } from '../config'
 
 /**
  * How long one request may stay unanswered. A request that fails in transport
