@@ -34,7 +34,7 @@ export function apiRequest<D = Record<string, unknown>>(desc: RequestDescription
   const header = headersFor(desc.method)
   const data: Params = { ...desc.data, _: Date.now() }
   const userId = getStorage('userId')
-  if (userId !== '') data.userId = userId as string | number
+  if (typeof userId === 'number' || (typeof userId === 'string' && userId !== '')) data.userId = userId
   if (!desc.noToken) header.token = String(getStorage('token'))
   const load = !desc.noLoad
   if (load) platform.feedback.showLoading('加载中', false)
