@@ -1,6 +1,9 @@
-/** Thrown anywhere inside an operation: the caller gets `flag` 0 with this message. */
+/** Thrown anywhere inside an operation: the caller gets `flag` 0 with this message (and `data`, when given). */
 export class Refusal extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly data: Record<string, unknown> = {},
+  ) {
     super(message)
     this.name = 'Refusal'
   }

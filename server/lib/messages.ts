@@ -1,24 +1,110 @@
 import type { Database } from 'better-sqlite3'
+import { statements, type Count } from './sql'
+import { maskedPhone } from './users'
+
+interface CommunityRow {
+  id: number
+  is_read: number
+  post_id: number | null
+  title: string
+  content: string | null
+  created_at: string
+  from_nickname: string | null
+  from_phone: string | null
+  from_avatar: string | null
+  level_name: string | null
+  post_user_id: number | null
+  post_nickname: string | null
+  post_content: string | null
+  post_images: string | null
+}
+
+interface ListFilter {
+  userId: number
+  /** 0 unread only, 1 read only, null all. */
+  read: number | null
+}
+
+const q = statements((db) => ({
+  unreadCommunity: db.prepare<[number], Count>(
+    'SELECT count(*) AS n FROM community_messages WHERE user_id = ? AND is_read = 0',
+  ),
+  unreadSystem: db.prepare<[number], Count>(
+    'SELECT count(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0 AND is_del = 0',
+  ),
+  count: db.prepare<[ListFilter], Count>(
+    'SELECT count(*) AS n FROM community_messages m WHERE m.user_id = @userId AND (@read IS NULL OR m.is_read = @read)',
+  ),
+  list: db.prepare<[ListFilter & { limit: number; offset: number }], CommunityRow>(
+    `SELECT m.id, m.is_read, m.post_id, m.title, m.content, m.created_at,
+            f.nickname AS from_nickname, f.phone AS from_phone, f.avatar AS from_avatar, l.name AS level_name,
+            p.user_id AS post_user_id, pu.nickname AS post_nickname, p.content AS post_content, p.image_urls AS post_images
+     FROM community_messages m
+     LEFT JOIN users f ON f.id = m.from_user_id
+     LEFT JOIN levels l ON l.level = f.level
+     LEFT JOIN posts p ON p.id = m.post_id
+     LEFT JOIN users pu ON pu.id = p.user_id
+     WHERE m.user_id = @userId AND (@read IS NULL OR m.is_read = @read)
+     ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
+  ),
+  own: db.prepare<[number, number], { id: number }>('SELECT id FROM community_messages WHERE id = ? AND user_id = ?'),
+  markRead: db.prepare<[number]>('UPDATE community_messages SET is_read = 1 WHERE id = ?'),
+}))
 
 /** Unread community messages of a member. */
 export function unreadCommunityCount(db: Database, userId: number): number {
-  return (
-    db.prepare('SELECT count(*) AS n FROM community_messages WHERE user_id = ? AND is_read = 0').get(userId) as {
-      n: number
-    }
-  ).n
+  return q(db).unreadCommunity.get(userId)?.n ?? 0
 }
 
 /** Unread system messages of a member (deleted ones not counted). */
 export function unreadSystemCount(db: Database, userId: number): number {
-  return (
-    db
-      .prepare('SELECT count(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0 AND is_del = 0')
-      .get(userId) as { n: number }
-  ).n
+  return q(db).unreadSystem.get(userId)?.n ?? 0
 }
 
 /** What the unread dot of the home tabs counts: community and system messages together. */
 export function unreadMessageCount(db: Database, userId: number): number {
   return unreadCommunityCount(db, userId) + unreadSystemCount(db, userId)
+}
+
+/** First address of a post's picture text ("a,b," → "a"), or null. */
+export function firstPicture(images: string | null): string | null {
+  if (!images) return null
+  const first = images
+    .split(',')
+    .map((s) => s.trim())
+    .find((s) => s !== '')
+  return first ?? null
+}
+
+/** A page of the member's community messages, newest first; `read` 0 or 1 filters, null lists all. */
+export function communityMessages(db: Database, userId: number, read: number | null, limit: number, offset: number) {
+  const filter = { userId, read }
+  const list = q(db)
+    .list.all({ ...filter, limit, offset })
+    .map((r) => ({
+      id: r.id,
+      isRead: r.is_read ? '1' : '0',
+      // A message about no post (a system notice) has no post to open.
+      postId: r.post_id ?? '',
+      headImg: r.from_avatar ?? '',
+      userName: r.from_nickname || (r.from_phone ? maskedPhone(r.from_phone) : '系统'),
+      level: r.level_name ?? '',
+      msgDate: r.created_at,
+      msgTitle: r.title,
+      msgContent: r.content,
+      forumPostBoList: {
+        postImageUrl: firstPicture(r.post_images),
+        userName: r.post_nickname || null,
+        userId: r.post_user_id ?? undefined,
+        content: r.post_content ?? '',
+      },
+    }))
+  return { list, total: q(db).count.get(filter)?.n ?? 0 }
+}
+
+/** Marks one of the member's messages read; false when it is not theirs. */
+export function markCommunityRead(db: Database, userId: number, id: number): boolean {
+  if (!q(db).own.get(id, userId)) return false
+  q(db).markRead.run(id)
+  return true
 }

@@ -1,9 +1,15 @@
-import type { GoodsRow as FullGoodsRow } from './goods'
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { clock, nowText, parseTime } from './clock'
 import { Refusal } from './errors'
+import { goodsById, type GoodsRow as FullGoodsRow } from './goods'
 import { yuan } from './money'
+import { idsJson, statements, type Count } from './sql'
+import { activeStoreByCode, storeById, type StoreRow } from './stores'
+import { isVipUser, maskedPhone } from './users'
+
+export { activeStoreByCode, activeStores, ownStore, storeById, storeLabel, type StoreRow } from './stores'
+export { isVipUser } from './users'
 
 /**
  * Order states (texts, as the client compares them):
@@ -106,14 +112,114 @@ export interface LineRow {
   number: number
 }
 
-export interface StoreRow {
+const q = statements((db) => ({
+  byId: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?'),
+  byNo: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
+  noTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM orders WHERE order_no = ?'),
+  insert: db.prepare<[string, number, number, number, number, number, number, string, string]>(
+    `INSERT INTO orders (order_no, user_id, order_type, state, buy_num, goods_fen, postage_fen, total_fen,
+       is_free_shipping, created_at, updated_at)
+     VALUES (?, ?, ?, '0', ?, ?, 0, ?, ?, ?, ?)`,
+  ),
+  addLine: db.prepare<[number, number, string, string, number, number, number | null]>(
+    `INSERT INTO order_lines (order_id, goods_id, goods_name, goods_img_url, price_fen, number, cart_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  lines: db.prepare<[number], LineRow>('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id'),
+  linesOf: db.prepare<[string], LineRow>(
+    'SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+  ),
+  change: db.prepare<[{ id: number; from: string; to: string; now: string; at: string | null; col: string }]>(
+    `UPDATE orders SET state = @to, updated_at = @now,
+       done_at = CASE WHEN @col = 'done' THEN @at ELSE done_at END,
+       cancelled_at = CASE WHEN @col = 'cancelled' THEN @at ELSE cancelled_at END,
+       shipped_at = CASE WHEN @col = 'shipped' THEN @at ELSE shipped_at END,
+       confirm_self_withdrawal = CASE WHEN @col = 'marks' THEN '00' ELSE confirm_self_withdrawal END
+     WHERE id = @id AND state = @from`,
+  ),
+  closePayment: db.prepare<[number]>("UPDATE payments SET state = 'closed' WHERE order_id = ? AND state = 'pending'"),
+  remind: db.prepare<[string, number]>('UPDATE orders SET remind_at = ? WHERE id = ?'),
+  moveStore: db.prepare<[number, string, number, string]>(
+    'UPDATE orders SET store_id = ?, updated_at = ? WHERE id = ? AND state = ?',
+  ),
+  subsidy: db.prepare<[number, number, number, number]>(
+    `INSERT OR IGNORE INTO logistics_subsidies (order_id, store_id, pieces, amount_fen, is_receive)
+     VALUES (?, ?, ?, ?, 0)`,
+  ),
+  setMarks: db.prepare<[string, string, number, string, string]>(
+    'UPDATE orders SET confirm_self_withdrawal = ?, updated_at = ? WHERE id = ? AND state = ? AND confirm_self_withdrawal = ?',
+  ),
+  addShipment: db.prepare<[number, string, string, string]>(
+    'INSERT INTO shipments (order_id, carrier, tracking_no, created_at) VALUES (?, ?, ?, ?)',
+  ),
+  addEntry: db.prepare<[number, string, string]>(
+    'INSERT INTO shipment_entries (shipment_id, at, text) VALUES (?, ?, ?)',
+  ),
+  shipmentByNo: db.prepare<[string], { id: number }>(
+    'SELECT id FROM shipments WHERE tracking_no = ? ORDER BY id DESC LIMIT 1',
+  ),
+  trackingNos: db.prepare<[number], { tracking_no: string }>(
+    'SELECT tracking_no FROM shipments WHERE order_id = ? ORDER BY id',
+  ),
+  buyerShipment: db.prepare<[string, number], ShipmentRow>(
+    `SELECT s.id, s.carrier, s.tracking_no FROM shipments s JOIN orders o ON o.id = s.order_id
+     WHERE s.tracking_no = ? AND o.user_id = ? ORDER BY s.id DESC LIMIT 1`,
+  ),
+  entries: db.prepare<[number], { at: string; text: string }>(
+    'SELECT at, text FROM shipment_entries WHERE shipment_id = ? ORDER BY at DESC, id DESC',
+  ),
+  subsidyOf: db.prepare<[number], SubsidyRow>('SELECT * FROM logistics_subsidies WHERE order_id = ?'),
+  claim: db.prepare<[string, number]>(
+    'UPDATE logistics_subsidies SET is_receive = 1, received_at = ? WHERE id = ? AND is_receive = 0',
+  ),
+  ensureWallet: db.prepare<[number]>('INSERT OR IGNORE INTO wallets (user_id) VALUES (?)'),
+  credit: db.prepare<[number, number, number]>(
+    'UPDATE wallets SET income_total_fen = income_total_fen + ?, income_avail_fen = income_avail_fen + ? WHERE user_id = ?',
+  ),
+  income: db.prepare<[number, string, number, number, string]>(
+    'INSERT INTO income_records (user_id, kind, amount_fen, ref_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+  buyerList: db.prepare<[BuyerFilter & { limit: number; offset: number }], OrderRow>(
+    `SELECT * FROM orders WHERE ${BUYER_FILTER} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+  ),
+  buyerCount: db.prepare<[BuyerFilter], Count>(`SELECT count(*) AS n FROM orders WHERE ${BUYER_FILTER}`),
+  shopList: db.prepare<[number, string, number, number], ShopOrderRow>(
+    `SELECT o.*, u.nickname AS buyer_nickname, u.phone AS buyer_phone, l.name AS level_name
+     FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN levels l ON l.level = u.level
+     WHERE o.store_id = ? AND o.state = ? ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+  ),
+  shopCount: db.prepare<[number, string], Count>('SELECT count(*) AS n FROM orders WHERE store_id = ? AND state = ?'),
+}))
+
+interface BuyerFilter {
+  userId: number
+  orderType: number
+  /** JSON list of states, or null for every state. */
+  states: string | null
+}
+
+const BUYER_FILTER = `user_id = @userId AND order_type = @orderType AND is_del = 0 AND state != '-1'
+  AND (@states IS NULL OR state IN (SELECT value FROM json_each(@states)))`
+
+interface ShipmentRow {
   id: number
-  code: string
-  owner_id: number | null
-  name: string
-  address: string
-  phone: string
-  is_active: number
+  carrier: string
+  tracking_no: string
+}
+
+export interface SubsidyRow {
+  id: number
+  order_id: number
+  store_id: number
+  pieces: number
+  amount_fen: number
+  is_receive: number
+}
+
+interface ShopOrderRow extends OrderRow {
+  buyer_nickname: string
+  buyer_phone: string
+  level_name: string | null
 }
 
 /** The order a buyer sees: a finished pickup is "交易成功" to them. */
@@ -127,12 +233,7 @@ export function statesForBuyerFilter(code: string): string[] {
 }
 
 export function getGoods(db: Database, goodsId: number): GoodsRow | undefined {
-  return db
-    .prepare(
-      `SELECT id, name, img_url, price_fen, vip_price_fen, buying_price_fen, stock, initial_order, is_free_shipping, is_del
-       FROM goods WHERE id = ?`,
-    )
-    .get(goodsId) as GoodsRow | undefined
+  return goodsById(db, goodsId)
 }
 
 /** Refuses goods that cannot be ordered in this quantity. */
@@ -144,7 +245,10 @@ export function checkOrderable(goods: GoodsRow | undefined, number: number): ass
   if (number > goods.stock) throw new Refusal(`商品「${goods.name}」库存不足`)
 }
 
-/** Unit price of goods for a buyer: shops buy at the purchase price, VIP members at the member price. */
+/**
+ * The unit price of goods for a buyer, the one rule for the cart, the checkout and the
+ * order: shops buy at the purchase price, VIP members at the member price.
+ */
 export function unitPriceFen(
   goods: Pick<GoodsRow, 'price_fen' | 'vip_price_fen' | 'buying_price_fen'>,
   orderType: number,
@@ -152,11 +256,6 @@ export function unitPriceFen(
 ): number {
   if (orderType === 2) return goods.buying_price_fen
   return isVip ? goods.vip_price_fen : goods.price_fen
-}
-
-export function isVipUser(db: Database, userId: number): boolean {
-  const row = db.prepare('SELECT is_vip FROM users WHERE id = ?').get(userId) as { is_vip: number } | undefined
-  return row?.is_vip === 1
 }
 
 function compactTime(): string {
@@ -167,7 +266,7 @@ function compactTime(): string {
 export function newOrderNo(db: Database): string {
   for (;;) {
     const no = 'QM' + compactTime() + String(randomInt(0, 1_000_000)).padStart(6, '0')
-    if (!db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(no)) return no
+    if (!q(db).noTaken.get(no)) return no
   }
 }
 
@@ -182,12 +281,7 @@ export interface OrderItem {
  * Creates an unpaid order of the given goods at the buyer's prices. Call inside a
  * transaction when it goes with other changes (cart rows).
  */
-export function createOrder(
-  db: Database,
-  userId: number,
-  orderType: 1 | 2,
-  items: OrderItem[],
-): { id: number; orderNo: string } {
+export function createOrder(db: Database, userId: number, orderType: 1 | 2, items: OrderItem[]): OrderRow {
   if (items.length === 0) throw new Refusal('请选择商品')
   const vip = isVipUser(db, userId)
   const seen = new Set<number>()
@@ -204,29 +298,29 @@ export function createOrder(
   const now = nowText()
   const orderNo = newOrderNo(db)
   const id = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, order_type, state, buy_num, goods_fen, postage_fen, total_fen,
-           is_free_shipping, created_at, updated_at)
-         VALUES (?, ?, ?, '0', ?, ?, 0, ?, ?, ?, ?)`,
-      )
-      .run(orderNo, userId, orderType, buyNum, goodsFen, goodsFen, free, now, now).lastInsertRowid,
+    q(db).insert.run(orderNo, userId, orderType, buyNum, goodsFen, goodsFen, free, now, now).lastInsertRowid,
   )
-  const addLine = db.prepare(
-    `INSERT INTO order_lines (order_id, goods_id, goods_name, goods_img_url, price_fen, number, cart_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const l of lines) addLine.run(id, l.goods.id, l.goods.name, l.goods.img_url, l.price, l.number, l.cartId)
-  return { id, orderNo }
+  for (const l of lines) q(db).addLine.run(id, l.goods.id, l.goods.name, l.goods.img_url, l.price, l.number, l.cartId)
+  return mustOrder(db, id)
+}
+
+/** A new order as the buy and settle replies give it. */
+export function newOrderView(o: OrderRow) {
+  return { orderId: o.id, orderNo: o.order_no, buyNum: o.buy_num, totalAmt: yuan(o.total_fen) }
+}
+
+function mustOrder(db: Database, id: number): OrderRow {
+  const o = q(db).byId.get(id)
+  if (!o) throw new Refusal(ORDER_TEXT.notFound)
+  return o
 }
 
 /** An order by the `orderId` the client holds (the row id), or by its order number. */
 export function orderByRef(db: Database, ref: string | number): OrderRow | undefined {
   const text = String(ref).trim()
-  if (/^\d{1,15}$/.test(text))
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(text)) as OrderRow | undefined
+  if (/^\d{1,15}$/.test(text)) return q(db).byId.get(Number(text))
   if (!/^[A-Z0-9]{1,40}$/.test(text)) return undefined
-  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(text) as OrderRow | undefined
+  return q(db).byNo.get(text)
 }
 
 /** The caller's own order (of the given type when one is named), else a refusal. */
@@ -239,33 +333,7 @@ export function ownOrder(db: Database, userId: number, orderRef: string | number
 }
 
 export function orderLines(db: Database, orderId: number): LineRow[] {
-  return db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[]
-}
-
-export function storeById(db: Database, id: number | null): StoreRow | undefined {
-  if (id === null) return undefined
-  return db.prepare('SELECT * FROM stores WHERE id = ?').get(id) as StoreRow | undefined
-}
-
-export function activeStoreByCode(db: Database, code: string): StoreRow | undefined {
-  return db.prepare('SELECT * FROM stores WHERE code = ? AND is_active = 1').get(code) as StoreRow | undefined
-}
-
-export function activeStores(db: Database): StoreRow[] {
-  return db.prepare('SELECT * FROM stores WHERE is_active = 1 ORDER BY id').all() as StoreRow[]
-}
-
-/** How a store is named in the pickers: name and address. */
-export function storeLabel(s: StoreRow): string {
-  return s.address ? `${s.name}（${s.address}）` : s.name
-}
-
-/** The store a caller runs (an active store they own), else a refusal. */
-export function ownStore(db: Database, userId: number): StoreRow {
-  const s = db.prepare('SELECT * FROM stores WHERE owner_id = ? AND is_active = 1 ORDER BY id LIMIT 1').get(userId) as
-    StoreRow | undefined
-  if (!s) throw new Refusal('您还没有开通店铺')
-  return s
+  return q(db).lines.all(orderId)
 }
 
 function stateRefusal(o: OrderRow): never {
@@ -273,11 +341,13 @@ function stateRefusal(o: OrderRow): never {
   throw new Refusal('订单状态已变更，请刷新后重试')
 }
 
+/** What a state change also records: the time of a step, or fresh pickup marks. */
+type Stamp = 'done' | 'cancelled' | 'shipped' | 'marks' | ''
+
 /** Runs a conditional state change; a change that lost a race is refused. */
-function changeState(db: Database, o: OrderRow, from: string, set: string, extra = '', args: unknown[] = []): void {
-  const r = db
-    .prepare(`UPDATE orders SET state = ?, updated_at = ?${extra} WHERE id = ? AND state = ?`)
-    .run(set, nowText(), ...args, o.id, from)
+function changeState(db: Database, o: OrderRow, from: string, to: string, stamp: Stamp = ''): void {
+  const now = nowText()
+  const r = q(db).change.run({ id: o.id, from, to, now, at: stamp && stamp !== 'marks' ? now : null, col: stamp })
   if (r.changes !== 1) stateRefusal(o)
 }
 
@@ -288,8 +358,8 @@ export function cancelOrder(db: Database, userId: number, orderRef: string | num
       const o = ownOrder(db, userId, orderRef, orderType)
       if (o.state === STATE.cancelled) throw new Refusal(ORDER_TEXT.cancelled)
       if (o.state !== STATE.unpaid) throw new Refusal(ORDER_TEXT.cancelOnlyUnpaid)
-      changeState(db, o, STATE.unpaid, STATE.cancelled, ', cancelled_at = ?', [nowText()])
-      db.prepare("UPDATE payments SET state = 'closed' WHERE order_id = ? AND state = 'pending'").run(o.id)
+      changeState(db, o, STATE.unpaid, STATE.cancelled, 'cancelled')
+      q(db).closePayment.run(o.id)
       return { ...o, state: STATE.cancelled }
     })
     .immediate()
@@ -300,7 +370,7 @@ export function confirmReceipt(db: Database, userId: number, orderRef: string | 
   db.transaction(() => {
     const o = ownOrder(db, userId, orderRef, orderType)
     if (o.state === STATE.shipped) {
-      changeState(db, o, STATE.shipped, STATE.done, ', done_at = ?', [nowText()])
+      changeState(db, o, STATE.shipped, STATE.done, 'done')
       return
     }
     if (o.state === STATE.done || o.state === STATE.pickedUp) throw new Refusal(ORDER_TEXT.alreadyDone)
@@ -323,7 +393,7 @@ export function remindShipment(
     const last = parseTime(o.remind_at)
     if (last !== null && clock.now() - last < REMIND_INTERVAL_MS) return { reminded: false }
   }
-  db.prepare('UPDATE orders SET remind_at = ? WHERE id = ?').run(nowText(), o.id)
+  q(db).remind.run(nowText(), o.id)
   return { reminded: true }
 }
 
@@ -342,9 +412,7 @@ export function changePickupStore(
       if (o.state !== STATE.pickupRequested) throw new Refusal(ORDER_TEXT.storeOnlyWhileRequested)
       const store = activeStoreByCode(db, storeCode)
       if (!store) throw new Refusal(ORDER_TEXT.storeMissing)
-      const r = db
-        .prepare('UPDATE orders SET store_id = ?, updated_at = ? WHERE id = ? AND state = ?')
-        .run(store.id, nowText(), o.id, STATE.pickupRequested)
+      const r = q(db).moveStore.run(store.id, nowText(), o.id, STATE.pickupRequested)
       if (r.changes !== 1) throw new Refusal(ORDER_TEXT.storeOnlyWhileRequested)
       return store
     })
@@ -354,22 +422,12 @@ export function changePickupStore(
 /** Both marks set: the pickup is complete ("10") and the store's subsidy is granted. */
 function finishPickupIfBoth(db: Database, o: OrderRow, marks: string): void {
   if (marks !== '11') return
-  const now = nowText()
-  changeState(db, { ...o, state: STATE.awaitingPickup }, STATE.awaitingPickup, STATE.pickedUp, ', done_at = ?', [now])
-  if (o.store_id !== null) {
-    db.prepare(
-      `INSERT OR IGNORE INTO logistics_subsidies (order_id, store_id, pieces, amount_fen, is_receive)
-       VALUES (?, ?, ?, ?, 0)`,
-    ).run(o.id, o.store_id, o.buy_num, o.buy_num * SUBSIDY_FEN_PER_PIECE)
-  }
+  changeState(db, { ...o, state: STATE.awaitingPickup }, STATE.awaitingPickup, STATE.pickedUp, 'done')
+  if (o.store_id !== null) q(db).subsidy.run(o.id, o.store_id, o.buy_num, o.buy_num * SUBSIDY_FEN_PER_PIECE)
 }
 
 function setMarks(db: Database, o: OrderRow, from: string, to: string): void {
-  const r = db
-    .prepare(
-      'UPDATE orders SET confirm_self_withdrawal = ?, updated_at = ? WHERE id = ? AND state = ? AND confirm_self_withdrawal = ?',
-    )
-    .run(to, nowText(), o.id, STATE.awaitingPickup, from)
+  const r = q(db).setMarks.run(to, nowText(), o.id, STATE.awaitingPickup, from)
   if (r.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
 }
 
@@ -412,7 +470,7 @@ export function agreePickup(db: Database, store: StoreRow, orderRef: string | nu
   db.transaction(() => {
     const o = storeOrder(db, store, orderRef)
     if (o.state !== STATE.pickupRequested) throw new Refusal(ORDER_TEXT.pickupNotRequested)
-    changeState(db, o, STATE.pickupRequested, STATE.awaitingPickup, ", confirm_self_withdrawal = '00'")
+    changeState(db, o, STATE.pickupRequested, STATE.awaitingPickup, 'marks')
   }).immediate()
 }
 
@@ -451,15 +509,9 @@ export function shipOrder(db: Database, orderRef: string | number, input: ShipIn
       const o = orderByRef(db, orderRef)
       if (!o) throw new Refusal(ORDER_TEXT.notFound)
       if (o.state !== STATE.paid) throw new Refusal(ORDER_TEXT.shipOnlyPaid)
-      const now = nowText()
-      changeState(db, o, STATE.paid, STATE.shipped, ', shipped_at = ?', [now])
-      const sid = Number(
-        db
-          .prepare('INSERT INTO shipments (order_id, carrier, tracking_no, created_at) VALUES (?, ?, ?, ?)')
-          .run(o.id, input.carrier, input.trackingNo, now).lastInsertRowid,
-      )
-      const entry = db.prepare('INSERT INTO shipment_entries (shipment_id, at, text) VALUES (?, ?, ?)')
-      for (const e of input.entries) entry.run(sid, e.at, e.text)
+      changeState(db, o, STATE.paid, STATE.shipped, 'shipped')
+      const sid = Number(q(db).addShipment.run(o.id, input.carrier, input.trackingNo, nowText()).lastInsertRowid)
+      for (const e of input.entries) q(db).addEntry.run(sid, e.at, e.text)
       return { ...o, state: STATE.shipped }
     })
     .immediate()
@@ -467,10 +519,30 @@ export function shipOrder(db: Database, orderRef: string | number, input: ShipIn
 
 /** Adds a timeline entry to a shipment. */
 export function addTrackingEntry(db: Database, trackingNo: string, text: string, at = nowText()): void {
-  const s = db.prepare('SELECT id FROM shipments WHERE tracking_no = ? ORDER BY id DESC LIMIT 1').get(trackingNo) as
-    { id: number } | undefined
+  const s = q(db).shipmentByNo.get(trackingNo)
   if (!s) throw new Refusal('物流单号不存在')
-  db.prepare('INSERT INTO shipment_entries (shipment_id, at, text) VALUES (?, ?, ?)').run(s.id, at, text)
+  q(db).addEntry.run(s.id, at, text)
+}
+
+/** The tracking numbers of an order, first shipment first. */
+export function trackingNumbers(db: Database, orderId: number): string[] {
+  return q(db)
+    .trackingNos.all(orderId)
+    .map((r) => r.tracking_no)
+}
+
+/** A shipment of one of the buyer's orders with its timeline, newest step first. */
+export function buyerShipment(db: Database, userId: number, trackingNo: string) {
+  const s = q(db).buyerShipment.get(trackingNo, userId)
+  if (!s) return undefined
+  const list = q(db)
+    .entries.all(s.id)
+    .map((e) => ({ status: e.text, time: e.at }))
+  return { carrier: s.carrier, trackingNo: s.tracking_no, list }
+}
+
+export function subsidyOf(db: Database, orderId: number): SubsidyRow | undefined {
+  return q(db).subsidyOf.get(orderId)
 }
 
 /** The subsidy of a completed pickup: claimed once, credited to the store owner's income. */
@@ -479,22 +551,14 @@ export function claimSubsidy(db: Database, store: StoreRow, orderRef: string | n
     .transaction(() => {
       const o = storeOrder(db, store, orderRef)
       if (o.state !== STATE.pickedUp) throw new Refusal('该订单尚未完成自提')
-      const sub = db.prepare('SELECT * FROM logistics_subsidies WHERE order_id = ?').get(o.id) as
-        { id: number; amount_fen: number; is_receive: number } | undefined
+      const sub = subsidyOf(db, o.id)
       if (!sub) throw new Refusal('该订单没有物流补贴')
       if (store.owner_id === null) throw new Refusal('店铺没有店主，不能领取补贴')
       const now = nowText()
-      const r = db
-        .prepare('UPDATE logistics_subsidies SET is_receive = 1, received_at = ? WHERE id = ? AND is_receive = 0')
-        .run(now, sub.id)
-      if (r.changes !== 1) throw new Refusal('物流补贴已领取')
-      db.prepare('INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(store.owner_id)
-      db.prepare(
-        'UPDATE wallets SET income_total_fen = income_total_fen + ?, income_avail_fen = income_avail_fen + ? WHERE user_id = ?',
-      ).run(sub.amount_fen, sub.amount_fen, store.owner_id)
-      db.prepare(
-        'INSERT INTO income_records (user_id, kind, amount_fen, ref_id, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(store.owner_id, 'subsidy', sub.amount_fen, o.id, now)
+      if (q(db).claim.run(now, sub.id).changes !== 1) throw new Refusal('物流补贴已领取')
+      q(db).ensureWallet.run(store.owner_id)
+      q(db).credit.run(sub.amount_fen, sub.amount_fen, store.owner_id)
+      q(db).income.run(store.owner_id, 'subsidy', sub.amount_fen, o.id, now)
       return sub.amount_fen
     })
     .immediate()
@@ -521,20 +585,26 @@ export function lineViews(lines: LineRow[]): OrderLineView[] {
 /** Lines of many orders at once, by order id. */
 export function linesByOrder(db: Database, orderIds: number[]): Map<number, OrderLineView[]> {
   const out = new Map<number, OrderLineView[]>()
-  if (orderIds.length === 0) return out
-  const rows = db
-    .prepare(`SELECT * FROM order_lines WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY id`)
-    .all(...orderIds) as LineRow[]
   for (const id of orderIds) out.set(id, [])
-  for (const r of rows) out.get(r.order_id)!.push(...lineViews([r]))
+  if (orderIds.length === 0) return out
+  for (const r of q(db).linesOf.all(idsJson(orderIds))) out.get(r.order_id)?.push(...lineViews([r]))
   return out
+}
+
+export interface OrderAddressView {
+  name: string
+  tel: string
+  province: string
+  city: string
+  area: string
+  address: string
 }
 
 /**
  * The address block of an order card: for a pickup order the store (from the request to the
  * handover and after it), else the delivery address the order was paid with.
  */
-export function orderAddressView(db: Database, o: OrderRow): Record<string, string> | null {
+export function orderAddressView(db: Database, o: OrderRow): OrderAddressView | null {
   if (o.store_id !== null) {
     const s = storeById(db, o.store_id)
     return s ? { name: s.name, tel: s.phone, address: s.address, province: '', city: '', area: '' } : null
@@ -542,4 +612,72 @@ export function orderAddressView(db: Database, o: OrderRow): Record<string, stri
   if (!o.address_name) return null
   const [province = '', city = '', area = ''] = o.address_region.split(',')
   return { name: o.address_name, tel: o.address_tel, province, city, area, address: o.address_detail }
+}
+
+/** An order card as the buyer's list shows it. */
+export function buyerOrderView(db: Database, o: OrderRow, lines: Map<number, OrderLineView[]>) {
+  const store = storeById(db, o.store_id)
+  return {
+    orderId: o.id,
+    orderNo: o.order_no,
+    orderType: o.order_type,
+    state: buyerState(o.state),
+    createDate: o.created_at,
+    payDate: o.paid_at ?? '',
+    orderDtlList: lines.get(o.id) ?? [],
+    buyNum: o.buy_num,
+    totalAmt: yuan(o.total_fen),
+    postage: yuan(o.postage_fen),
+    isFreeShipping: o.is_free_shipping ? '1' : '0',
+    orderAddress: orderAddressView(db, o),
+    confirmSelfWithdrawal: o.confirm_self_withdrawal,
+    pickUpMethod: o.pickup_method,
+    storeId: store?.code ?? '',
+    orderNotes: o.notes,
+  }
+}
+
+/** A page of the buyer's orders of one type, newest first, optionally of one filter code. */
+export function buyerOrders(
+  db: Database,
+  userId: number,
+  orderType: number,
+  stateCode: string | undefined,
+  limit: number,
+  offset: number,
+) {
+  const filter: BuyerFilter = {
+    userId,
+    orderType,
+    states: stateCode === undefined ? null : JSON.stringify(statesForBuyerFilter(stateCode)),
+  }
+  const rows = q(db).buyerList.all({ ...filter, limit, offset })
+  const lines = linesByOrder(
+    db,
+    rows.map((r) => r.id),
+  )
+  return { list: rows.map((o) => buyerOrderView(db, o, lines)), total: q(db).buyerCount.get(filter)?.n ?? 0 }
+}
+
+/** A page of a store's pickup orders in one state, latest paid first. */
+export function shopOrders(db: Database, store: StoreRow, state: string, limit: number, offset: number) {
+  const rows = q(db).shopList.all(store.id, state, limit, offset)
+  const lines = linesByOrder(
+    db,
+    rows.map((r) => r.id),
+  )
+  const list = rows.map((o) => ({
+    orderId: o.id,
+    orderNo: o.order_no,
+    state: o.state,
+    nickName: o.buyer_nickname || maskedPhone(o.buyer_phone),
+    levelName: o.level_name ?? '',
+    payDate: o.paid_at ?? '',
+    orderDtlList: lines.get(o.id) ?? [],
+    buyNum: o.buy_num,
+    totalAmt: yuan(o.total_fen),
+    phone: o.buyer_phone,
+    confirmSelfWithdrawal: o.confirm_self_withdrawal,
+  }))
+  return { list, total: q(db).shopCount.get(store.id, state)?.n ?? 0 }
 }

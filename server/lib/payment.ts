@@ -4,7 +4,8 @@ import type { ServerConfig } from '../config'
 import { clock, nowText } from './clock'
 import { Refusal } from './errors'
 import { yuanText } from './money'
-import { ORDER_TEXT, STATE, type OrderRow } from './orders'
+import { getGoods, ORDER_TEXT, orderLines, ownOrder, STATE, type OrderRow } from './orders'
+import { statements } from './sql'
 
 /** Payment methods offered at checkout; every one is paid through the sandbox cashier. */
 export const PAY_METHODS = [
@@ -84,6 +85,115 @@ interface PaymentRow {
   state: 'pending' | 'paid' | 'closed'
 }
 
+interface PostageRuleRow {
+  province_code: string | null
+  first_fen: number
+  extra_fen: number
+  free_over_fen: number | null
+  notice: string
+}
+
+export interface MethodRow {
+  code: string
+  name: string
+  is_self_pickup: number
+}
+
+/** How an unpaid order is to be paid and delivered, as the checkout sends it. */
+export interface CheckoutValues {
+  id: number
+  method: string
+  storeId: number | null
+  addressId: number | null
+  name: string
+  tel: string
+  region: string
+  detail: string
+  province: string
+  payType: string
+  notes: string
+  postage: number
+  total: number
+  now: string
+}
+
+const q = statements((db) => ({
+  byOrder: db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE order_id = ?'),
+  byTradeNo: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?'),
+  renew: db.prepare<[string, string, number, string, number]>(
+    "UPDATE payments SET out_trade_no = ?, pay_type = ?, amount_fen = ?, state = 'pending', created_at = ? WHERE id = ? AND state != 'paid'",
+  ),
+  open: db.prepare<[number, string, string, number, string]>(
+    "INSERT INTO payments (order_id, out_trade_no, pay_type, amount_fen, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)",
+  ),
+  order: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?'),
+  takeStock: db.prepare<[number, number, number, number]>(
+    'UPDATE goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
+  ),
+  markOrderPaid: db.prepare<[string, string, string, number]>(
+    "UPDATE orders SET state = ?, paid = 1, paid_at = ?, confirm_self_withdrawal = '00', updated_at = ? WHERE id = ? AND state = '0' AND paid = 0",
+  ),
+  markPaid: db.prepare<[string, number]>(
+    "UPDATE payments SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'pending'",
+  ),
+  methods: db.prepare<[], MethodRow>(
+    'SELECT code, name, is_self_pickup FROM pickup_methods WHERE is_active = 1 ORDER BY sort, code',
+  ),
+  activeMethod: db.prepare<[string], MethodRow>(
+    'SELECT code, name, is_self_pickup FROM pickup_methods WHERE code = ? AND is_active = 1',
+  ),
+  method: db.prepare<[string], MethodRow>('SELECT code, name, is_self_pickup FROM pickup_methods WHERE code = ?'),
+  ownRule: db.prepare<[string], PostageRuleRow>(
+    'SELECT * FROM postage_rules WHERE province_code IS NOT NULL AND substr(province_code, 1, 2) = ? LIMIT 1',
+  ),
+  generalRule: db.prepare<[], PostageRuleRow>('SELECT * FROM postage_rules WHERE province_code IS NULL LIMIT 1'),
+  checkout: db.prepare<[CheckoutValues]>(
+    `UPDATE orders SET pickup_method = @method, store_id = @storeId, address_id = @addressId, address_name = @name,
+       address_tel = @tel, address_region = @region, address_detail = @detail, address_province_code = @province,
+       pay_type = @payType, notes = @notes, postage_fen = @postage, total_fen = @total, updated_at = @now
+     WHERE id = @id AND state = '0'`,
+  ),
+}))
+
+/** The pickup methods the checkout offers, in order. */
+export function pickupMethods(db: Database): MethodRow[] {
+  return q(db).methods.all()
+}
+
+/** An offered pickup method by its code. */
+export function activeMethod(db: Database, code: string | undefined): MethodRow | undefined {
+  return code ? q(db).activeMethod.get(code) : undefined
+}
+
+/** An order that may still be paid: the caller's, unpaid, its goods on sale and in stock. */
+export function payableOrder(db: Database, userId: number, orderRef: string): OrderRow {
+  const o = ownOrder(db, userId, orderRef)
+  if (o.state === STATE.cancelled) throw new Refusal(ORDER_TEXT.cancelled)
+  if (o.state !== STATE.unpaid || o.paid) throw new Refusal(ORDER_TEXT.alreadyPaid)
+  for (const l of orderLines(db, o.id)) {
+    const g = getGoods(db, l.goods_id)
+    if (!g || g.is_del) throw new Refusal(`商品「${l.goods_name}」已下架`)
+    if (g.stock < l.number) throw new Refusal(`商品「${l.goods_name}」库存不足`)
+  }
+  return o
+}
+
+/** Records how an unpaid order is paid and delivered (its address copied, its postage and total). */
+export function applyCheckout(db: Database, values: CheckoutValues): void {
+  q(db).checkout.run(values)
+}
+
+/** The state of a payment by its trade number, for the cashier page. */
+export function paymentState(db: Database, outTradeNo: string): PaymentRow['state'] | undefined {
+  return q(db).byTradeNo.get(outTradeNo)?.state
+}
+
+/** The open payment of an order (operator commands). */
+export function pendingPayment(db: Database, orderId: number): PaymentRow | undefined {
+  const p = q(db).byOrder.get(orderId)
+  return p?.state === 'pending' ? p : undefined
+}
+
 /**
  * Opens (or renews) the payment of an unpaid order and answers its signed order
  * string. An order has one payment record; asking again replaces its trade
@@ -98,17 +208,10 @@ export function preparePayment(
 ): string {
   const outTradeNo = `QP${order.order_no}${randomBytes(3).toString('hex').toUpperCase()}`
   const now = nowText()
-  const existing = db.prepare('SELECT * FROM payments WHERE order_id = ?').get(order.id) as PaymentRow | undefined
+  const existing = q(db).byOrder.get(order.id)
   if (existing?.state === 'paid') throw new Refusal(ORDER_TEXT.alreadyPaid)
-  if (existing) {
-    db.prepare(
-      "UPDATE payments SET out_trade_no = ?, pay_type = ?, amount_fen = ?, state = 'pending', created_at = ? WHERE id = ? AND state != 'paid'",
-    ).run(outTradeNo, payType, order.total_fen, now, existing.id)
-  } else {
-    db.prepare(
-      "INSERT INTO payments (order_id, out_trade_no, pay_type, amount_fen, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)",
-    ).run(order.id, outTradeNo, payType, order.total_fen, now)
-  }
+  if (existing) q(db).renew.run(outTradeNo, payType, order.total_fen, now, existing.id)
+  else q(db).open.run(order.id, outTradeNo, payType, order.total_fen, now)
   return signOrderString(config, {
     outTradeNo,
     orderNo: order.order_no,
@@ -132,26 +235,19 @@ export function notifyPaid(
 ): { orderId: number; orderNo: string; state: string } {
   return db
     .transaction(() => {
-      const pay = db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(outTradeNo) as PaymentRow | undefined
+      const pay = q(db).byTradeNo.get(outTradeNo)
       if (!pay) throw new Refusal(PAY_TEXT.unknown)
       if (pay.state === 'paid') throw new Refusal(ORDER_TEXT.alreadyPaid)
       if (pay.state === 'closed') throw new Refusal(ORDER_TEXT.cancelled)
       if (pay.amount_fen !== amountFen) throw new Refusal(PAY_TEXT.amountMismatch)
-      const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(pay.order_id) as OrderRow
+      const order = q(db).order.get(pay.order_id)
+      if (!order) throw new Refusal(ORDER_TEXT.notFound)
       if (order.state === STATE.cancelled) throw new Refusal(ORDER_TEXT.cancelled)
       if (order.state !== STATE.unpaid || order.paid) throw new Refusal(ORDER_TEXT.alreadyPaid)
       if (order.total_fen !== amountFen) throw new Refusal(PAY_TEXT.amountMismatch)
 
-      const lines = db
-        .prepare('SELECT goods_id, goods_name, number FROM order_lines WHERE order_id = ?')
-        .all(order.id) as {
-        goods_id: number
-        goods_name: string
-        number: number
-      }[]
-      const take = db.prepare('UPDATE goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?')
-      for (const l of lines) {
-        if (take.run(l.number, l.number, l.goods_id, l.number).changes !== 1) {
+      for (const l of orderLines(db, order.id)) {
+        if (q(db).takeStock.run(l.number, l.number, l.goods_id, l.number).changes !== 1) {
           throw new Refusal(`商品「${l.goods_name}」库存不足`)
         }
       }
@@ -159,25 +255,15 @@ export function notifyPaid(
       const selfPickup = order.store_id !== null && isSelfPickupMethod(db, order.pickup_method)
       const state = selfPickup ? STATE.pickupRequested : STATE.paid
       const now = nowText()
-      const r = db
-        .prepare(
-          "UPDATE orders SET state = ?, paid = 1, paid_at = ?, confirm_self_withdrawal = '00', updated_at = ? WHERE id = ? AND state = '0' AND paid = 0",
-        )
-        .run(state, now, now, order.id)
-      if (r.changes !== 1) throw new Refusal(ORDER_TEXT.alreadyPaid)
-      const p = db
-        .prepare("UPDATE payments SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'pending'")
-        .run(now, pay.id)
-      if (p.changes !== 1) throw new Refusal(ORDER_TEXT.alreadyPaid)
+      if (q(db).markOrderPaid.run(state, now, now, order.id).changes !== 1) throw new Refusal(ORDER_TEXT.alreadyPaid)
+      if (q(db).markPaid.run(now, pay.id).changes !== 1) throw new Refusal(ORDER_TEXT.alreadyPaid)
       return { orderId: order.id, orderNo: order.order_no, state }
     })
     .immediate()
 }
 
 export function isSelfPickupMethod(db: Database, code: string): boolean {
-  const m = db.prepare('SELECT is_self_pickup FROM pickup_methods WHERE code = ?').get(code) as
-    { is_self_pickup: number } | undefined
-  return m?.is_self_pickup === 1
+  return q(db).method.get(code)?.is_self_pickup === 1
 }
 
 /** Confirms a payment from the cashier: checks the order string, then notifies. */
@@ -190,14 +276,6 @@ export function confirmFromCashier(
   if (!s) throw new Refusal(PAY_TEXT.badSignature)
   if (isExpired(s)) throw new Refusal(PAY_TEXT.expired)
   return notifyPaid(db, s.outTradeNo, s.amountFen)
-}
-
-interface PostageRuleRow {
-  province_code: string | null
-  first_fen: number
-  extra_fen: number
-  free_over_fen: number | null
-  notice: string
 }
 
 /**
@@ -213,19 +291,8 @@ export function postageFor(
 ): { fen: number; notice: string } {
   if (selfPickup) return { fen: 0, notice: '' }
   const prefix = /^\d{2}/.test(provinceCode) ? provinceCode.slice(0, 2) : ''
-  const own = prefix
-    ? (db
-        .prepare(
-          'SELECT * FROM postage_rules WHERE province_code IS NOT NULL AND substr(province_code, 1, 2) = ? LIMIT 1',
-        )
-        .get(prefix) as PostageRuleRow | undefined)
-    : undefined
-  const rule =
-    own ??
-    (order.is_free_shipping
-      ? undefined
-      : (db.prepare('SELECT * FROM postage_rules WHERE province_code IS NULL LIMIT 1').get() as
-          PostageRuleRow | undefined))
+  const own = prefix ? q(db).ownRule.get(prefix) : undefined
+  const rule = own ?? (order.is_free_shipping ? undefined : q(db).generalRule.get())
   if (!rule) return { fen: 0, notice: '' }
   if (rule.free_over_fen !== null && order.goods_fen >= rule.free_over_fen) return { fen: 0, notice: '' }
   const fen = rule.first_fen + rule.extra_fen * Math.max(0, order.buy_num - 1)

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config'
 import { clock, formatDay, nowText } from './clock'
 import { Refusal } from './errors'
 import { sha256Hex, sameText } from './passwords'
+import { statements, type Count } from './sql'
 
 export type SmsPurpose = 'login' | 'register'
 
@@ -28,6 +29,29 @@ interface CodeRow {
   wrong_tries: number
 }
 
+const q = statements((db) => ({
+  lastSent: db.prepare<[string, SmsPurpose], { sent_at_ms: number }>(
+    'SELECT sent_at_ms FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+  ),
+  sentOn: db.prepare<[string, SmsPurpose, string], Count>(
+    'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND purpose = ? AND substr(created_at, 1, 10) = ?',
+  ),
+  voidAll: db.prepare<[string, SmsPurpose]>(
+    'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0',
+  ),
+  insert: db.prepare<[string, SmsPurpose, string, number, number, string]>(
+    `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at_ms, expires_at_ms, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ),
+  current: db.prepare<[string, SmsPurpose], CodeRow>(
+    `SELECT id, code_hash, expires_at_ms, wrong_tries FROM sms_codes
+     WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
+  ),
+  voidOne: db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ?'),
+  wrong: db.prepare<[number, number, number]>('UPDATE sms_codes SET wrong_tries = ?, used = ? WHERE id = ?'),
+  use: db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0'),
+}))
+
 function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
   return sha256Hex(`${phone}:${purpose}:${code}`)
 }
@@ -48,30 +72,17 @@ export class SmsGateway {
 
   send(phone: string, purpose: SmsPurpose): void {
     const now = clock.now()
-    const last = this.db
-      .prepare('SELECT sent_at_ms FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-      .get(phone, purpose) as { sent_at_ms: number } | undefined
+    const last = q(this.db).lastSent.get(phone, purpose)
     if (last && now - last.sent_at_ms < RESEND_INTERVAL_MS) throw new Refusal(SMS_TEXT.tooOften)
     const today = formatDay(now)
-    const sentToday = (
-      this.db
-        .prepare(
-          'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND purpose = ? AND substr(created_at, 1, 10) = ?',
-        )
-        .get(phone, purpose, today) as { n: number }
-    ).n
+    const sentToday = q(this.db).sentOn.get(phone, purpose, today)?.n ?? 0
     if (sentToday >= MAX_SENDS_PER_DAY) throw new Refusal(SMS_TEXT.dailyLimit)
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     this.db.transaction(() => {
       // A new code replaces any earlier one.
-      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
-      this.db
-        .prepare(
-          `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at_ms, expires_at_ms, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS, nowText())
+      q(this.db).voidAll.run(phone, purpose)
+      q(this.db).insert.run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS, nowText())
     })()
     if (this.config.testHooks) this.outbox.set(`${phone}:${purpose}`, code)
     if (this.config.printSms) console.log(`[sms] ${phone} ${purpose} code ${code}`)
@@ -79,25 +90,20 @@ export class SmsGateway {
 
   /** Uses up the code when it is right; otherwise throws a Refusal saying why. */
   verify(phone: string, purpose: SmsPurpose, code: string): void {
-    const row = this.db
-      .prepare(
-        `SELECT id, code_hash, expires_at_ms, wrong_tries FROM sms_codes
-         WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
-      )
-      .get(phone, purpose) as CodeRow | undefined
+    const row = q(this.db).current.get(phone, purpose)
     if (!row) throw new Refusal(SMS_TEXT.missing)
     if (row.expires_at_ms <= clock.now()) {
-      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+      q(this.db).voidOne.run(row.id)
       throw new Refusal(SMS_TEXT.expired)
     }
     if (!/^\d{6}$/.test(code) || !sameText(codeHash(phone, purpose, code), row.code_hash)) {
       const tries = row.wrong_tries + 1
       const voided = tries >= MAX_WRONG_TRIES
-      this.db.prepare('UPDATE sms_codes SET wrong_tries = ?, used = ? WHERE id = ?').run(tries, voided ? 1 : 0, row.id)
+      q(this.db).wrong.run(tries, voided ? 1 : 0, row.id)
       throw new Refusal(voided ? SMS_TEXT.tooManyTries : SMS_TEXT.wrong)
     }
     // Conditional, so that two calls racing with the same code cannot both succeed.
-    const used = this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes
+    const used = q(this.db).use.run(row.id).changes
     if (used !== 1) throw new Refusal(SMS_TEXT.missing)
     this.outbox.delete(`${phone}:${purpose}`)
   }

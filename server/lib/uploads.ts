@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { ServerConfig } from '../config'
 import { nowText } from './clock'
+import { statements } from './sql'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 export const FILES_PREFIX = '/qmrApp/files/'
@@ -33,6 +34,13 @@ export function detectImage(buf: Buffer): ImageKind | null {
   return null
 }
 
+const q = statements((db) => ({
+  insert: db.prepare<[number, string, string, number, string, string]>(
+    'INSERT INTO uploads (user_id, stored_name, mime, size, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+  owner: db.prepare<[string], { user_id: number }>('SELECT user_id FROM uploads WHERE stored_name = ?'),
+}))
+
 /** Public address of a stored file. */
 export function fileUrl(config: ServerConfig, storedName: string): string {
   return `${config.publicUrl}${FILES_PREFIX}${storedName}`
@@ -53,8 +61,17 @@ export function storeImage(
   mkdirSync(config.uploadDir, { recursive: true })
   const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`
   writeFileSync(join(config.uploadDir, storedName), buf, { flag: 'wx' })
-  db.prepare(
-    'INSERT INTO uploads (user_id, stored_name, mime, size, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, storedName, kind.mime, buf.length, purpose, nowText())
+  q(db).insert.run(userId, storedName, kind.mime, buf.length, purpose, nowText())
   return storedName
+}
+
+/** The stored name of an upload of this user, from the address the upload answered. */
+export function ownUpload(db: Database, config: ServerConfig, userId: number, ref: string): string | undefined {
+  const at = ref.lastIndexOf(FILES_PREFIX)
+  if (at < 0) return undefined
+  const prefix = ref.slice(0, at)
+  if (prefix !== '' && prefix !== config.publicUrl) return undefined
+  const name = ref.slice(at + FILES_PREFIX.length)
+  if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) return undefined
+  return q(db).owner.get(name)?.user_id === userId ? name : undefined
 }

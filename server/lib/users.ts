@@ -1,5 +1,8 @@
 import type { Database } from 'better-sqlite3'
+import { clock, nowText } from './clock'
 import { Refusal } from './errors'
+import { hashPassword, verifyPassword } from './passwords'
+import { statements } from './sql'
 
 export interface UserRow {
   id: number
@@ -22,14 +25,51 @@ export interface UserRow {
   pay_locked_until_ms: number
   is_disabled: number
   created_at: string
+  expansion_fund_fen: number
+  contribution_value: number
+  last_contribution_value: number
 }
 
+/** The two passwords of a member. */
+export type PasswordKind = 'login' | 'pay'
+
+/** The profile fields a member edits one at a time, by their column. */
+export type ProfileColumn = 'avatar' | 'is_open' | 'nickname' | 'wechat' | 'qq'
+
+const q = statements((db) => ({
+  byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+  byPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
+  insert: db.prepare<[string, number, string, string]>(
+    'INSERT INTO users (phone, parent_id, nickname, created_at) VALUES (?, ?, ?, ?)',
+  ),
+  wallet: db.prepare<[number]>('INSERT INTO wallets (user_id) VALUES (?)'),
+  profile: {
+    avatar: db.prepare<[string, number]>('UPDATE users SET avatar = ? WHERE id = ?'),
+    is_open: db.prepare<[number, number]>('UPDATE users SET is_open = ? WHERE id = ?'),
+    nickname: db.prepare<[string, number]>('UPDATE users SET nickname = ? WHERE id = ?'),
+    wechat: db.prepare<[string, number]>('UPDATE users SET wechat = ? WHERE id = ?'),
+    qq: db.prepare<[string, number]>('UPDATE users SET qq = ? WHERE id = ?'),
+  },
+  login: {
+    hash: db.prepare<[string, number]>('UPDATE users SET login_password_hash = ? WHERE id = ?'),
+    tries: db.prepare<[number, number, number]>(
+      'UPDATE users SET login_failures = ?, login_locked_until_ms = ? WHERE id = ?',
+    ),
+  },
+  pay: {
+    hash: db.prepare<[string, number]>('UPDATE users SET pay_password_hash = ? WHERE id = ?'),
+    tries: db.prepare<[number, number, number]>(
+      'UPDATE users SET pay_failures = ?, pay_locked_until_ms = ? WHERE id = ?',
+    ),
+  },
+}))
+
 export function userById(db: Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return q(db).byId.get(id)
 }
 
 export function userByPhone(db: Database, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+  return q(db).byPhone.get(phone)
 }
 
 /** The session's user; a session always names an existing user, so a miss is a fault. */
@@ -39,21 +79,93 @@ export function mustUser(db: Database, id: number): UserRow {
   return u
 }
 
+/** Whether the user is shown (and charged) member (VIP) prices. */
+export function isVipUser(db: Database, userId: number): boolean {
+  return userId ? userById(db, userId)?.is_vip === 1 : false
+}
+
 /** "1" when the user is shown member (VIP) prices, else "0". */
 export function vipFlag(db: Database, userId: number): '0' | '1' {
-  if (!userId) return '0'
-  const row = db.prepare('SELECT is_vip FROM users WHERE id = ?').get(userId) as { is_vip: number } | undefined
-  return row?.is_vip ? '1' : '0'
+  return isVipUser(db, userId) ? '1' : '0'
 }
 
 export function isMerchant(db: Database, userId: number): boolean {
-  if (!userId) return false
-  const row = db.prepare('SELECT is_merchant FROM users WHERE id = ?').get(userId) as
-    { is_merchant: number } | undefined
-  return row?.is_merchant === 1
+  return userId ? userById(db, userId)?.is_merchant === 1 : false
 }
 
 /** Display name: the nickname, or the phone with its middle hidden. */
 export function displayName(u: Pick<UserRow, 'nickname' | 'phone'>): string {
-  return u.nickname || `${u.phone.slice(0, 3)}****${u.phone.slice(7)}`
+  return u.nickname || maskedPhone(u.phone)
+}
+
+export function maskedPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(7)}`
+}
+
+/** A new member invited by `parentId`, with an empty wallet. */
+export function createMember(db: Database, phone: string, parentId: number): number {
+  return db.transaction(() => {
+    const id = Number(q(db).insert.run(phone, parentId, `用户${phone.slice(-4)}`, nowText()).lastInsertRowid)
+    q(db).wallet.run(id)
+    return id
+  })()
+}
+
+export function setProfileText(db: Database, userId: number, column: Exclude<ProfileColumn, 'is_open'>, value: string) {
+  q(db).profile[column].run(value, userId)
+}
+
+export function setProfileOpen(db: Database, userId: number, open: boolean) {
+  q(db).profile.is_open.run(open ? 1 : 0, userId)
+}
+
+export function setPasswordHash(db: Database, userId: number, kind: PasswordKind, password: string): void {
+  q(db)[kind].hash.run(hashPassword(password), userId)
+}
+
+export const MAX_PASSWORD_FAILURES = 5
+export const LOCK_MS = 15 * 60 * 1000
+
+/** What a password check says, in the words of the screen that asked. */
+export interface PasswordTexts {
+  locked: string
+  /** No password of this kind is set. */
+  missing: string
+  /** A wrong password; the tries left follow it. */
+  wrong: string
+}
+
+function passwordState(user: UserRow, kind: PasswordKind) {
+  return kind === 'login'
+    ? { hash: user.login_password_hash, failures: user.login_failures, lockedUntil: user.login_locked_until_ms }
+    : { hash: user.pay_password_hash, failures: user.pay_failures, lockedUntil: user.pay_locked_until_ms }
+}
+
+/**
+ * The one password lock-out, for signing in and for the settings: a password of the
+ * user is checked against its hash, counting wrong tries; after 5 it is locked for 15
+ * minutes, even for the right one. Call outside a transaction that a refusal would
+ * roll back, or the count is lost.
+ */
+export function checkPassword(
+  db: Database,
+  user: UserRow,
+  kind: PasswordKind,
+  given: string,
+  texts: PasswordTexts,
+): void {
+  const s = passwordState(user, kind)
+  const now = clock.now()
+  if (s.lockedUntil > now) throw new Refusal(texts.locked)
+  if (!s.hash) throw new Refusal(texts.missing)
+  const tries = q(db)[kind].tries
+  if (given.length > 64 || !verifyPassword(given, s.hash)) {
+    // A lock that has run out starts the count again.
+    const n = s.lockedUntil && s.lockedUntil <= now ? 1 : s.failures + 1
+    const lock = n >= MAX_PASSWORD_FAILURES
+    tries.run(lock ? 0 : n, lock ? now + LOCK_MS : 0, user.id)
+    if (lock) throw new Refusal(texts.locked)
+    throw new Refusal(`${texts.wrong}，还可尝试${MAX_PASSWORD_FAILURES - n}次`)
+  }
+  if (s.failures || s.lockedUntil) tries.run(0, 0, user.id)
 }

@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createTestService, type Session, type TestService } from '../testing'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { RegionTable } from '../lib/regions'
-import { Params } from '../lib/params'
 import { ADDRESS_TEXT, readAddressInput, saveAddress } from './address'
 
 /** A reply record read loosely, as the screens read it. */
@@ -197,7 +196,7 @@ describe('region names from the region table', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
   const input = (provincialCity: string, zipCode?: string) =>
-    readAddressInput(new Params({ name: '张三', tel: '13912345678', address: '路1号', provincialCity, zipCode }))
+    readAddressInput({ name: '张三', tel: '13912345678', address: '路1号', provincialCity, zipCode })
 
   it('derives the names from the codes, whatever names the client sent', () => {
     const row = saveAddress(

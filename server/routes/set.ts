@@ -1,11 +1,22 @@
-import type { Database } from 'better-sqlite3'
-import type { ServerConfig } from '../config'
-import { clock } from '../lib/clock'
-import { ok, Refusal, type OpCtx, type OpDef } from '../lib/ops'
-import { hashPassword, sha256Hex, verifyPassword } from '../lib/passwords'
-import { fileUrl, FILES_PREFIX } from '../lib/uploads'
-import { mustUser, type UserRow } from '../lib/users'
-import { hasControlChars } from './address'
+import type * as set from '../../src/services/modules/set'
+import type { Database } from '../db'
+import { hasControlChars } from '../lib/addresses'
+import { done, f, ok, optional, Refusal, serve } from '../lib/ops'
+import { revokeOtherSessions, tokenOf } from '../lib/sessions'
+import { fileUrl, ownUpload } from '../lib/uploads'
+import {
+  checkPassword,
+  LOCK_MS,
+  MAX_PASSWORD_FAILURES,
+  mustUser,
+  setPasswordHash,
+  setProfileOpen,
+  setProfileText,
+  type PasswordKind,
+  type UserRow,
+} from '../lib/users'
+
+export { LOCK_MS, MAX_PASSWORD_FAILURES }
 
 export const SET_TEXT = {
   newMissing: '请输入新密码',
@@ -25,45 +36,16 @@ export const SET_TEXT = {
   saved: '设置成功',
 } as const
 
-export const MAX_PASSWORD_FAILURES = 5
-export const LOCK_MS = 15 * 60 * 1000
-
 const LOGIN_RULE = /^(?=.*[A-Za-z])(?=.*\d)[\x21-\x7e]{6,20}$/
 const PAY_RULE = /^\d{8}$/
 
-type Kind = 'login' | 'pay'
-
-const COLUMNS: Record<Kind, { hash: 'login_password_hash' | 'pay_password_hash'; failures: string; locked: string }> = {
-  login: { hash: 'login_password_hash', failures: 'login_failures', locked: 'login_locked_until_ms' },
-  pay: { hash: 'pay_password_hash', failures: 'pay_failures', locked: 'pay_locked_until_ms' },
-}
-
-/**
- * Checks a password of the user against its hash, counting wrong tries: after 5
- * the password is locked for 15 minutes. Call outside a transaction that a
- * refusal would roll back, or the count is lost.
- */
-export function checkPassword(db: Database, user: UserRow, kind: Kind, given: string): void {
-  const c = COLUMNS[kind]
-  const now = clock.now()
-  const lockedUntil = kind === 'login' ? user.login_locked_until_ms : user.pay_locked_until_ms
-  const failures = kind === 'login' ? user.login_failures : user.pay_failures
-  if (lockedUntil > now) throw new Refusal(SET_TEXT.locked)
-  const stored = user[c.hash]
-  if (!stored) throw new Refusal(kind === 'pay' ? SET_TEXT.payMissing : SET_TEXT.oldNotExpected)
-  if (given.length > 64 || !verifyPassword(given, stored)) {
-    const n = lockedUntil && lockedUntil <= now ? 1 : failures + 1
-    const lock = n >= MAX_PASSWORD_FAILURES
-    db.prepare(`UPDATE users SET ${c.failures} = ?, ${c.locked} = ? WHERE id = ?`).run(
-      lock ? 0 : n,
-      lock ? now + LOCK_MS : 0,
-      user.id,
-    )
-    if (lock) throw new Refusal(SET_TEXT.locked)
-    throw new Refusal(`${kind === 'pay' ? '支付密码错误' : SET_TEXT.oldWrong}，还可尝试${MAX_PASSWORD_FAILURES - n}次`)
+/** The settings' words for a password check of this kind. */
+function settingsTexts(kind: PasswordKind) {
+  return {
+    locked: SET_TEXT.locked,
+    missing: kind === 'pay' ? SET_TEXT.payMissing : SET_TEXT.oldNotExpected,
+    wrong: kind === 'pay' ? '支付密码错误' : SET_TEXT.oldWrong,
   }
-  if (failures || lockedUntil)
-    db.prepare(`UPDATE users SET ${c.failures} = 0, ${c.locked} = 0 WHERE id = ?`).run(user.id)
 }
 
 /** Checks the payment password a money action was sent with. */
@@ -71,7 +53,7 @@ export function checkPayPassword(db: Database, userId: number, given: string | u
   const user = mustUser(db, userId)
   if (!user.pay_password_hash) throw new Refusal(SET_TEXT.payMissing)
   if (!given) throw new Refusal('请输入支付密码')
-  checkPassword(db, user, 'pay', given)
+  checkPassword(db, user, 'pay', given, settingsTexts('pay'))
 }
 
 /**
@@ -81,7 +63,7 @@ export function checkPayPassword(db: Database, userId: number, given: string | u
 export function changePassword(
   db: Database,
   userId: number,
-  kind: Kind,
+  kind: PasswordKind,
   oldPassword: string,
   newPassword: string,
 ): void {
@@ -90,43 +72,21 @@ export function changePassword(
   if (!(kind === 'pay' ? PAY_RULE : LOGIN_RULE).test(newPassword)) {
     throw new Refusal(kind === 'pay' ? SET_TEXT.payRule : SET_TEXT.loginRule)
   }
-  const stored = user[COLUMNS[kind].hash]
+  const stored = kind === 'pay' ? user.pay_password_hash : user.login_password_hash
   if (stored) {
     if (!oldPassword) throw new Refusal(SET_TEXT.oldMissing)
-    checkPassword(db, user, kind, oldPassword)
+    checkPassword(db, user, kind, oldPassword, settingsTexts(kind))
     if (oldPassword === newPassword) throw new Refusal(SET_TEXT.sameAsOld)
   } else if (oldPassword) {
     throw new Refusal(SET_TEXT.oldNotExpected)
   }
-  db.prepare(`UPDATE users SET ${COLUMNS[kind].hash} = ? WHERE id = ?`).run(hashPassword(newPassword), userId)
-}
-
-/** Ends the user's other sessions, keeping the one of this call. */
-function revokeOtherSessions(ctx: OpCtx): void {
-  const header = ctx.req.headers.token
-  const token = (Array.isArray(header) ? header[0] : header) ?? ''
-  ctx.db
-    .prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND token_hash != ?')
-    .run(ctx.userId, sha256Hex(token))
-}
-
-/** The stored name of an upload of this user, from the address the upload answered. */
-function ownUpload(db: Database, config: ServerConfig, userId: number, ref: string): string | undefined {
-  const at = ref.lastIndexOf(FILES_PREFIX)
-  if (at < 0) return undefined
-  const prefix = ref.slice(0, at)
-  if (prefix !== '' && prefix !== config.publicUrl) return undefined
-  const name = ref.slice(at + FILES_PREFIX.length)
-  if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) return undefined
-  const row = db.prepare('SELECT user_id FROM uploads WHERE stored_name = ?').get(name) as
-    { user_id: number } | undefined
-  return row?.user_id === userId ? name : undefined
+  setPasswordHash(db, userId, kind, newPassword)
 }
 
 const PROFILE_FIELDS = ['headImg', 'isOpen', 'nickName', 'wxNumber', 'qqNumber'] as const
 
 /** The profile the settings screens read. */
-export function profileOf(user: UserRow): Record<string, unknown> {
+export function profileOf(user: UserRow) {
   return {
     userId: user.id,
     headImg: user.avatar,
@@ -137,72 +97,75 @@ export function profileOf(user: UserRow): Record<string, unknown> {
   }
 }
 
-const ops: OpDef[] = [
-  {
+const passwords = { oldPassWord: optional(f.raw('旧密码', 200)), newPassWord: optional(f.raw('新密码', 200)) }
+
+export default [
+  serve<typeof set.getUserDtl>()({
     path: 'set/userDtl',
     method: 'get',
-    handler({ db, userId }) {
-      return ok(profileOf(mustUser(db, userId)))
-    },
-  },
-  {
+    params: {},
+    handler: ({ db, userId }) => ok(profileOf(mustUser(db, userId))),
+  }),
+  serve<typeof set.updateUserDtl>()({
     path: 'set/updateUserDtl',
     method: 'post',
-    handler({ db, config, p, userId }) {
-      const given = PROFILE_FIELDS.filter((f) => f in p.raw)
+    params: {
+      headImg: optional(f.str('头像', { max: 500 })),
+      isOpen: optional(f.oneOf('社交信息开关', ['0', '1'])),
+      nickName: optional(f.str('用户名', { max: 20 })),
+      wxNumber: optional(f.str('微信号', { max: 30, pattern: '^[A-Za-z0-9_-]{2,30}$', invalid: SET_TEXT.wxRule })),
+      qqNumber: optional(f.str('QQ号', { max: 12, pattern: '^[1-9]\\d{4,11}$', invalid: SET_TEXT.qqRule })),
+    },
+    handler({ db, config, userId, params: p, sent }) {
+      const given = PROFILE_FIELDS.filter((name) => sent.has(name))
       if (given.length !== 1) throw new Refusal(SET_TEXT.oneField)
-      const field = given[0]
-      const set = (column: string, value: string | number) =>
-        db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, userId)
-      switch (field) {
+      switch (given[0]) {
         case 'headImg': {
-          const name = ownUpload(db, config, userId, p.str('headImg', '头像', { max: 500 }))
+          if (p.headImg === undefined) throw new Refusal('请输入头像')
+          const name = ownUpload(db, config, userId, p.headImg)
           if (!name) throw new Refusal(SET_TEXT.badAvatar)
-          set('avatar', fileUrl(config, name))
+          setProfileText(db, userId, 'avatar', fileUrl(config, name))
           break
         }
         case 'isOpen':
-          set('is_open', Number(p.oneOf('isOpen', '社交信息开关', ['0', '1'])))
+          if (p.isOpen === undefined) throw new Refusal('社交信息开关不正确')
+          setProfileOpen(db, userId, p.isOpen === '1')
           break
-        case 'nickName': {
-          const v = p.str('nickName', '用户名', { max: 20 })
-          if (hasControlChars(v)) throw new Refusal(SET_TEXT.nickRule)
-          set('nickname', v)
+        case 'nickName':
+          if (p.nickName === undefined) throw new Refusal('请输入用户名')
+          if (hasControlChars(p.nickName)) throw new Refusal(SET_TEXT.nickRule)
+          setProfileText(db, userId, 'nickname', p.nickName)
           break
-        }
-        case 'wxNumber': {
-          const v = p.str('wxNumber', '微信号', { max: 30 })
-          if (!/^[A-Za-z0-9_-]{2,30}$/.test(v)) throw new Refusal(SET_TEXT.wxRule)
-          set('wechat', v)
+        case 'wxNumber':
+          if (p.wxNumber === undefined) throw new Refusal('请输入微信号')
+          setProfileText(db, userId, 'wechat', p.wxNumber)
           break
-        }
-        case 'qqNumber': {
-          const v = p.str('qqNumber', 'QQ号', { max: 12 })
-          if (!/^[1-9]\d{4,11}$/.test(v)) throw new Refusal(SET_TEXT.qqRule)
-          set('qq', v)
+        case 'qqNumber':
+          if (p.qqNumber === undefined) throw new Refusal('请输入QQ号')
+          setProfileText(db, userId, 'qq', p.qqNumber)
           break
-        }
       }
       return ok(profileOf(mustUser(db, userId)), '修改成功')
     },
-  },
-  {
+  }),
+  serve<typeof set.setLoginPassWord>()({
     path: 'set/setLoginPassWord',
     method: 'post',
-    handler(ctx) {
-      changePassword(ctx.db, ctx.userId, 'login', ctx.p.get('oldPassWord') ?? '', ctx.p.get('newPassWord') ?? '')
-      revokeOtherSessions(ctx)
-      return ok({}, SET_TEXT.saved)
+    params: passwords,
+    handler({ db, userId, req, params: p }) {
+      changePassword(db, userId, 'login', p.oldPassWord ?? '', p.newPassWord ?? '')
+      // Other devices sign in again with the new password.
+      revokeOtherSessions(db, userId, tokenOf(req) ?? '')
+      return done(SET_TEXT.saved)
     },
-  },
-  {
+  }),
+  serve<typeof set.setPayPassWord>()({
     path: 'set/setPayPassWord',
     method: 'post',
-    handler({ db, p, userId }) {
-      changePassword(db, userId, 'pay', p.get('oldPassWord') ?? '', p.get('newPassWord') ?? '')
-      return ok({}, SET_TEXT.saved)
+    params: passwords,
+    handler({ db, userId, params: p }) {
+      changePassword(db, userId, 'pay', p.oldPassWord ?? '', p.newPassWord ?? '')
+      return done(SET_TEXT.saved)
     },
-  },
+  }),
 ]
-
-export default ops

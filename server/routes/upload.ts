@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
 import type { ServerConfig } from '../config'
-import { sessionUser, tokenOf } from '../lib/auth'
-import { redactUrl } from '../lib/log'
-import { BUSY_TEXT, expired, fail, ok, type Envelope, type OpDef } from '../lib/ops'
+import type { Database } from '../db'
+import { ok, Refusal, SessionExpired } from '../lib/ops'
 import { detectImage, fileUrl, MAX_UPLOAD_BYTES, storeImage } from '../lib/uploads'
+import { sendEnvelope } from '../plugins/operations'
 
 export const UPLOAD_TEXT = {
   noFile: '请选择要上传的图片',
@@ -20,103 +19,83 @@ interface Received {
   tooLarge: boolean
 }
 
+function codeOf(err: unknown): string {
+  return err instanceof Error && 'code' in err && typeof err.code === 'string' ? err.code : ''
+}
+
 /** Reads the multipart body: the form fields and the first file part (by part name when given). */
 async function receive(req: FastifyRequest, partName?: string): Promise<Received> {
   const out: Received = { fields: {}, tooLarge: false }
-  for await (const part of req.parts()) {
-    if (part.type === 'field') {
-      if (typeof part.value === 'string' || typeof part.value === 'number')
-        out.fields[part.fieldname] = String(part.value)
-      continue
-    }
-    if (out.file || (partName && part.fieldname !== partName)) {
-      part.file.resume()
-      continue
-    }
-    try {
-      out.file = await part.toBuffer()
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        out.tooLarge = true
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string' || typeof part.value === 'number')
+          out.fields[part.fieldname] = String(part.value)
         continue
       }
-      throw err
+      if (out.file || (partName && part.fieldname !== partName)) {
+        part.file.resume()
+        continue
+      }
+      try {
+        out.file = await part.toBuffer()
+      } catch (err) {
+        if (codeOf(err) !== 'FST_REQ_FILE_TOO_LARGE') throw err
+        out.tooLarge = true
+      }
     }
+  } catch (err) {
+    const code = codeOf(err)
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(UPLOAD_TEXT.tooLarge)
+    // Too many parts or files, a malformed body: nothing usable was sent.
+    const message = err instanceof Error ? err.message : ''
+    if (code.startsWith('FST_') || /multipart|boundary|terminated/i.test(message)) throw new Refusal(UPLOAD_TEXT.noFile)
+    throw err
   }
   return out
 }
 
-type Outcome = { env: Envelope; url?: string }
-
-async function handleUpload(
+/** Stores the uploaded picture of the session's user and answers its address. */
+async function upload(
   req: FastifyRequest,
   db: Database,
   config: ServerConfig,
   opts: { partName?: string; needUserIdField: boolean; purpose: 'file' | 'post' },
-): Promise<Outcome> {
-  // The token is checked before the body is read.
-  const userId = sessionUser(db, tokenOf(req))
-  if (!userId) return { env: expired() }
-  if (!req.isMultipart()) return { env: fail(UPLOAD_TEXT.noFile) }
-  let got: Received
-  try {
-    got = await receive(req, opts.partName)
-  } catch (err) {
-    const code = (err as { code?: string }).code ?? ''
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return { env: fail(UPLOAD_TEXT.tooLarge) }
-    // Too many parts or files, a malformed body: nothing usable was sent.
-    if (code.startsWith('FST_') || /multipart|boundary|terminated/i.test((err as Error).message ?? '')) {
-      return { env: fail(UPLOAD_TEXT.noFile) }
-    }
-    throw err
-  }
-  if (opts.needUserIdField && got.fields.userId !== String(userId)) return { env: expired() }
-  if (got.tooLarge) return { env: fail(UPLOAD_TEXT.tooLarge) }
-  if (!got.file) return { env: fail(UPLOAD_TEXT.noFile) }
-  if (got.file.length === 0) return { env: fail(UPLOAD_TEXT.empty) }
+): Promise<string> {
+  if (!req.isMultipart()) throw new Refusal(UPLOAD_TEXT.noFile)
+  const got = await receive(req, opts.partName)
+  if (opts.needUserIdField && got.fields.userId !== String(req.userId)) throw new SessionExpired()
+  if (got.tooLarge) throw new Refusal(UPLOAD_TEXT.tooLarge)
+  if (!got.file) throw new Refusal(UPLOAD_TEXT.noFile)
+  if (got.file.length === 0) throw new Refusal(UPLOAD_TEXT.empty)
   const kind = detectImage(got.file)
-  if (!kind) return { env: fail(UPLOAD_TEXT.notImage) }
-  const stored = storeImage(db, config, userId, got.file, kind, opts.purpose)
-  const url = fileUrl(config, stored)
-  return { env: ok({ fileName: url }, UPLOAD_TEXT.done), url }
+  if (!kind) throw new Refusal(UPLOAD_TEXT.notImage)
+  return fileUrl(config, storeImage(db, config, req.userId, got.file, kind, opts.purpose))
 }
 
-async function guarded(req: FastifyRequest, run: () => Promise<Outcome>): Promise<Outcome> {
-  try {
-    return await run()
-  } catch (err) {
-    req.log.error({ err: { message: (err as Error).message }, url: redactUrl(req.url) }, 'upload failed')
-    return { env: fail(BUSY_TEXT) }
-  }
+function plainText(reply: FastifyReply, text: string) {
+  return reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(text)
 }
 
-function send(reply: FastifyReply, status: number, body: unknown) {
-  return reply.code(status).header('Cache-Control', 'no-store').send(body)
-}
+export async function plugin(app: FastifyInstance): Promise<void> {
+  const db = app.shopDb
+  const config = app.shopConfig
+  // The token is checked before the body is read.
+  const session = 'token' as const
 
-export async function plugin(
-  app: FastifyInstance,
-  { db, config }: { db: Database; config: ServerConfig },
-): Promise<void> {
   // Avatars and application documents: an envelope with the stored file's address in data.fileName.
-  app.post('/qmrApp/upload/fileUpload', async (req, reply) => {
-    const { env } = await guarded(req, () =>
-      handleUpload(req, db, config, { partName: 'fileName', needUserIdField: true, purpose: 'file' }),
-    )
-    return send(reply, 200, env)
+  app.post('/qmrApp/upload/fileUpload', { config: { session } }, async (req, reply) => {
+    const url = await upload(req, db, config, { partName: 'fileName', needUserIdField: true, purpose: 'file' })
+    return sendEnvelope(reply, ok({ fileName: url }, UPLOAD_TEXT.done))
   })
 
   // The publishing screen's picture grid: success is the plain text "<address>,"; the grid
   // treats any other status as a failed picture, so refusals answer 400 (401 without a session)
   // with the envelope as body.
-  app.post('/qmrApp/upload/uploadImage', async (req, reply) => {
-    const { env, url } = await guarded(req, () =>
-      handleUpload(req, db, config, { needUserIdField: false, purpose: 'post' }),
-    )
-    if (url) return send(reply.type('text/plain; charset=utf-8'), 200, `${url},`)
-    return send(reply, env.code === '501' ? 401 : 400, env)
-  })
+  app.post(
+    '/qmrApp/upload/uploadImage',
+    { config: { session, refusalStatus: 400, expiredStatus: 401 } },
+    async (req, reply) =>
+      plainText(reply, `${await upload(req, db, config, { needUserIdField: false, purpose: 'post' })},`),
+  )
 }
-
-const ops: OpDef[] = []
-export default ops

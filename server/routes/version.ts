@@ -1,26 +1,18 @@
-import { ok, type OpDef } from '../lib/ops'
+import type * as appVersion from '../../src/services/modules/appVersion'
+import { ok, serve } from '../lib/ops'
+import { latestVersion } from '../lib/settings'
 
-interface VersionRow {
-  version: string
-  download_url: string
-  remark: string
-  created_at: string
-}
-
-const ops: OpDef[] = [
-  {
+export default [
+  serve<typeof appVersion.getAppDtlVersion>()({
     path: 'appVersion/getAppDtl',
     method: 'get',
     open: true,
+    params: {},
     handler({ db, config }) {
-      const v = db
-        .prepare('SELECT version, download_url, remark, created_at FROM app_versions ORDER BY id DESC LIMIT 1')
-        .get() as VersionRow | undefined
+      const v = latestVersion(db)
       if (!v) return ok({ app_version: '', app_download: '', app_remark: '' })
       const download = v.download_url.startsWith('/') ? `${config.publicUrl}${v.download_url}` : v.download_url
       return ok({ app_version: v.version, app_download: download, app_remark: v.remark, releaseDate: v.created_at })
     },
-  },
+  }),
 ]
-
-export default ops

@@ -1,0 +1,108 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { Envelope, ServedOp } from '../lib/ops'
+import { jsonSchemaOf, wireParams, type Fields } from '../lib/schema'
+import { API_PREFIX, ROUTES_DIR } from './paths'
+import { shared } from './shared'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The operation's fields, for the refusal of a schema check. */
+    fields?: Fields
+    /** HTTP status of a refusal (the envelope stays the body); 200 unless told. */
+    refusalStatus?: number
+    /** HTTP status of a session-expired reply; 200 unless told. */
+    expiredStatus?: number
+  }
+  interface FastifyRequest {
+    /** The operation's parameters as checked texts. */
+    wire: Record<string, string> | null
+    /** The names of every parameter the call carried. */
+    sentNames: string[] | null
+  }
+}
+
+export interface RouteModule {
+  default?: ServedOp[]
+  /** Routes that are not operations (uploads, the sandbox cashier). */
+  plugin?: (app: FastifyInstance) => Promise<void>
+}
+
+function isRouteModule(value: unknown): value is RouteModule {
+  return typeof value === 'object' && value !== null
+}
+
+/** Loads every route module of server/routes (test files excluded), in name order. */
+export async function loadRouteModules(dir = ROUTES_DIR): Promise<{ file: string; mod: RouteModule }[]> {
+  if (!existsSync(dir)) return []
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .sort()
+  const out: { file: string; mod: RouteModule }[] = []
+  for (const file of files) {
+    const mod: unknown = await import(pathToFileURL(join(dir, file)).href)
+    if (isRouteModule(mod)) out.push({ file, mod })
+  }
+  return out
+}
+
+export function sendEnvelope(reply: FastifyReply, env: Envelope<unknown>): FastifyReply {
+  return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(env)
+}
+
+/** The parameters of a call: the query string for "get", the form body over the query for "post". */
+function rawParams(req: FastifyRequest, method: 'get' | 'post'): Record<string, unknown> {
+  const query = req.query && typeof req.query === 'object' ? { ...req.query } : {}
+  if (method === 'get') return query
+  const body = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}
+  return { ...query, ...body }
+}
+
+function register(app: FastifyInstance, op: ServedOp) {
+  const inQuery = op.method === 'get'
+  app.route({
+    method: inQuery ? 'GET' : 'POST',
+    url: API_PREFIX + op.path,
+    schema: { [inQuery ? 'querystring' : 'body']: jsonSchemaOf(op.fields) },
+    config: { session: op.open ? 'open' : 'member', fields: op.fields },
+    // After the session hook: the checked record replaces what the schema validates.
+    preValidation: async (req) => {
+      const raw = rawParams(req, op.method)
+      req.sentNames = Object.keys(raw)
+      req.wire = wireParams(raw, op.fields)
+      if (inQuery) req.query = req.wire
+      else req.body = req.wire
+    },
+    handler: async (req, reply) => {
+      const env = await op.run({
+        db: app.shopDb,
+        config: app.shopConfig,
+        userId: req.userId,
+        params: req.wire ?? {},
+        sent: new Set(req.sentNames),
+        req,
+        reply,
+      })
+      return reply.sent ? reply : sendEnvelope(reply, env)
+    },
+  })
+}
+
+/** Every operation of server/routes, and the route plugins beside them. */
+export const operationsPlugin = shared(async (app) => {
+  app.decorateRequest('wire', null)
+  app.decorateRequest('sentNames', null)
+  const seen = new Map<string, string>()
+  for (const { file, mod } of await loadRouteModules()) {
+    for (const op of mod.default ?? []) {
+      const key = `${op.method} ${op.path}`
+      const prev = seen.get(key)
+      if (prev) throw new Error(`operation ${key} is defined twice (${prev}, ${file})`)
+      seen.set(key, file)
+      register(app, op)
+    }
+    if (mod.plugin) await mod.plugin(app)
+  }
+})
