@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../platform/testing'
+import { flush, installFakePlatform, type FakePlatform } from '../platform/testing'
 import { setPlatform } from '../platform'
 import { ScreenStack } from '../platform/screens/stack'
 import { createNavigation } from '../platform/web/navigation'
@@ -45,7 +45,8 @@ describe('navigation helpers on the screen stack', () => {
   const built = () => Promise.resolve({ default: {} })
   let stack: ScreenStack
 
-  beforeEach(() => {
+  // A screen opens once its files have arrived; these load at once, so a flush lets them open.
+  beforeEach(async () => {
     stack = new ScreenStack([
       { path: '/pages/tabbar/tabbar-1/tabbar-1', tab: true, quit: true, component: built },
       { path: '/pages/tabbar/tabbar-3/tabbar-3', tab: true, quit: true, component: built },
@@ -55,6 +56,7 @@ describe('navigation helpers on the screen stack', () => {
     setPlatform({ nav: createNavigation(stack) })
     stack.start('/pages/tabbar/tabbar-1/tabbar-1', '/pages/tabbar/tabbar-1/tabbar-1')
     navigateTo('/pages/views/a/a')
+    await flush()
   })
 
   afterEach(() => {
@@ -66,15 +68,17 @@ describe('navigation helpers on the screen stack', () => {
     ['a screen not built yet', () => navigateTo('/pages/views/later/later'), []],
     ['switchTab to an ordinary screen', () => switchTab('/pages/views/a/a'), []],
     ['redicTo an unregistered path', () => redicTo('/pages/views/nope/nope'), []],
-  ])('%s leaves the stack as it was and reports nothing else', (_label, act, toasts) => {
+  ])('%s leaves the stack as it was and reports nothing else', async (_label, act, toasts) => {
     const before = [...stack.stack]
     expect(() => act()).not.toThrow()
+    await flush()
     expect([...stack.stack]).toEqual(before)
     expect(fake.toasts).toEqual(toasts)
   })
 
-  it('switchTab to the cart leaves only the tab screens, with the cart showing', () => {
+  it('switchTab to the cart leaves only the tab screens, with the cart showing', async () => {
     switchTab('/pages/tabbar/tabbar-3/tabbar-3')
+    await flush()
     expect(stack.stack.map((e) => e.path)).toEqual(['/pages/tabbar/tabbar-3/tabbar-3'])
     expect(stack.live.map((e) => e.path)).toEqual([
       '/pages/tabbar/tabbar-1/tabbar-1',
