@@ -407,6 +407,17 @@ describe('order actions', () => {
     expect(card(w, 'A1').find('.ot-state').text()).toBe('交易成功')
   })
 
+  it('a double tap on "确认收货" sends one confirmation', async () => {
+    const slow = heldReply()
+    serve({ '': [order('A1', '2')] }, { 'order/confirmReceipt': () => slow.promise })
+    const { wrapper: w } = await open()
+    const b = button(w, 'A1', '确认收货').element as HTMLButtonElement
+    b.click()
+    b.click()
+    await flush()
+    expect(sent('order/confirmReceipt')).toHaveLength(1)
+  })
+
   it('a refused confirmation lets the next tap try again', async () => {
     let n = 0
     serve(
