@@ -340,6 +340,20 @@ describe('one payment per tap', () => {
     expect(sent('order/payNow')).toHaveLength(2)
   })
 
+  it('a payNow that is never answered frees the button once it can no longer arrive', async () => {
+    shop({ payNow: () => new Promise<HttpResponse>(() => {}) })
+    const { wrapper: w } = await open()
+    vi.useFakeTimers()
+    await w.find('.gb-pay').trigger('click')
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT - 100)
+    expect((w.find('.gb-pay').element as HTMLButtonElement).disabled).toBe(true)
+    await vi.advanceTimersByTimeAsync(200)
+    expect((w.find('.gb-pay').element as HTMLButtonElement).disabled).toBe(false)
+    await w.find('.gb-pay').trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(sent('order/payNow')).toHaveLength(2)
+  })
+
   // Like the web transport: the request fails when its time-out passes, and the
   // request function then shows its message (the reply itself never comes).
   const timesOut = () =>
