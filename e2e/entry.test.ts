@@ -12,6 +12,7 @@ import {
   waitScreen,
   topScreen,
   screenOf,
+  countRequests,
   type Shop,
 } from './harness'
 
@@ -73,7 +74,9 @@ test('welcome: a signed-in shop owner in the merchant environment is not sent to
   const page = await openSignedIn(ctx, shop, '13800000002', '', { currentEnvironment: 1 })
   await waitScreen(page, WELCOME)
   await tap(page, '跳过')
-  await page.waitForTimeout(800)
+  // The refusal is decided in the tap's handler; the countdown's end leaves the same way and is refused too.
+  assert.equal(screenOf(page).split('?')[0], WELCOME)
+  await topScreen(page).locator('.welcome__time', { hasText: /^0$/ }).waitFor({ timeout: 6000 })
   assert.equal(screenOf(page).split('?')[0], WELCOME)
   assert.equal(await page.evaluate(() => localStorage.getItem('qm:currentEnvironment')), '1')
   await ctx.close()
@@ -186,16 +189,27 @@ test('HTTP 500 and a time-out both show "数据处理超时!" and keep the scree
   const page = await openSignedIn(ctx, shop, '13800000001', HOME)
   await waitScreen(page, HOME)
   await topScreen(page).getByText('热门商品').waitFor()
+  const buys = countRequests(page, '/qmrApp/home/buyNow')
+  const buy = () => topScreen(page).getByText('立即购买').first().click()
   await shop.failNext('home/buyNow', '500')
-  await topScreen(page).getByText('立即购买').first().click()
+  await buy()
   assert.equal(await toastText(page), '数据处理超时!')
   assert.equal(screenOf(page).split('?')[0], HOME)
-  // A request that never settles keeps the buy buttons locked for a while; wait that out.
-  await page.waitForTimeout(7500)
+  assert.equal(buys(), 1)
+  // The failed request never settles, so the buy buttons stay held until its time-out has surely passed:
+  // the member taps on until a tap is sent again, and the taps in between send nothing.
   await shop.failNext('home/buyNow', 'hang')
-  await topScreen(page).getByText('立即购买').first().click()
+  const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/qmrApp/home/buyNow', { timeout: 10000 })
+  let again = false
+  void sent.then(() => (again = true))
+  while (!again) {
+    await buy()
+    await Promise.race([sent, page.waitForEvent('request', { timeout: 500 }).catch(() => {})])
+  }
+  assert.equal(buys(), 2)
   assert.equal(await toastText(page, 9000), '数据处理超时!')
   assert.equal(screenOf(page).split('?')[0], HOME)
+  assert.equal(buys(), 2)
   await shop.resetFailures()
   await ctx.close()
 })

@@ -343,3 +343,41 @@ export function screenQuery(page: Page, name: string): string {
   const q = hash.includes('?') ? hash.slice(hash.indexOf('?') + 1) : ''
   return new URLSearchParams(q).get(name) ?? ''
 }
+
+/** Counts, from now on, the requests to the address path `path` (an operation such as "/qmrApp/order/payNow"). */
+export function countRequests(page: Page, path: string): () => number {
+  let n = 0
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) n += 1
+  })
+  return () => n
+}
+
+/**
+ * Counts, from now on, how often a modal dialog opens (the dialog is one
+ * element, shown and hidden again), so that a test can tell after a later
+ * dialog that an earlier tap opened none.
+ */
+export async function countModals(page: Page): Promise<() => Promise<number>> {
+  // A script text: functions of the test file are not defined in the page.
+  await page.evaluate(`(() => {
+    window.__qmModals = 0
+    const shown = new WeakSet()
+    const look = () => {
+      for (const el of document.querySelectorAll('.app-modal')) {
+        const visible = el.style.display !== 'none'
+        if (visible && !shown.has(el)) {
+          shown.add(el)
+          window.__qmModals++
+        } else if (!visible) shown.delete(el)
+      }
+    }
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    })
+  })()`)
+  return async () => (await page.evaluate('window.__qmModals')) as number
+}

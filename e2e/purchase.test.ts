@@ -20,6 +20,8 @@ import {
   modalDialog,
   cashierFrame,
   screenQuery,
+  countRequests,
+  countModals,
   type Shop,
   type MemberSession,
 } from './harness'
@@ -125,9 +127,11 @@ async function confirmAtCashier(page: Page, amount?: string) {
   await topScreen(page).getByText('订单支付成功').waitFor()
 }
 
-async function noCashier(page: Page) {
-  await page.waitForTimeout(300)
-  assert.equal(await page.locator('.web-cashier').count(), 0, 'no cashier open')
+/** Counts the payments asked of the service and the cashiers opened, from now on. */
+function payments(page: Page) {
+  const payNow = countRequests(page, '/qmrApp/order/payNow')
+  const cashiers = countRequests(page, '/qmrApp/sandbox/cashier')
+  return () => ({ payNow: payNow(), cashiers: cashiers() })
 }
 
 async function goBack(page: Page) {
@@ -166,6 +170,7 @@ test('goods detail: a chosen quantity, an address chosen for the order, the post
   await waitScreen(page, CHECKOUT)
   const orderId = screenQuery(page, 'orderId')
   assert.match(orderId, /^\d+$/)
+  const paid = payments(page)
 
   const checkout = topScreen(page)
   await checkout.getByText('九孔脆藕 鲜藕5斤装*3').waitFor()
@@ -190,7 +195,6 @@ test('goods detail: a chosen quantity, an address chosen for the order, the post
   // A remote province pays postage even on goods that ship free: declining the notice sends nothing.
   await tapText(page, '立即支付')
   assert.equal(await answerModal(page, false), '新疆维吾尔自治区属于偏远地区，需另付邮费25.00元,是否继续?')
-  await noCashier(page)
   assert.equal(screenOf(page).split('?')[0], CHECKOUT)
   assert.equal(await orderState(member, orderId), '0')
 
@@ -198,6 +202,8 @@ test('goods detail: a chosen quantity, an address chosen for the order, the post
   await answerModal(page, true)
   await confirmAtCashier(page, '￥144.70')
   assert.equal(await orderState(member, orderId), '1')
+  // The declined notice sent nothing: the one payment asked for is the accepted one.
+  assert.deepEqual(paid(), { payNow: 1, cashiers: 1 })
 
   // The result screen has no way back, only its button to the orders tab.
   assert.equal(await topScreen(page).locator('.app-nav-bar__back').count(), 0)
@@ -239,6 +245,7 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   await line('真空莲藕片 1kg').locator('.cart-check').click()
   assert.equal(await allBox.getAttribute('aria-checked'), 'false')
   // A quantity tap is saved at once and counts in the total.
+  const quantitySaved = page.waitForResponse((r) => r.url().includes('/qmrApp/shoppingCart/updateNumber'))
   await line('荷叶茶 100g').locator('.van-stepper__plus').click()
   await screen.locator('.cart-total__sum', { hasText: '68.50元' }).waitFor()
   const saved = async () => {
@@ -248,11 +255,12 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
     }[]
     return String(rows.find((r) => r.goodsName === '荷叶茶 100g')?.buyNum)
   }
-  for (let i = 0; i < 20 && (await saved()) !== '2'; i++) await page.waitForTimeout(100)
+  await quantitySaved
   assert.equal(await saved(), '2')
   await tapText(page, '结算')
   await waitScreen(page, CHECKOUT)
   const orderId = screenQuery(page, 'orderId')
+  const paid = payments(page)
   const checkout = topScreen(page)
   await checkout.getByText('荷叶茶 100g*2').waitFor()
   await checkout.getByText('荷叶冬瓜茶 30包*1').waitFor()
@@ -263,7 +271,8 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   await cashierFrame(page).getByText('￥76.50', { exact: true }).waitFor()
   await cashierFrame(page).getByText('取消支付', { exact: true }).click()
   assert.equal(await toastText(page), '支付失败！请重试！')
-  await noCashier(page)
+  // The cashier is taken away before the message shows.
+  assert.equal(await page.locator('.web-cashier').count(), 0, 'no cashier open')
   assert.equal(screenOf(page).split('?')[0], CHECKOUT)
   assert.equal(await orderState(member, orderId), '0')
 
@@ -278,12 +287,14 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   assert.equal((await screen.locator('.cart-total__sum').textContent())?.trim(), '0.00元')
 
   // Deleting asks with the number of ticked lines; the cart is then empty and the badge gone.
+  const questions = await countModals(page)
+  const deletions = countRequests(page, '/qmrApp/shoppingCart/deleteShoppingCart')
   await tapText(page, '删除')
-  await page.waitForTimeout(300)
-  assert.equal(await modalDialog(page).count(), 0, 'nothing ticked: no question')
   await line('真空莲藕片 1kg').locator('.cart-check').click()
   await tapText(page, '删除')
   assert.equal(await answerModal(page, true), '您确定删除这1个商品吗?')
+  // With nothing ticked the first tap asked nothing and sent nothing.
+  assert.equal(await questions(), 1, 'one question, for the tap with a line ticked')
   assert.equal(await toastText(page), '删除成功')
   await screen.getByText('购物车为空').waitFor()
   await page.waitForFunction(
@@ -304,6 +315,9 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   await answerModal(page, true)
   await confirmAtCashier(page, '￥76.50')
   assert.equal(await orderState(member, orderId), '1')
+  assert.equal(deletions(), 1)
+  // The cancelled payment and the one made from the orders tab; nothing in between.
+  assert.deepEqual(paid(), { payNow: 2, cashiers: 2 })
 })
 
 test('the operator ships an order: its tracking number, the timeline, and receipt confirmed', async () => {
@@ -392,11 +406,12 @@ test('self-pickup: a store chosen at checkout, changed on the orders tab, then t
   await checkout.locator('.gb-sheet-store .van-action-sheet__item', { hasText: '荷塘小铺' }).click()
   await checkout.locator('.gb-store', { hasText: '荷塘小铺' }).waitFor()
   // A pickup pays no postage: the cashier opens straight away, once for a double tap.
+  const paid = payments(page)
   await checkout.getByText('立即支付', { exact: true }).dblclick()
   await cashierFrame(page).getByText('￥42.90', { exact: true }).waitFor()
-  await page.waitForTimeout(300)
-  assert.equal(await page.locator('.web-cashier').count(), 1)
   await confirmAtCashier(page)
+  assert.deepEqual(paid(), { payNow: 1, cashiers: 1 })
+  assert.equal(await page.locator('.web-cashier').count(), 0)
   assert.equal(await modalDialog(page).count(), 0)
   await tapText(page, '立即查看订单')
   await waitScreen(page, ORDERS)
@@ -434,6 +449,7 @@ test('a member without any address: refused at checkout, also for a pickup, unti
   const member = await registerMember(shop)
   const orderId = await unpaidOrder(member, 22, 5)
   const page = await open(member, `${CHECKOUT}?orderId=${orderId}`)
+  const paid = payments(page)
   const checkout = topScreen(page)
   await checkout.getByText('鲜采菱角 2kg*5').waitFor()
   await checkout.locator('.gb-address', { hasText: '添加收货地址' }).waitFor()
@@ -445,7 +461,6 @@ test('a member without any address: refused at checkout, also for a pickup, unti
   await checkout.locator('.gb-sheet-store .van-action-sheet__item', { hasText: '荷塘小铺' }).click()
   await tapText(page, '立即支付')
   assert.equal(await toastText(page), '请选择地址在进行支付哦!')
-  await noCashier(page)
 
   // Back to delivery; the address is added and chosen on the address screen.
   await checkout.locator('.gb-way .gb-pick').click()
@@ -482,10 +497,13 @@ test('a member without any address: refused at checkout, also for a pickup, unti
   assert.equal(await modalDialog(page).count(), 0)
   await cashierFrame(page).getByText('取消支付', { exact: true }).click()
   assert.equal(await toastText(page), '支付失败！请重试！')
+  // Both refusals sent nothing: the one payment asked for is the one with an address.
+  assert.deepEqual(paid(), { payNow: 1, cashiers: 1 })
 
   // The unpaid order is cancelled from the orders tab after a question.
+  // The checkout was opened by its address: back leads to the home tab under it.
   await goBack(page)
-  await page.waitForTimeout(300)
+  await waitScreen(page, HOME)
   await page.goto(`${shop.base}/#${ORDERS}`)
   await waitScreen(page, ORDERS)
   await cardState(page, orderId, '待付款')
@@ -670,8 +688,11 @@ test('search: history kept across a reload and capped at 10, hidden and cleared;
   await page.reload()
   await waitScreen(page, SEARCH)
   await topScreen(page).getByText('搜索发现').waitFor()
-  await page.waitForTimeout(300)
-  assert.equal(await topScreen(page).locator('.sg-tag').count(), 0)
+  // The cleared history stays empty after the reload: a new search is then the only word.
+  await topScreen(page).getByPlaceholder('搜索商品').fill('芡实')
+  await topScreen(page).getByPlaceholder('搜索商品').press('Enter')
+  await topScreen(page).locator('.goods-card', { hasText: '芡实 500g' }).waitFor()
+  assert.deepEqual(await tags(), ['芡实'])
 
   const cart = await mustCall(shop, member, 'shoppingCart/getShoppingCartCount', 'get')
   assert.equal(Number(cart.count), 1, 'the goods reached the cart')
@@ -768,23 +789,25 @@ test('addresses: added with the region picker, edited, made default, deleted; a 
 
   // Another default; a tap on a row in management mode does nothing.
   const macauRow = rows.filter({ hasText: '新马路1号' })
+  const defaultSaved = page.waitForResponse((r) => r.url().includes('/qmrApp/setAddress/setDefault'))
   await macauRow.getByText('设为默认', { exact: true }).click()
   await macauRow.getByText('已设为默认').waitFor()
   await rows.filter({ hasText: '珞喻路6号' }).getByText('设为默认', { exact: true }).waitFor()
-  await page.waitForTimeout(300)
+  await defaultSaved
   const after = (await mustCall(shop, member, 'setAddress/getAddressList', 'get')).userAddressList as Record<
     string,
     string
   >[]
   assert.equal(String(after.find((a) => a.address === '新马路1号')!.isDefault), '1')
+  // The tap's handler has run when the click returns: a way back would have been taken by then.
   await macauRow.locator('.addr__text').click()
-  await page.waitForTimeout(300)
   assert.equal(screenOf(page).split('?')[0], ADDRESSES)
 
   // Deleting asks first; cancel keeps the row.
   await rows.filter({ hasText: '珞喻路6号' }).getByText('删除', { exact: true }).click()
   assert.equal(await answerModal(page, false), '您确认删除当前地址吗?')
   assert.equal(await rows.count(), 2)
+  assert.equal(screenOf(page).split('?')[0], ADDRESSES)
   await rows.filter({ hasText: '珞喻路6号' }).getByText('删除', { exact: true }).click()
   await answerModal(page, true)
   assert.equal(await toastText(page), '删除成功')

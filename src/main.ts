@@ -24,8 +24,11 @@ const nav = createNavigation(stack, {
   reload: reloadWith,
 })
 setPlatform({ nav })
-/** The home tab of the environment used last: what a screen opened by its address has under it. */
-const home = () => routes.home(getStorage('currentEnvironment'))
+/**
+ * What a screen opened by its address has under it: the home tab of the environment used last. Nobody
+ * signed in has no home tab to go back to (it would send them to the login screen), so nothing.
+ */
+const home = () => (getStorage('userId') === '' ? undefined : routes.home(getStorage('currentEnvironment')))
 
 const app = createApp(App, { stack })
 // 1. Shared components under their names.
