@@ -307,19 +307,11 @@ test('profile: the avatar uploaded from the chooser, a file that is no picture r
   // A new member's social accounts are open; each change of the switch is saved at once.
   const toggle = person.locator('[data-row="isOpen"] .van-switch')
   assert.equal(await toggle.getAttribute('aria-checked'), 'true')
-  const saved = async (expected: string) => {
-    const deadline = Date.now() + 5000
-    let got = ''
-    while (Date.now() < deadline) {
-      got = String((await mustCall(shop, member, 'set/userDtl', 'get')).isOpen)
-      if (got === expected) break
-      await page.waitForTimeout(100)
-    }
-    assert.equal(got, expected)
-  }
   for (const expected of ['0', '1', '0']) {
+    const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/qmrApp/set/updateUserDtl')
     await toggle.click()
-    await saved(expected)
+    await saved
+    assert.equal(String((await mustCall(shop, member, 'set/userDtl', 'get')).isOpen), expected)
     assert.equal(await toggle.getAttribute('aria-checked'), expected === '1' ? 'true' : 'false')
   }
   await page.reload()
