@@ -7,7 +7,7 @@ import type { ServerConfig } from './config'
 import type { Database } from './db'
 import { Refusal, SessionExpired } from './lib/errors'
 import { logSerializers, redactUrl } from './lib/log'
-import { BUSY_TEXT, expired, fail, type Envelope } from './lib/ops'
+import { BUSY_TEXT, expired, fail, type Envelope, type ServedOp } from './lib/ops'
 import { refusalText, type SchemaProblem } from './lib/schema'
 import { MAX_UPLOAD_BYTES } from './lib/uploads'
 import { databasePlugin } from './plugins/database'
@@ -24,6 +24,8 @@ export interface BuildOptions {
   /** Where log lines go; none: no request log (tests) unless SHOP_LOG is set. */
   logStream?: Writable
   logLevel?: string
+  /** Operations served besides those of server/routes (tests of the operation machinery). */
+  extraOps?: ServedOp[]
 }
 
 function isFastifyError(err: unknown): err is FastifyError {
@@ -84,7 +86,7 @@ export async function buildApp(config: ServerConfig, db?: Database, opts: BuildO
   })
   await app.register(sessionsPlugin)
   if (config.testHooks) await app.register(testHooksPlugin)
-  await app.register(operationsPlugin)
+  await app.register(operationsPlugin, { extra: opts.extraOps ?? [] })
   await app.register(staticPlugin)
   return app
 }

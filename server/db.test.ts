@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig, type ServerConfig } from './config'
-import { MIGRATIONS_DIR, openDb } from './db'
+import BetterSqlite3 from 'better-sqlite3'
+import { migrate, MIGRATIONS_DIR, openDb, seed } from './db'
 import { verifyPassword } from './lib/passwords'
 import { DEMO_PHONES } from './seeds/01-base'
 
@@ -57,6 +58,50 @@ describe('openDb', () => {
         )
         .run(),
     ).toThrow(/CHECK/)
+    db.close()
+  })
+})
+
+describe('order states', () => {
+  it('rebuilds the orders of an older database with their state rule, keeping every row and reference', async () => {
+    const older = mkdtempSync(join(tmpdir(), 'shop-migrations-'))
+    dirs.push(older)
+    for (const f of ['001_init.sql', '002_purchase.sql']) copyFileSync(join(MIGRATIONS_DIR, f), join(older, f))
+    const db = new BetterSqlite3(':memory:')
+    db.pragma('foreign_keys = ON')
+    migrate(db, older)
+    await seed(db, { ...fileConfig(), dbFile: ':memory:' })
+    const snapshot = () => ({
+      orders: db.prepare('SELECT * FROM orders ORDER BY id').all(),
+      lines: db.prepare('SELECT count(*) AS n FROM order_lines').get(),
+      payments: db.prepare('SELECT count(*) AS n FROM payments').get(),
+    })
+    const before = snapshot()
+    expect(before.orders.length).toBeGreaterThan(5)
+
+    expect(migrate(db)).toBeGreaterThan(0)
+    expect(snapshot()).toEqual(before)
+    expect(db.prepare('PRAGMA foreign_key_check').all()).toEqual([])
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'orders'").all()).toEqual(
+      expect.arrayContaining([{ name: 'orders_user' }, { name: 'orders_store' }, { name: 'orders_user_created' }]),
+    )
+    // The references from other tables still hold.
+    expect(() => db.prepare('DELETE FROM orders WHERE id = (SELECT order_id FROM order_lines LIMIT 1)').run()).toThrow(
+      /FOREIGN KEY/,
+    )
+    db.close()
+  })
+
+  it.each(['0', '1', '2', '3', '8', '9', '10', '-1'])('keeps the known state "%s"', async (state) => {
+    const db = await openDb({ ...fileConfig(), dbFile: ':memory:' })
+    expect(db.prepare('UPDATE orders SET state = ? WHERE id = 1').run(state).changes).toBe(1)
+    db.close()
+  })
+
+  it.each(['4', '', 'paid', '11'])('refuses the unknown state "%s"', async (state) => {
+    const db = await openDb({ ...fileConfig(), dbFile: ':memory:' })
+    expect(() => db.prepare('UPDATE orders SET state = ? WHERE id = 1').run(state)).toThrow(/CHECK/)
     db.close()
   })
 })

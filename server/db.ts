@@ -20,7 +20,10 @@ export function migrate(db: Database, dir = MIGRATIONS_DIR): number {
     applied_at TEXT NOT NULL DEFAULT (datetime('now'))
   )`)
   const applied = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
+    db
+      .prepare<[], { name: string }>('SELECT name FROM schema_migrations')
+      .all()
+      .map((r) => r.name),
   )
   const files = readdirSync(dir)
     .filter((f) => /^\d{3}_.+\.sql$/.test(f))
@@ -29,13 +32,33 @@ export function migrate(db: Database, dir = MIGRATIONS_DIR): number {
   for (const file of files) {
     if (applied.has(file)) continue
     const sql = readFileSync(join(dir, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name) VALUES (?)').run(file)
-    })()
+    // A migration that rebuilds a table others refer to runs with the references unchecked
+    // (they cannot be switched off inside a transaction) and is checked as a whole before it counts.
+    const rebuild = sql.startsWith(REBUILD_MARK) && db.pragma('foreign_keys', { simple: true }) === 1
+    if (rebuild) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        db.exec(sql)
+        if (rebuild && db.prepare('PRAGMA foreign_key_check').all().length > 0) {
+          throw new Error(`migration ${file} leaves rows that refer to missing ones`)
+        }
+        db.prepare('INSERT INTO schema_migrations (name) VALUES (?)').run(file)
+      })()
+    } finally {
+      if (rebuild) db.pragma('foreign_keys = ON')
+    }
     ran++
   }
   return ran
+}
+
+/** First line of a migration that rebuilds a table: see `migrate`. */
+const REBUILD_MARK = '-- foreign_keys: off'
+
+function seedOf(mod: unknown): SeedFn | undefined {
+  if (typeof mod !== 'object' || mod === null || !('default' in mod)) return undefined
+  const run: unknown = mod.default
+  return typeof run === 'function' ? (db, config) => void run(db, config) : undefined
 }
 
 /** Runs every seed module of server/seeds in name order, each in its own transaction. */
@@ -44,9 +67,9 @@ export async function seed(db: Database, config: ServerConfig, dir = SEEDS_DIR):
   const files = readdirSync(dir)
   const mods = files.filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f) && !f.endsWith('.d.ts')).sort()
   for (const file of mods) {
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: SeedFn }
-    if (typeof mod.default !== 'function') continue
-    db.transaction(() => mod.default!(db, config))()
+    const mod: unknown = await import(pathToFileURL(join(dir, file)).href)
+    const run = seedOf(mod)
+    if (run) db.transaction(() => run(db, config))()
   }
   return mods
 }
@@ -55,40 +78,17 @@ export async function seed(db: Database, config: ServerConfig, dir = SEEDS_DIR):
  * Opens the service's database: WAL, foreign keys, migrations; a database that
  * had no schema yet is filled with the demo data.
  */
-/**
- * Keeps each prepared statement for reuse: handlers prepare their SQL text on
- * every call, and compiling it again each time costs more than running it.
- * No caller switches a statement's mode (pluck, raw, expand), so sharing is safe.
- */
-function cacheStatements(db: Database): void {
-  const prepare = db.prepare.bind(db)
-  const cache = new Map<string, ReturnType<typeof prepare>>()
-  db.prepare = ((sql: string) => {
-    let st = cache.get(sql)
-    if (!st) {
-      st = prepare(sql)
-      // SQL built with a variable number of placeholders must not grow the cache without bound.
-      if (cache.size < 500) cache.set(sql, st)
-    }
-    return st
-  }) as typeof db.prepare
-}
-
 export async function openDb(config: ServerConfig, opts: { seed?: boolean } = {}): Promise<Database> {
   if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true })
   const db = new BetterSqlite3(config.dbFile)
-  cacheStatements(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  const isNew =
-    (
-      db
-        .prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
-        .get() as {
-        n: number
-      }
-    ).n === 0
+  const isNew = !db
+    .prepare<[], { one: number }>(
+      "SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'",
+    )
+    .get()
   migrate(db)
   if (isNew && opts.seed !== false) await seed(db, config)
   return db

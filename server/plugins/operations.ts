@@ -91,7 +91,7 @@ function register(app: FastifyInstance, op: ServedOp) {
 }
 
 /** Every operation of server/routes, and the route plugins beside them. */
-export const operationsPlugin = shared(async (app) => {
+export const operationsPlugin = shared(async (app, opts: { extra: ServedOp[] }) => {
   app.decorateRequest('wire', null)
   app.decorateRequest('sentNames', null)
   const seen = new Map<string, string>()
@@ -105,4 +105,5 @@ export const operationsPlugin = shared(async (app) => {
     }
     if (mod.plugin) await mod.plugin(app)
   }
+  for (const op of opts.extra) register(app, op)
 })
