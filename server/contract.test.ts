@@ -1,0 +1,172 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { NOT_OPEN_TEXT } from './lib/ops'
+import { DEMO_PHONES } from './seeds/01-base'
+import { createTestService, type Session, type TestService } from './testing'
+
+const SERVED = 'served'
+const NOT_YET = 'not yet'
+
+/**
+ * Every operation of the client's catalogue, by path and method, and whether this
+ * service answers it. An area that gets built moves its rows from NOT_YET to SERVED.
+ */
+const CATALOGUE: [path: string, method: 'get' | 'post', status: typeof SERVED | typeof NOT_YET][] = [
+  ['setAddress/getAddressList', 'get', SERVED],
+  ['setAddress/setDefault', 'post', SERVED],
+  ['setAddress/deleteAddress', 'post', SERVED],
+  ['setAddress/updateOrAddAddress', 'post', SERVED],
+  ['appVersion/getAppDtl', 'get', SERVED],
+  ['shoppingCart/getShoppingCartList', 'get', SERVED],
+  ['shoppingCart/updateNumber', 'post', SERVED],
+  ['shoppingCart/deleteShoppingCart', 'post', SERVED],
+  ['shoppingCart/settlement', 'post', SERVED],
+  ['shoppingCart/getShoppingCartCount', 'get', SERVED],
+  ['commissionDtl/getRecommendUserCount', 'get', NOT_YET],
+  ['commissionDtl/getRecommendUserList', 'get', NOT_YET],
+  ['commissionDtl/getCommissionType', 'get', NOT_YET],
+  ['commissionDtl/getCommissionDltList', 'get', NOT_YET],
+  ['contributionValue/contributionValueType', 'post', NOT_YET],
+  ['contributionValue/contributionValueDtlList', 'post', NOT_YET],
+  ['questionFeedback/getQuestionType', 'get', NOT_YET],
+  ['questionFeedback/addQuestion', 'post', NOT_YET],
+  ['goods/recommendGoodsList', 'get', SERVED],
+  ['goods/putInCar', 'post', SERVED],
+  ['home/getPosterList', 'get', SERVED],
+  ['home/getGoodsTypeList', 'get', SERVED],
+  ['home/recommendGoodsList', 'get', SERVED],
+  ['home/buyNow', 'post', SERVED],
+  ['home/goodsDtl', 'get', SERVED],
+  ['userIncome/getUserIncome', 'get', NOT_YET],
+  ['userIncome/getAlipayDtl', 'get', NOT_YET],
+  ['userIncome/withdrawal', 'post', NOT_YET],
+  ['userIncome/getWithdrawalList', 'get', NOT_YET],
+  ['userIncome/getAccountDlt', 'get', NOT_YET],
+  ['userIncome/setAccountDlt', 'post', NOT_YET],
+  ['attractInvestment/getShopDtl', 'get', NOT_YET],
+  ['attractInvestment/getSubordinateOrderList', 'get', NOT_YET],
+  ['verificationCode/loginCode', 'get', SERVED],
+  ['login/loginByPhone', 'post', SERVED],
+  ['login/loginByUser', 'post', SERVED],
+  ['verificationCode/registerCode', 'get', SERVED],
+  ['register/register', 'post', SERVED],
+  ['logistics/stateList', 'get', SERVED],
+  ['logistics/getShopOrderList', 'get', SERVED],
+  ['logistics/agree', 'post', SERVED],
+  ['logistics/confirm', 'post', SERVED],
+  ['logistics/viewLogisticsSubsidies', 'get', SERVED],
+  ['logistics/receiveLogisticsSubsidy', 'get', SERVED],
+  ['my/userDtl', 'get', SERVED],
+  ['my/unreadMessages', 'get', SERVED],
+  ['shopShoppingCart/getOldUserDtl', 'get', NOT_YET],
+  ['nvx/getUserNvx', 'get', NOT_YET],
+  ['nvx/getNvxDtl', 'get', NOT_YET],
+  ['nvx/transferOut', 'post', NOT_YET],
+  ['nvx/getTransferOutList', 'get', NOT_YET],
+  ['nvx/transfer', 'get', NOT_YET],
+  ['nvx/lockUpDtl', 'get', NOT_YET],
+  ['nvx/lockUp', 'post', NOT_YET],
+  ['nvx/getLockUpList', 'get', NOT_YET],
+  ['nvx/rechargeRecord', 'post', NOT_YET],
+  ['order/getOrderState', 'get', SERVED],
+  ['order/getOrderList', 'get', SERVED],
+  ['order/delete', 'post', SERVED],
+  ['order/confirmReceipt', 'post', SERVED],
+  ['order/getOrderShipId', 'get', SERVED],
+  ['order/getShopBaseList', 'get', SERVED],
+  ['order/updateShopAddress', 'post', SERVED],
+  ['order/userConfirm', 'post', SERVED],
+  ['order/viewLogistics', 'get', SERVED],
+  ['order/payNowPage', 'get', SERVED],
+  ['order/payNow', 'post', SERVED],
+  ['order/getPostage', 'post', SERVED],
+  ['forumPost/getPostList', 'post', NOT_YET],
+  ['userLike/giveLikePost', 'post', NOT_YET],
+  ['forumPost/releasePost', 'post', NOT_YET],
+  ['userLike/getPostLikeCount', 'post', NOT_YET],
+  ['postReply/getCommentList', 'post', NOT_YET],
+  ['postReply/getSubReply', 'post', NOT_YET],
+  ['postReply/addReply', 'post', NOT_YET],
+  ['forumPost/getPostId', 'post', NOT_YET],
+  ['forumPost/deletePost', 'post', NOT_YET],
+  ['qmcMessage/getQmcMessage', 'get', SERVED],
+  ['qmcMessage/updateQmcMessage', 'post', SERVED],
+  ['ranking/getRankingList', 'get', NOT_YET],
+  ['ranking/getMyRank', 'get', NOT_YET],
+  ['set/userDtl', 'get', SERVED],
+  ['set/updateUserDtl', 'post', SERVED],
+  ['set/setLoginPassWord', 'post', SERVED],
+  ['set/setPayPassWord', 'post', SERVED],
+  ['set/getWalletAddress', 'get', NOT_YET],
+  ['set/setWalletAddress', 'post', NOT_YET],
+  ['share/getShareQrCode', 'get', NOT_YET],
+  ['mySubordinates/getAllLevel', 'get', NOT_YET],
+  ['mySubordinates/getCount', 'get', NOT_YET],
+  ['mySubordinates/getList', 'get', NOT_YET],
+  ['shopShoppingCart/putInCart', 'post', NOT_YET],
+  ['shopShoppingCart/getShoppingCartList', 'get', NOT_YET],
+  ['shopShoppingCart/settlement', 'post', NOT_YET],
+  ['shopShoppingCart/getShoppingCartCount', 'get', NOT_YET],
+  ['agent/shopBuyNow', 'post', NOT_YET],
+  ['agent/getOrderState', 'get', NOT_YET],
+  ['sign/getUserSign', 'get', NOT_YET],
+  ['sign/signIn', 'post', NOT_YET],
+  ['storeOpeningApplication/getUserStoreOpeningApplication', 'get', NOT_YET],
+  ['storeOpeningApplication/submitAuthentication', 'post', NOT_YET],
+  ['storeOpeningApplication/submitQualifications', 'post', NOT_YET],
+  ['storeOpeningApplication/submitApplication', 'post', NOT_YET],
+  ['storeOpeningApplication/isChange', 'get', NOT_YET],
+  ['systemMessage/notice', 'get', NOT_YET],
+  ['systemMessage/userMessage', 'get', NOT_YET],
+  ['systemMessage/readMessage', 'post', NOT_YET],
+  ['systemMessage/deleteMessage', 'post', NOT_YET],
+  ['systemMessage/unreadMessages', 'get', NOT_YET],
+]
+
+const MODULES_DIR = join(import.meta.dirname, '..', 'src', 'services', 'modules')
+
+/** The operations the client's modules declare (path and method of each `defineOp`). */
+function clientOperations(): string[] {
+  const out = new Set<string>()
+  for (const file of readdirSync(MODULES_DIR).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
+    const text = readFileSync(join(MODULES_DIR, file), 'utf8')
+    for (const m of text.matchAll(/url:\s*'([^']+)',\s*method:\s*'(get|post)'/g)) out.add(`${m[2]} ${m[1]}`)
+  }
+  return [...out].sort()
+}
+
+let svc: TestService
+let member: Session
+beforeAll(async () => {
+  svc = await createTestService()
+  member = await svc.loginAs(DEMO_PHONES.member)
+})
+afterAll(() => svc.close())
+
+describe('operation catalogue', () => {
+  it('lists exactly the operations the client declares', () => {
+    expect(CATALOGUE.map(([path, method]) => `${method} ${path}`).sort()).toEqual(clientOperations())
+  })
+
+  it.each(CATALOGUE)('%s (%s) is %s', async (path, method, status) => {
+    const res = await svc.app.inject({
+      method: method === 'get' ? 'GET' : 'POST',
+      url: `/qmrApp/${path}`,
+      query: { userId: String(member.userId) },
+      headers: { token: member.token },
+    })
+    // Served or not, a catalogue operation answers HTTP 200 with an envelope, never a 404.
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    if (status === NOT_YET) expect(body).toEqual({ flag: 0, message: NOT_OPEN_TEXT, data: {}, code: '200' })
+    else expect(body.message).not.toBe(NOT_OPEN_TEXT)
+  })
+
+  it('answers an unserved operation without a session too, and keeps 404 for paths outside the catalogue', async () => {
+    const [path, method] = CATALOGUE.find(([, , status]) => status === NOT_YET) ?? ['', 'get']
+    expect(await svc.call(path, method)).toMatchObject({ flag: 0, message: NOT_OPEN_TEXT })
+    const res = await svc.app.inject({ method: 'GET', url: '/qmrApp/nvx/noSuchOperation' })
+    expect(res.statusCode).toBe(404)
+  })
+})
