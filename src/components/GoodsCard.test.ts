@@ -32,4 +32,17 @@ describe('GoodsCard price line', () => {
     await w.find('.goods-card__img').trigger('click')
     expect(w.emitted('open')).toEqual([[goods]])
   })
+
+  it('as a row, a tap anywhere opens it but a tap on its action does not', async () => {
+    const w = mount(GoodsCard, {
+      props: { goods, isVipPrice: '1', layout: 'row' },
+      slots: { action: '<button type="button" class="buy">立即购买</button>' },
+    })
+    await w.find('.buy').trigger('click')
+    expect(w.emitted('open')).toBeUndefined()
+    await w.find('[data-test="old-price"]').trigger('click')
+    await w.find('.goods-card__name').trigger('click')
+    expect(w.emitted('open')).toEqual([[goods], [goods]])
+    expect(w.find('[data-test="price"]').text()).toBe('9.90元')
+  })
 })
