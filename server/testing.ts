@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from './app'
 import { loadConfig, type ServerConfig } from './config'
 import { openDb, type Database } from './db'
+import type { loginByPhone } from '../src/services/modules/login'
+import type { AnyOperation, DataOf, Uncatalogued } from './contract'
 import type { Envelope } from './lib/ops'
 import type { SmsPurpose } from './lib/sms'
 
@@ -13,15 +15,24 @@ export interface Session {
   token: string
 }
 
-export type Reply = Envelope & Record<string, unknown>
+/** A reply as the client reads it: `data` typed by the client's operation. */
+export type Reply<D = Record<string, unknown>> = Envelope<D> & Record<string, unknown>
 
 export interface TestService {
   app: FastifyInstance
   db: Database
   config: ServerConfig
   close(): Promise<void>
-  /** Calls one operation; with a session, its userId and token header are added. */
-  call(path: string, method: 'get' | 'post', params?: Record<string, unknown>, session?: Session | null): Promise<Reply>
+  /**
+   * Calls one operation; with a session, its userId and token header are added. Name the
+   * client's operation (`call<typeof getOrderList>(…)`) to read `data` with its types.
+   */
+  call<Op extends AnyOperation = Uncatalogued>(
+    path: string,
+    method: 'get' | 'post',
+    params?: Record<string, unknown>,
+    session?: Session | null,
+  ): Promise<Reply<DataOf<Op>>>
   /** Logs in with a text-message code, as the client does. */
   loginAs(phone: string): Promise<{ userId: number; token: string }>
   /** The last code sent to the phone (through the test hook). */
@@ -57,7 +68,12 @@ export async function createTestService(
   const app = await buildApp(config, db, opts)
   await app.ready()
 
-  const call: TestService['call'] = async (path, method, params = {}, session) => {
+  const call = async <Op extends AnyOperation = Uncatalogued>(
+    path: string,
+    method: 'get' | 'post',
+    params: Record<string, unknown> = {},
+    session?: Session | null,
+  ): Promise<Reply<DataOf<Op>>> => {
     const all = asText({ ...params, ...(session ? { userId: session.userId } : {}) })
     const url = '/qmrApp/' + path.replace(/^\/+/, '')
     const headers: Record<string, string> = session ? { token: session.token } : {}
@@ -71,12 +87,14 @@ export async function createTestService(
             payload: new URLSearchParams(all).toString(),
           })
     if (res.statusCode !== 200) throw new Error(`${method} ${path} answered HTTP ${res.statusCode}: ${res.body}`)
-    return res.json() as Reply
+    // The reply is the service's own JSON; the client's types are what the test reads it with.
+    return res.json() as Reply<DataOf<Op>>
   }
 
   const smsCode: TestService['smsCode'] = async (phone, purpose) => {
     const res = await app.inject({ method: 'GET', url: '/__test/sms-code', query: { phone, purpose } })
-    return res.statusCode === 200 ? ((res.json() as { code: string }).code ?? undefined) : undefined
+    const body: unknown = res.statusCode === 200 ? res.json() : undefined
+    return body && typeof body === 'object' && 'code' in body && typeof body.code === 'string' ? body.code : undefined
   }
 
   const loginAs: TestService['loginAs'] = async (phone) => {
@@ -85,10 +103,9 @@ export async function createTestService(
     const sent = await call('verificationCode/loginCode', 'get', { phone })
     if (sent.flag !== 1) throw new Error(`login code for ${phone} refused: ${sent.message}`)
     const code = await smsCode(phone, 'login')
-    const res = await call('login/loginByPhone', 'post', { phone, verificationCode: code })
+    const res = await call<typeof loginByPhone>('login/loginByPhone', 'post', { phone, verificationCode: code })
     if (res.flag !== 1) throw new Error(`login of ${phone} refused: ${res.message}`)
-    const data = res.data as { userId: number; token: string }
-    return { userId: Number(data.userId), token: data.token }
+    return { userId: Number(res.data.userId), token: res.data.token }
   }
 
   return {

@@ -2,14 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type * as address from '../../src/services/modules/address'
 import { createTestService, type Session, type TestService } from '../testing'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { RegionTable } from '../lib/regions'
 import { ADDRESS_TEXT, readAddressInput, saveAddress } from './address'
-
-/** A reply record read loosely, as the screens read it. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = Record<string, any>
 
 let svc: TestService
 let vip: Session
@@ -22,9 +19,8 @@ beforeEach(async () => {
 })
 afterEach(() => svc.close())
 
-type Addr = Loose
 const list = async (s: Session) =>
-  (await svc.call('setAddress/getAddressList', 'get', {}, s)).data.userAddressList as Addr[]
+  (await svc.call<typeof address.getAddressList>('setAddress/getAddressList', 'get', {}, s)).data.userAddressList
 const form = (extra: Record<string, unknown> = {}) => ({
   name: '张三',
   tel: '13912345678',
@@ -62,7 +58,7 @@ describe('address list', () => {
 
   it('answers the default address alone', async () => {
     const res = await svc.call('setAddress/getDefaultAddress', 'get', {}, vip)
-    expect((res.data.userAddress as Addr).zipCode).toBe('湖北省,武汉市,洪山区')
+    expect(res.data.userAddress).toMatchObject({ zipCode: '湖北省,武汉市,洪山区' })
     svc.db.prepare('UPDATE addresses SET is_del = 1 WHERE user_id = ?').run(member.userId)
     expect((await svc.call('setAddress/getDefaultAddress', 'get', {}, member)).data.userAddress).toBe('')
   })

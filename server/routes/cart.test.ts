@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type * as cart from '../../src/services/modules/cart'
 import { createTestService, type Session, type TestService } from '../testing'
 import { DEMO_GOODS, DEMO_PHONES } from '../seeds/01-base'
 import { CART_TEXT } from './goods'
-
-/** A reply record read loosely, as the screens read it. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = Record<string, any>
 
 let svc: TestService
 let vip: Session
@@ -33,7 +30,7 @@ const merchantLine = (s: Session, goodsId: number, number = 1) =>
       .run(s.userId, goodsId, number).lastInsertRowid,
   )
 const lines = async (s: Session) =>
-  (await svc.call('shoppingCart/getShoppingCartList', 'get', {}, s)).data.list as Loose[]
+  (await svc.call<typeof cart.getShoppingCartList>('shoppingCart/getShoppingCartList', 'get', {}, s)).data.list
 const number = (id: number) =>
   (svc.db.prepare('SELECT number FROM carts WHERE id = ?').get(id) as { number: number } | undefined)?.number
 const orderCount = () => (svc.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n

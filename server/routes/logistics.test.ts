@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type * as logistics from '../../src/services/modules/logistics'
 import { createTestService, type Session, type TestService } from '../testing'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { ORDER_TEXT, SUBSIDY_FEN_PER_PIECE } from '../lib/orders'
-
-/** A reply record read loosely, as the screens read it. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = Record<string, any>
 
 let svc: TestService
 let shop: Session
@@ -49,8 +46,13 @@ describe('the shop pickup list', () => {
       { code: '9', value: '待提货' },
       { code: '10', value: '已完成' },
     ])
-    const res = await svc.call('logistics/getShopOrderList', 'get', { state: '9', pageNum: 1, pageSize: 10 }, shop)
-    const list = res.data.list as Loose[]
+    const res = await svc.call<typeof logistics.getShopOrderList>(
+      'logistics/getShopOrderList',
+      'get',
+      { state: '9', pageNum: 1, pageSize: 10 },
+      shop,
+    )
+    const list = res.data.list
     expect(list.map((o) => o.confirmSelfWithdrawal).sort()).toEqual(['00', '10'])
     expect(list[0]).toMatchObject({
       orderId: expect.any(Number),

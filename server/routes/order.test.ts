@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type * as order from '../../src/services/modules/order'
 import { createTestService, type Session, type TestService } from '../testing'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { clock } from '../lib/clock'
 import { ORDER_TEXT, shipOrder } from '../lib/orders'
 import { notifyPaid } from '../lib/payment'
-
-/** A reply record read loosely, as the screens read it. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = Record<string, any>
 
 let svc: TestService
 let vip: Session
@@ -25,11 +22,16 @@ afterEach(async () => {
   await svc.close()
 })
 
-type Row = Loose
 const list = async (s: Session, params: Record<string, unknown>) => {
-  const res = await svc.call('order/getOrderList', 'get', { orderType: 1, pageNum: 1, pageSize: 10, ...params }, s)
+  const res = await svc.call<typeof order.getOrderList>(
+    'order/getOrderList',
+    'get',
+    { orderType: 1, pageNum: 1, pageSize: 10, ...params },
+    s,
+  )
   expect(res.flag, res.message).toBe(1)
-  return res.data as { list: Row[]; total: number }
+  // The service also counts all matching orders; the client does not read the count.
+  return { list: res.data.list, total: 'total' in res.data ? res.data.total : undefined }
 }
 const state = (id: number) =>
   (svc.db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: string }).state
@@ -149,7 +151,7 @@ describe('order states and lists', () => {
     const p3 = await list(member, { pageNum: 3, state: '0' })
     expect([p1.list.length, p2.list.length, p3.list.length]).toEqual([10, 2, 0])
     expect(p1.total).toBe(12)
-    const ids = [...p1.list, ...p2.list].map((o) => o.orderId)
+    const ids = [...p1.list, ...p2.list].map((o) => Number(o.orderId))
     expect(ids).toEqual([...ids].sort((a, b) => b - a))
   })
 
@@ -312,7 +314,7 @@ describe('pickup', () => {
     const res = await svc.call('order/updateShopAddress', 'post', { orderId: id, storeId: 'S0003' }, vip)
     expect(res).toMatchObject({ flag: 1, message: '修改提货地址成功' })
     const row = (await list(vip, { state: '8' })).list[0]
-    expect(row.orderAddress.name).toBe('莲乡合作自提点')
+    expect(row.orderAddress?.name).toBe('莲乡合作自提点')
     const later = await svc.call('order/updateShopAddress', 'post', { orderId: seeded('9'), storeId: 'S0003' }, vip)
     expect(later.message).toBe(ORDER_TEXT.storeOnlyWhileRequested)
     const delivery = await svc.call('order/updateShopAddress', 'post', { orderId: seeded('1'), storeId: 'S0003' }, vip)

@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type * as pay from '../../src/services/modules/pay'
 import { createTestService, type Session, type TestService } from '../testing'
 import { DEMO_GOODS, DEMO_PHONES } from '../seeds/01-base'
 import { clock } from '../lib/clock'
 import { ORDER_TEXT } from '../lib/orders'
 import { ORDER_STRING_TTL_MS, PAY_TEXT, signOrderString, verifyOrderString } from '../lib/payment'
-
-/** A reply record read loosely, as the screens read it. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = Record<string, any>
 
 let svc: TestService
 let vip: Session
@@ -77,9 +74,9 @@ const cashier = (orderInfo: string) =>
 describe('payNowPage', () => {
   it('offers the pickup methods with the stores, the payment methods, the default address and the order at member prices', async () => {
     const orderId = await buy(vip, 2, 2)
-    const res = await svc.call('order/payNowPage', 'get', { orderId }, vip)
+    const res = await svc.call<typeof pay.payNowPage>('order/payNowPage', 'get', { orderId }, vip)
     expect(res.flag).toBe(1)
-    const d = res.data as Loose
+    const d = res.data
     expect(d.order).toMatchObject({ orderId, buyNum: 2, totalAmt: (DEMO_GOODS[1].vip * 2) / 100 })
     expect(d.orderDtlList).toEqual([
       expect.objectContaining({
@@ -95,7 +92,7 @@ describe('payNowPage', () => {
     ])
     expect(d.pickUpMethodBoList[0]).toEqual({ code: '1', value: '快递配送' })
     expect(d.pickUpMethodBoList[1].value).toContain('自提')
-    expect(d.pickUpMethodBoList[1].typeBoList.map((s: { code: string }) => s.code)).toEqual(['S0001', 'S0002', 'S0003'])
+    expect(d.pickUpMethodBoList[1].typeBoList?.map((s) => s.code)).toEqual(['S0001', 'S0002', 'S0003'])
     expect(d.userAddress).toMatchObject({ addressId: wuhan(), isDefault: '1', zipCode: '湖北省,武汉市,洪山区' })
     expect(d.isFreeShipping).toBe('0')
     expect(d.isVipPrice).toBe('1')
@@ -103,7 +100,7 @@ describe('payNowPage', () => {
 
   it('prices an ordinary member at the ordinary price and marks free shipping', async () => {
     const orderId = await buy(member, 1, 1)
-    const d = (await svc.call('order/payNowPage', 'get', { orderId }, member)).data as Loose
+    const d = (await svc.call<typeof pay.payNowPage>('order/payNowPage', 'get', { orderId }, member)).data
     expect(d.order.totalAmt).toBe(DEMO_GOODS[0].price / 100)
     expect(d.isFreeShipping).toBe('1')
   })
