@@ -48,9 +48,6 @@ export type NoParams = Record<string, never>
 /** The paging fields of a paged list. */
 export type PagedParams = { [K in keyof Paging]: Paging[K] }
 
-/** A reply payload: the named fields typed, anything else kept loose. */
-export type Loose<T> = T & Record<string, unknown>
-
 /** An entry of the code/label lists (states, stores, levels). */
 export interface CodeValue {
   code: string

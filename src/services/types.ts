@@ -6,7 +6,6 @@ export interface ApiResult<D = Record<string, unknown>> {
   data: D
   /** "501" (a text) when the session has expired. */
   code?: string
-  [field: string]: unknown
 }
 
 export type ParamValue = string | number | null | undefined
