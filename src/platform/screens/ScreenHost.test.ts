@@ -276,3 +276,41 @@ describe('platform calls reach the top screen', () => {
     expect(hosts.has(a.id)).toBe(true)
   })
 })
+
+describe('opening through the navigation', () => {
+  it('a screen whose files fail is not drawn; the next tap loads it again and it opens with its content', async () => {
+    let attempts = 0
+    const flaky: ScreenDef = {
+      path: '/pages/views/flaky/flaky',
+      component: () => (++attempts === 1 ? Promise.reject(new Error('offline')) : load('flaky')()),
+    }
+    const stack = new ScreenStack([...defs, flaky])
+    stack.start('/pages/views/a/a', '/pages/views/a/a')
+    wrapper = mount(AppShell, { props: { stack }, attachTo: document.body })
+    await settle()
+    const failed = vi.fn()
+    const nav = createNavigation(stack, { failed })
+
+    expect(nav.navigateTo(`${flaky.path}?id=2`)).toBe(true)
+    await settle()
+    expect(failed).toHaveBeenCalledTimes(1)
+    expect(hostOf('flaky')).toBeNull()
+    expect(shown('a')).toBe(true)
+
+    nav.navigateTo(`${flaky.path}?id=2`)
+    await settle()
+    expect(attempts).toBe(2)
+    expect(shown('flaky')).toBe(true)
+    expect(hostOf('flaky')!.querySelector('.page-flaky')).not.toBeNull()
+    expect(log.slice(-3)).toEqual(['hide:a', 'load:flaky:{"id":"2"}', 'show:flaky'])
+    expect(nav.navigateBack()).toBe(true)
+    await settle()
+    expect(shown('a')).toBe(true)
+
+    // Files already here: the screen is drawn with its content in the first render, with no blank frame.
+    nav.navigateTo(flaky.path)
+    await nextTick()
+    expect(hostOf('flaky')!.querySelector('.page-flaky')).not.toBeNull()
+    expect(attempts).toBe(2)
+  })
+})
