@@ -101,6 +101,31 @@ test('offline, a screen whose files cannot be loaded is not opened; online again
   await homeShown(page)
 })
 
+test('files lost on the way while online: the message, then the next tap opens the screen over the same stack', async () => {
+  const member = await registerMember(shop)
+  const { page } = await open(member, HOME)
+  await homeShown(page)
+  // The browser keeps a module that failed for the page's life; the next tap must still get the screen.
+  const chunk = /\/assets\/search-goods-[^/]*\.js$/
+  let lost = 0
+  await page.route(chunk, (route) => {
+    lost += 1
+    return route.abort('connectionreset')
+  })
+  await topScreen(page).locator('.home__search-box').click()
+  assert.equal(await toastText(page), '数据处理超时!')
+  assert.equal(lost, 1)
+  assert.equal(screenOf(page), HOME)
+
+  await page.unroute(chunk)
+  await topScreen(page).locator('.home__search-box').click()
+  await waitScreen(page, SEARCH)
+  await topScreen(page).getByText('搜索发现').waitFor()
+  assert.deepEqual(await liveScreens(page), [HOME, SEARCH])
+  await topScreen(page).locator('.app-nav-bar__back').click()
+  await homeShown(page)
+})
+
 test('a reload keeps the stack: each screen opens again with its query and back leads where it led', async () => {
   const member = await registerMember(shop)
   const { page } = await open(member, HOME)
