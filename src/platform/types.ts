@@ -6,7 +6,11 @@
 
 export type QueryMap = Record<string, string>
 
-/** Screen stack: the five navigation operations. Each resolves true when done, false when refused. */
+/**
+ * Screen stack: the five navigation operations. Each answers false when refused. True means done, or, for a
+ * screen whose files are still on their way, accepted: it opens when they arrive, and if they cannot be loaded
+ * the current screen stays and the user is told.
+ */
 export interface NavigationService {
   navigateTo(url: string): boolean
   redirectTo(url: string): boolean
