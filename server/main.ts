@@ -22,7 +22,7 @@ try {
   for (const line of demoAccounts(db, config)) console.log('  ' + line)
   if (config.testHooks) console.log('test hooks are ON (/__test/*)')
 } catch (err) {
-  console.error('could not start the shop service:', (err as Error).message)
+  console.error('could not start the shop service:', err instanceof Error ? err.message : String(err))
   db.close()
   process.exit(1)
 }

@@ -3,19 +3,10 @@ import type { Database } from '../db'
 import type { ServerConfig } from '../config'
 import { loadCommands } from '../lib/commands'
 import { clock, formatTime } from '../lib/clock'
+import { recentCodes } from '../lib/sms'
+import { accountRows, demoAccountRows, type AccountRow } from '../lib/users'
 
-interface UserRow {
-  id: number
-  phone: string
-  nickname: string
-  level: number
-  is_vip: number
-  is_root: number
-  is_merchant: number
-  parent_phone: string | null
-}
-
-function roleOf(u: UserRow): string {
+function roleOf(u: AccountRow): string {
   if (u.is_root) return 'root'
   if (u.is_merchant) return 'shop owner'
   return u.is_vip ? 'VIP member' : 'member'
@@ -23,14 +14,7 @@ function roleOf(u: UserRow): string {
 
 /** One line per demo account. */
 export function demoAccounts(db: Database, _config?: ServerConfig): string[] {
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.phone, u.nickname, u.level, u.is_vip, u.is_root, u.is_merchant, p.phone AS parent_phone
-       FROM users u LEFT JOIN users p ON p.id = u.parent_id
-       WHERE u.phone LIKE '1380000000_' ORDER BY u.phone`,
-    )
-    .all() as UserRow[]
-  const lines = rows.map(
+  const lines = demoAccountRows(db).map(
     (u) =>
       `${u.phone}  id ${u.id}  ${roleOf(u).padEnd(10)}  ${u.nickname}${u.parent_phone ? `  invited by ${u.parent_phone}` : ''}`,
   )
@@ -58,13 +42,7 @@ export const commands: Record<string, Command> = {
         for (const line of demoAccounts(db, config)) console.log(line)
         return
       }
-      const rows = db
-        .prepare(
-          `SELECT u.id, u.phone, u.nickname, u.level, u.is_vip, u.is_root, u.is_merchant, p.phone AS parent_phone
-           FROM users u LEFT JOIN users p ON p.id = u.parent_id ORDER BY u.id DESC LIMIT 200`,
-        )
-        .all() as UserRow[]
-      for (const u of rows) {
+      for (const u of accountRows(db, 200)) {
         console.log(
           `${u.id}  ${u.phone}  level ${u.level}  ${roleOf(u)}  ${u.nickname}${u.parent_phone ? `  <- ${u.parent_phone}` : ''}`,
         )
@@ -75,19 +53,7 @@ export const commands: Record<string, Command> = {
     usage: 'sms [phone] — recent text-message codes sent (time and state; the codes themselves are not kept)',
     run(args: string[], { db }: CommandDeps) {
       const phone = args[0]
-      const rows = db
-        .prepare(
-          `SELECT phone, purpose, sent_at_ms, expires_at_ms, wrong_tries, used FROM sms_codes
-           ${phone ? 'WHERE phone = ?' : ''} ORDER BY id DESC LIMIT 20`,
-        )
-        .all(...(phone ? [phone] : [])) as {
-        phone: string
-        purpose: string
-        sent_at_ms: number
-        expires_at_ms: number
-        wrong_tries: number
-        used: number
-      }[]
+      const rows = recentCodes(db, phone)
       if (rows.length === 0) console.log('no codes sent')
       for (const r of rows) {
         const state = r.used ? 'used or voided' : r.expires_at_ms < clock.now() ? 'expired' : 'waiting'

@@ -6,12 +6,14 @@ import {
   agreePickup,
   buyerConfirmPickup,
   orderByRef,
+  ordersOfUser,
   shipOrder,
   shopConfirmPickup,
   storeById,
   type OrderRow,
 } from '../lib/orders'
-import { notifyPaid } from '../lib/payment'
+import { notifyPaid, pendingPayment } from '../lib/payment'
+import { userByPhone } from '../lib/users'
 
 const CARRIER_PREFIX: Record<string, string> = {
   顺丰速运: 'SF',
@@ -67,11 +69,9 @@ export const commands: Record<string, Command> = {
     run(args, { db }) {
       const phone = args[0]
       if (!phone) throw new Error('a phone number is needed')
-      const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+      const user = userByPhone(db, phone)
       if (!user) throw new Error(`no user with phone ${phone}`)
-      const rows = db
-        .prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 200')
-        .all(user.id) as OrderRow[]
+      const rows = ordersOfUser(db, user.id, 200)
       if (rows.length === 0) console.log('no orders')
       for (const o of rows) console.log(describe(db, o))
     },
@@ -106,9 +106,7 @@ export const commands: Record<string, Command> = {
     usage: 'pay <orderId> — mark an order paid through its open payment (after the buyer pressed pay)',
     run(args, { db }) {
       const o = mustOrder(db, args[0])
-      const pay = db
-        .prepare("SELECT out_trade_no, amount_fen FROM payments WHERE order_id = ? AND state = 'pending'")
-        .get(o.id) as { out_trade_no: string; amount_fen: number } | undefined
+      const pay = pendingPayment(db, o.id)
       if (!pay) throw new Error(`order ${o.id} has no open payment`)
       const r = notifyPaid(db, pay.out_trade_no, pay.amount_fen)
       console.log(`order ${r.orderId} paid, state ${r.state}`)

@@ -16,6 +16,18 @@ export interface Command {
 
 const COMMANDS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'commands')
 
+function isCommand(value: unknown): value is Command {
+  return typeof value === 'object' && value !== null && 'run' in value && typeof value.run === 'function'
+}
+
+/** The commands a module exports in `commands`. */
+function commandsOf(mod: unknown): Record<string, Command> {
+  if (typeof mod !== 'object' || mod === null || !('commands' in mod)) return {}
+  const all: unknown = mod.commands
+  if (typeof all !== 'object' || all === null) return {}
+  return Object.fromEntries(Object.entries(all).filter((e): e is [string, Command] => isCommand(e[1])))
+}
+
 /** Every command of server/commands/*.ts, by name. */
 export async function loadCommands(dir = COMMANDS_DIR): Promise<Map<string, Command>> {
   const all = new Map<string, Command>()
@@ -23,8 +35,8 @@ export async function loadCommands(dir = COMMANDS_DIR): Promise<Map<string, Comm
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
     .sort()
   for (const file of files) {
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { commands?: Record<string, Command> }
-    for (const [name, cmd] of Object.entries(mod.commands ?? {})) {
+    const mod: unknown = await import(pathToFileURL(join(dir, file)).href)
+    for (const [name, cmd] of Object.entries(commandsOf(mod))) {
       if (all.has(name)) throw new Error(`command "${name}" is defined twice (${file})`)
       all.set(name, cmd)
     }
@@ -46,7 +58,7 @@ export async function runCli(argv: string[], deps?: CommandDeps): Promise<number
     await cmd.run(args, { db, config })
     return 0
   } catch (err) {
-    console.error(`${name}: ${(err as Error).message}`)
+    console.error(`${name}: ${err instanceof Error ? err.message : String(err)}`)
     return 1
   } finally {
     if (!deps) db.close()

@@ -189,6 +189,7 @@ const q = statements((db) => ({
      WHERE o.store_id = ? AND o.state = ? ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`,
   ),
   shopCount: db.prepare<[number, string], Count>('SELECT count(*) AS n FROM orders WHERE store_id = ? AND state = ?'),
+  ofUser: db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?'),
 }))
 
 interface BuyerFilter {
@@ -330,6 +331,11 @@ export function ownOrder(db: Database, userId: number, orderRef: string | number
     throw new Refusal(ORDER_TEXT.notFound)
   }
   return o
+}
+
+/** A user's orders of every kind and state, newest first (operator commands). */
+export function ordersOfUser(db: Database, userId: number, limit: number): OrderRow[] {
+  return q(db).ofUser.all(userId, limit)
 }
 
 export function orderLines(db: Database, orderId: number): LineRow[] {

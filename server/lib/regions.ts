@@ -79,16 +79,18 @@ export class RegionTable {
     }
     if (this.entries && mtime === this.loadedMtime) return this.entries
     try {
-      const tree = JSON.parse(readFileSync(this.file, 'utf8')) as unknown
+      const tree: unknown = JSON.parse(readFileSync(this.file, 'utf8'))
       if (!Array.isArray(tree)) return null
       const map = new Map<string, RegionEntry>()
+      const text = (n: object, a: string, b: string): unknown => Reflect.get(n, a) ?? Reflect.get(n, b)
       const walk = (nodes: unknown[], parent: string | null, depth: number) => {
-        for (const raw of nodes) {
-          const n = raw as RegionNode | null
-          const code = n?.code ?? n?.value
-          const name = n?.name ?? n?.label
-          if (!n || typeof code !== 'string' || typeof name !== 'string') continue
-          const kids = Array.isArray(n.children) ? n.children : []
+        for (const n of nodes) {
+          if (typeof n !== 'object' || n === null) continue
+          const code = text(n, 'code', 'value')
+          const name = text(n, 'name', 'label')
+          if (typeof code !== 'string' || typeof name !== 'string') continue
+          const children: unknown = Reflect.get(n, 'children')
+          const kids = Array.isArray(children) ? children : []
           map.set(code, { code, name, parent, depth, hasChildren: kids.length > 0 })
           if (kids.length > 0) walk(kids, code, depth + 1)
         }

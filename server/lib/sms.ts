@@ -50,7 +50,26 @@ const q = statements((db) => ({
   voidOne: db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ?'),
   wrong: db.prepare<[number, number, number]>('UPDATE sms_codes SET wrong_tries = ?, used = ? WHERE id = ?'),
   use: db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0'),
+  recent: db.prepare<[{ phone: string | null }], SentCode>(
+    `SELECT phone, purpose, sent_at_ms, expires_at_ms, wrong_tries, used FROM sms_codes
+     WHERE @phone IS NULL OR phone = @phone ORDER BY id DESC LIMIT 20`,
+  ),
 }))
+
+/** A code sent, as the operator sees it (the code itself is not kept). */
+export interface SentCode {
+  phone: string
+  purpose: string
+  sent_at_ms: number
+  expires_at_ms: number
+  wrong_tries: number
+  used: number
+}
+
+/** The last codes sent, of one phone or of all. */
+export function recentCodes(db: Database, phone?: string): SentCode[] {
+  return q(db).recent.all({ phone: phone ?? null })
+}
 
 function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
   return sha256Hex(`${phone}:${purpose}:${code}`)

@@ -36,7 +36,24 @@ export type PasswordKind = 'login' | 'pay'
 /** The profile fields a member edits one at a time, by their column. */
 export type ProfileColumn = 'avatar' | 'is_open' | 'nickname' | 'wechat' | 'qq'
 
+/** An account as the operator commands list it. */
+export interface AccountRow {
+  id: number
+  phone: string
+  nickname: string
+  level: number
+  is_vip: number
+  is_root: number
+  is_merchant: number
+  parent_phone: string | null
+}
+
+const ACCOUNT = `SELECT u.id, u.phone, u.nickname, u.level, u.is_vip, u.is_root, u.is_merchant, p.phone AS parent_phone
+  FROM users u LEFT JOIN users p ON p.id = u.parent_id`
+
 const q = statements((db) => ({
+  demoAccounts: db.prepare<[], AccountRow>(`${ACCOUNT} WHERE u.phone LIKE '1380000000_' ORDER BY u.phone`),
+  accounts: db.prepare<[number], AccountRow>(`${ACCOUNT} ORDER BY u.id DESC LIMIT ?`),
   byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
   byPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
   insert: db.prepare<[string, number, string, string]>(
@@ -63,6 +80,16 @@ const q = statements((db) => ({
     ),
   },
 }))
+
+/** The demo accounts (phones 13800000000 to 13800000009), by phone. */
+export function demoAccountRows(db: Database): AccountRow[] {
+  return q(db).demoAccounts.all()
+}
+
+/** The newest accounts first. */
+export function accountRows(db: Database, limit: number): AccountRow[] {
+  return q(db).accounts.all(limit)
+}
 
 export function userById(db: Database, id: number): UserRow | undefined {
   return q(db).byId.get(id)

@@ -1,7 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerConfig } from '../config'
 import { clock, formatTime } from '../lib/clock'
-import { createOrder, SUBSIDY_FEN_PER_PIECE } from '../lib/orders'
+import { ownAddress } from '../lib/addresses'
+import { createOrder, orderByRef, SUBSIDY_FEN_PER_PIECE } from '../lib/orders'
+import { activeStoreByCode } from '../lib/stores'
+import { userByPhone } from '../lib/users'
 import { DEMO_PHONES } from './01-base'
 
 export const PICKUP_METHODS = [
@@ -20,7 +23,9 @@ export const REMOTE_PROVINCES = [
 ] as const
 
 function userId(db: Database, phone: string): number {
-  return (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+  const row = userByPhone(db, phone)
+  if (!row) throw new Error(`the base data has no user ${phone}`)
+  return row.id
 }
 
 export default function seed(db: Database, _config: ServerConfig): void {
@@ -47,7 +52,11 @@ export default function seed(db: Database, _config: ServerConfig): void {
   )
   store.run('S0002', rootId, '荷塘总部旗舰店', '湖北省武汉市江汉区莲花街66号', DEMO_PHONES.root, ago(24 * 50))
   store.run('S0003', null, '莲乡合作自提点', '湖北省孝感市汉川市藕乡大道18号', '02712345678', ago(24 * 45))
-  const storeId = (code: string) => (db.prepare('SELECT id FROM stores WHERE code = ?').get(code) as { id: number }).id
+  const storeId = (code: string) => {
+    const s = activeStoreByCode(db, code)
+    if (!s) throw new Error(`no pickup store ${code}`)
+    return s.id
+  }
   const s1 = storeId('S0001')
 
   // Addresses of the VIP member: the default in Wuhan, a second one in a remote province.
@@ -96,13 +105,7 @@ export default function seed(db: Database, _config: ServerConfig): void {
     ago(24 * 10),
     ago(24 * 10),
   )
-  const homeRow = db.prepare('SELECT * FROM addresses WHERE id = ?').get(home) as {
-    name: string
-    tel: string
-    region_text: string
-    address: string
-    province_code: string
-  }
+  const homeRow = ownAddress(db, vipId, home)
 
   const delivered = (o: { id: number }) =>
     db
@@ -125,10 +128,8 @@ export default function seed(db: Database, _config: ServerConfig): void {
     ).run(ago(created), ago(created), ...keys.map((k) => fields[k]), o.id)
   }
   const paidRecord = (o: { id: number }, paidHours: number) => {
-    const row = db.prepare('SELECT order_no, total_fen FROM orders WHERE id = ?').get(o.id) as {
-      order_no: string
-      total_fen: number
-    }
+    const row = orderByRef(db, o.id)
+    if (!row) throw new Error(`order ${o.id} is gone`)
     db.prepare(
       "INSERT INTO payments (order_id, out_trade_no, pay_type, amount_fen, state, created_at, paid_at) VALUES (?, ?, '1', ?, 'paid', ?, ?)",
     ).run(o.id, `QP${row.order_no}SEED`, row.total_fen, ago(paidHours), ago(paidHours))
