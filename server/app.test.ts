@@ -1,8 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Writable } from 'node:stream'
 import { createTestService, type TestService } from './testing'
 import { clock } from './lib/clock'
 import { DEMO_PHONES } from './seeds/01-base'
+import { PRUNE_INTERVAL_MS } from './plugins/sessions'
+import { buildApp } from './app'
 
 const EXPIRED = { flag: 0, message: '当前登录信息已经失效请重新登录', data: {}, code: '501' }
 
@@ -87,6 +89,31 @@ describe('session rules', () => {
     const rows = svc.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
     expect(rows.some((r) => r.token_hash === s.token)).toBe(false)
     expect(JSON.stringify(svc.db.prepare('SELECT * FROM sessions').all())).not.toContain(s.token)
+  })
+
+  it('drops ended sessions at start and then hourly, and stops when the app closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const own = await createTestService()
+    try {
+      const count = () => own.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM sessions').get()?.n
+      const end = (userId: number) =>
+        own.db.prepare('UPDATE sessions SET expires_at_ms = 0 WHERE user_id = ?').run(userId)
+      const live = await own.loginAs(DEMO_PHONES.vip)
+      end((await own.loginAs(DEMO_PHONES.member)).userId)
+      const restarted = await buildApp(own.config, own.db)
+      await restarted.ready()
+      expect(count()).toBe(1)
+      await restarted.close()
+      end((await own.loginAs(DEMO_PHONES.shop)).userId)
+      expect(count()).toBe(2)
+      vi.advanceTimersByTime(PRUNE_INTERVAL_MS)
+      expect(count()).toBe(1)
+      expect((await own.call('home/getPosterList', 'get', {}, live)).flag).toBe(1)
+    } finally {
+      await own.close()
+    }
+    expect(vi.getTimerCount()).toBe(0)
+    vi.useRealTimers()
   })
 
   it('open operations run without a session', async () => {

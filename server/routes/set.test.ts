@@ -85,6 +85,18 @@ describe('payment password', () => {
 })
 
 describe('login password', () => {
+  it('counts wrong tries together with sign-in: one lock-out for the login password', async () => {
+    const signIn = (loginPassword: string) =>
+      svc.call('login/loginByUser', 'post', { phone: DEMO_PHONES.vip, loginPassword })
+    for (let i = 0; i < 3; i++) expect((await signIn('wrong-1')).flag).toBe(0)
+    expect((await setLogin(vip, 'wrong-2', 'lotus2024')).message).toContain('还可尝试1次')
+    expect((await signIn('wrong-3')).message).toBe('密码错误次数过多，请15分钟后再试或使用验证码登录')
+    // Locked for the settings too, even with the right password; each screen says it in its own words.
+    expect((await setLogin(vip, svc.config.demoPassword, 'lotus2024')).message).toBe(SET_TEXT.locked)
+    clock.advance(LOCK_MS + 1000)
+    expect((await signIn(svc.config.demoPassword)).flag).toBe(1)
+  })
+
   it('changes with the old password, the new one logs in, and other sessions end', async () => {
     const other = await svc.loginAs(DEMO_PHONES.vip)
     const res = await setLogin(vip, svc.config.demoPassword, 'lotus2024')
