@@ -34,6 +34,14 @@ const LIMIT = { icon: 4 * 1024, picture: 12 * 1024, background: 40 * 1024, demo:
  * screen (375 CSS pixels): 750 device pixels at a ratio of 2.
  */
 const GOODS_SIZE = 750
+/**
+ * WebP quality of the demo pictures. Flat drawings keep clean edges well below
+ * the usual 0.8, and every byte counts on the member home: its first poster is
+ * the largest paint, and the home list shows the same goods pictures as
+ * thumbnails, loaded alongside it.
+ */
+const GOODS_QUALITY = 0.5
+const POSTER_QUALITY = 0.6
 
 // Theme colours.
 const GOLD = '#F4D2A3'
@@ -669,9 +677,9 @@ async function renderPicture(page: Page, pic: Picture): Promise<string> {
 // ---------------------------------------------------------------- demo pictures (WebP)
 
 /** Draws an SVG into a canvas in the page and returns the WebP bytes. */
-async function svgToWebp(page: Page, svg: string, width: number, height: number): Promise<Buffer> {
+async function svgToWebp(page: Page, svg: string, width: number, height: number, quality = 0.8): Promise<Buffer> {
   const dataUrl = await page.evaluate(
-    async ({ svg, width, height }) => {
+    async ({ svg, width, height, quality }) => {
       const img = new Image()
       img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
       await img.decode()
@@ -680,9 +688,9 @@ async function svgToWebp(page: Page, svg: string, width: number, height: number)
       canvas.height = height
       const ctx = canvas.getContext('2d')!
       ctx.drawImage(img, 0, 0, width, height)
-      return canvas.toDataURL('image/webp', 0.8)
+      return canvas.toDataURL('image/webp', quality)
     },
-    { svg, width, height },
+    { svg, width, height, quality },
   )
   const [head, body] = dataUrl.split(',')
   if (!head.startsWith('data:image/webp')) throw new Error('the browser did not encode WebP')
@@ -726,13 +734,13 @@ async function main() {
     mkdirSync(DEMO, { recursive: true })
     for (let i = 0; i < POSTERS.length; i++) {
       const path = join(DEMO, `poster-${i + 1}.webp`)
-      writeFileSync(path, await svgToWebp(lo, posterSvg(i), POSTER.width, POSTER.height))
+      writeFileSync(path, await svgToWebp(lo, posterSvg(i), POSTER.width, POSTER.height, POSTER_QUALITY))
       check(path, LIMIT.demo)
     }
     // The file names the demo data gives its goods: goods-01.webp … in the order of DEMO_GOODS.
     for (const [i, goods] of DEMO_GOODS.entries()) {
       const path = join(DEMO, `goods-${String(i + 1).padStart(2, '0')}.webp`)
-      writeFileSync(path, await svgToWebp(lo, goodsSvg(goods.name, GOODS_SIZE), GOODS_SIZE, GOODS_SIZE))
+      writeFileSync(path, await svgToWebp(lo, goodsSvg(goods.name, GOODS_SIZE), GOODS_SIZE, GOODS_SIZE, GOODS_QUALITY))
       check(path, LIMIT.demo)
     }
   } finally {
