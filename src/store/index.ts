@@ -10,7 +10,7 @@ import { getShoppingCartCount, type CartCountData } from '@/services/modules/car
 import { putInCart, getShoppingCartCount as getShopCartCount } from '@/services/modules/shopCart'
 import { isOk } from '@/services/types'
 import { msgModel } from '@/utils/msg'
-import { createSendGuard, SEND_WINDOW, TAP_BURST_MS, type SendGuard } from '@/utils/sendGuard'
+import { createTapGuard, type SendGuard } from '@/utils/sendGuard'
 import { CART_INDEX, stabbar, tabbar, type TabItem } from './tabbar'
 
 export { tabbar, stabbar, CART_INDEX }
@@ -37,7 +37,7 @@ function holdsPerGoods(): (goodsId: Id) => SendGuard {
     const key = String(goodsId)
     let hold = holds.get(key)
     if (!hold) {
-      hold = createSendGuard(SEND_WINDOW, { lingerMs: TAP_BURST_MS })
+      hold = createTapGuard()
       holds.set(key, hold)
     }
     return hold

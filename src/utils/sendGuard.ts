@@ -82,6 +82,15 @@ export function createSendGuard(defaultLimit = SEND_WINDOW, options: SendGuardOp
   }
 }
 
+/**
+ * The guard of an action a quick finger may tap several times (add to cart,
+ * buy): the hold outlives a quick reply by `TAP_BURST_MS`, so one burst of
+ * taps sends once.
+ */
+export function createTapGuard(): SendGuard {
+  return createSendGuard(SEND_WINDOW, { lingerMs: TAP_BURST_MS })
+}
+
 export const STALLED: unique symbol = Symbol('stalled')
 
 /** The request's reply, or STALLED once it can no longer arrive. */
