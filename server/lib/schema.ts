@@ -140,10 +140,10 @@ export const f = {
   },
   /** One of the texts. */
   oneOf<const V extends string>(label: string, values: readonly V[]): Field<V, V, true> {
-    const known: readonly string[] = values
     return field({ enum: values }, { missing: `${label}不正确`, invalid: `${label}不正确` }, (text): V => {
+      // The schema let only these texts through; finding it again gives it its type.
       const v = values.find((x) => x === text)
-      if (v === undefined || !known.includes(text)) throw new Refusal(`${label}不正确`)
+      if (v === undefined) throw new Refusal(`${label}不正确`)
       return v
     })
   },
