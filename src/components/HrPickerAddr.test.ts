@@ -76,6 +76,20 @@ describe('hrPickerAddr', () => {
     ])
   })
 
+  it('opens on the region of the code it is given, and on nothing without one, whatever was chosen before', async () => {
+    const tabs = () => [...document.querySelectorAll('.van-cascader .van-tab')].map((t) => t.textContent?.trim())
+    await open()
+    await tap('湖北省')
+    await tap('武汉市')
+    await tap('洪山区')
+    wrapper!.vm.show()
+    await flush(5)
+    expect(tabs()).toEqual(['请选择'])
+    wrapper!.vm.show('820100')
+    await flush(5)
+    expect(tabs()).toEqual(['澳门特别行政区', '澳门半岛'])
+  })
+
   it('offers the townships of a city that has no districts', async () => {
     await open()
     await tap('广东省')

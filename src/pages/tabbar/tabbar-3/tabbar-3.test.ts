@@ -72,6 +72,14 @@ describe('member cart: loading', () => {
     expect(svc.sent('shoppingCart/getShoppingCartList')).toHaveLength(2)
   })
 
+  it('a refused first load shows the message, not the empty-cart placeholder', async () => {
+    const svc = setup()
+    svc.on('shoppingCart/getShoppingCartList', () => reply({}, 0, '系统繁忙'))
+    const ui = await open(svc)
+    expect(svc.fake.toasts).toEqual(['系统繁忙'])
+    expect(ui.wrapper.text()).not.toContain('购物车为空')
+  })
+
   it('a slow earlier load does not replace the list of a later one', async () => {
     const svc = setup()
     const first = heldReply()
@@ -191,6 +199,21 @@ describe('member cart: deleting', () => {
     await flush()
     expect(svc.fake.modals).toHaveLength(1)
     expect(svc.sent('shoppingCart/deleteShoppingCart')).toEqual([])
+  })
+
+  it('deletes once for quick taps on 删除 while the deletion is on its way', async () => {
+    const svc = setup()
+    const held = heldReply()
+    svc.on('shoppingCart/deleteShoppingCart', () => held.promise)
+    const ui = await open(svc)
+    await ui.lineBoxes()[0].trigger('click')
+    for (let i = 0; i < 3; i++) await ui.del().trigger('click')
+    await flush()
+    expect(svc.fake.modals).toHaveLength(1)
+    expect(svc.sent('shoppingCart/deleteShoppingCart')).toHaveLength(1)
+    held.release(reply({ count: 1 }))
+    await flush()
+    expect(svc.fake.toasts).toEqual(['删除成功'])
   })
 
   it('an off-sale line goes by its own icon without a question', async () => {

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, reply, type FakePlatform } from '@/platform/testing'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { mountScreen } from '@/platform/screens/testing'
+import { endSession } from '@/utils/session'
 import Login from './login.vue'
 
 const MEMBER_HOME = '/pages/tabbar/tabbar-1/tabbar-1'
@@ -68,6 +69,22 @@ describe('login screen on open', () => {
     expect(fake.nav).toEqual([])
     expect(visible(s.form('password'))).toBe(true)
     expect(visible(s.form('code'))).toBe(false)
+  })
+
+  it('an expiry while it is shown keeps it and what was typed; once covered, an expiry replaces what covers it', async () => {
+    const s = open()
+    await s.fill('password', { 手机号: '13912345678' })
+    endSession()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.nav).toEqual([])
+    expect((s.form('password').find('input[placeholder="手机号"]').element as HTMLInputElement).value).toBe(
+      '13912345678',
+    )
+    s.hide()
+    endSession()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.nav).toEqual([{ op: 'redirectTo', url: '/pages/views/login/login' }])
+    s.unload()
   })
 })
 
