@@ -12,15 +12,9 @@ export type ProfileData = {
   wxNumber: string | null
 }
 
-/** The profile's text fields that the field editor changes, by the editor's `type`. */
-export const PROFILE_TEXT_FIELDS = { '0': 'nickName', '1': 'wxNumber', '2': 'qqNumber' } as const
-export type ProfileTextField = (typeof PROFILE_TEXT_FIELDS)[keyof typeof PROFILE_TEXT_FIELDS]
-
-const FIELD_BY_TYPE: Readonly<Record<string, ProfileTextField>> = PROFILE_TEXT_FIELDS
-/** The field of an editor `type`, or undefined for a type it does not know. */
-export function profileFieldOf(type: string): ProfileTextField | undefined {
-  return Object.hasOwn(FIELD_BY_TYPE, type) ? FIELD_BY_TYPE[type] : undefined
-}
+/** The profile's text fields that the field editor changes, by the editor's `type` query value. */
+export type ProfileEditorFields = { '0': 'nickName'; '1': 'wxNumber'; '2': 'qqNumber' }
+export type ProfileTextField = ProfileEditorFields[keyof ProfileEditorFields]
 
 /** One profile field per call. */
 export type UpdateUserDtlParams = {

@@ -1,6 +1,6 @@
 import { asText as text } from '@/utils/helpers'
 import { routes } from '@/utils/routes'
-import type { PROFILE_TEXT_FIELDS, ProfileData, ProfileTextField } from '@/services/modules/set'
+import type { ProfileData, ProfileEditorFields } from '@/services/modules/set'
 
 /** The profile as the personal settings screen shows it. */
 export interface UserInfo {
@@ -32,8 +32,10 @@ export function toUserInfo(data: ProfileData | null | undefined): UserInfo {
 }
 
 /** The field editor's `type` for each editable text field. */
-export const FIELD_TYPES = { nickName: '0', wxNumber: '1', qqNumber: '2' } as const satisfies {
-  [K in ProfileTextField]: keyof typeof PROFILE_TEXT_FIELDS
+export const FIELD_TYPES: { [T in keyof ProfileEditorFields as ProfileEditorFields[T]]: T } = {
+  nickName: '0',
+  wxNumber: '1',
+  qqNumber: '2',
 }
 export type EditableField = keyof typeof FIELD_TYPES
 
