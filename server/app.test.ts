@@ -61,6 +61,21 @@ describe('session rules', () => {
     expect(res.json()).toEqual(EXPIRED)
   })
 
+  it('checks the session before the parameters', async () => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/qmrApp/order/payNow',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'orderId=&userId=1',
+    })
+    expect(res.json()).toEqual(EXPIRED)
+    const s = await svc.loginAs(DEMO_PHONES.vip)
+    expect(await svc.call('order/payNow', 'post', { orderId: '' }, s)).toMatchObject({
+      flag: 0,
+      message: '请输入订单号',
+    })
+  })
+
   it('a session ends when its hours are over', async () => {
     const s = await svc.loginAs(DEMO_PHONES.vip)
     clock.advance(svc.config.sessionHours * 3600_000 - 60_000)
