@@ -14,7 +14,6 @@ import { clearCache } from './myClearCache'
 import { msgModel } from './msg'
 import { PATHS } from './routes'
 import { clearStorage, getStorage, setStorage } from './storage'
-import type { SendGuard } from './sendGuard'
 
 export const LOGIN_PATH = PATHS.login
 export const SESSION_EXPIRED_TEXT = '当前登录信息已经失效请重新登录'
@@ -86,29 +85,28 @@ function sessionOf(data: SessionData | null | undefined): SessionData | null {
 /**
  * Finishes a login or registration: keeps the session of a successful reply
  * and shows the member home a moment later. A refusal (or a success without a
- * session, which would only lead back here) shows its message and lets the
- * form's hold go; on success the hold stays, the screen being on its way out.
+ * session, which would only lead back here) shows its message. Resolves once
+ * the refusal is shown or the member home has been asked for, so that a send
+ * guard around the form holds until the screen is on its way out.
  */
-export function finishSignIn(
+export async function finishSignIn(
   res: ApiResult<SessionData>,
-  lock: SendGuard,
   texts: { success: string; failed: string },
-): void {
+): Promise<void> {
   if (!isOk(res)) {
-    lock.release()
     msgModel(res.message)
     return
   }
   const session = sessionOf(res.data)
   if (!session) {
-    lock.release()
     msgModel(res.message || texts.failed)
     return
   }
   msgModel(texts.success)
   setStorage('userId', session.userId)
   setStorage('token', session.token)
-  setTimeout(() => platform.nav.switchTab(PATHS.memberHome), FINISH_DELAY)
+  await new Promise((resolve) => setTimeout(resolve, FINISH_DELAY))
+  platform.nav.switchTab(PATHS.memberHome)
 }
 
 /**

@@ -256,6 +256,19 @@ describe('member cart: 结算', () => {
     expect(svc.fake.nav).toEqual([{ op: 'navigateTo', url: '/pages/views/good-buy/good-buy?orderId=A9' }])
   })
 
+  it('a burst of taps settles once even when the order comes back at once', async () => {
+    const svc = setup()
+    svc.on('shoppingCart/settlement', () => reply({ order: { orderId: 'A9' } }))
+    const ui = await open(svc)
+    await ui.lineBoxes()[0].trigger('click')
+    for (let i = 0; i < 3; i++) {
+      await ui.settle().trigger('click')
+      await flush()
+    }
+    expect(svc.sent('shoppingCart/settlement')).toHaveLength(1)
+    expect(svc.fake.nav).toHaveLength(1)
+  })
+
   it('a refused settlement shows the message and opens nothing', async () => {
     const svc = setup()
     svc.on('shoppingCart/settlement', () => reply({}, 0, '商品已下架'))
