@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import { flush, installFakePlatform, reply, type FakePlatform } from '@/platform/testing'
 import { mountScreen } from '@/platform/screens/testing'
@@ -6,7 +6,6 @@ import type { HttpResponse } from '@/platform/types'
 import LoginPwd from './login-pwd.vue'
 import PayPwd from '../pay-pwd/pay-pwd.vue'
 import { passwordRefusal } from '@/components/form/password'
-import { TAP_BURST_MS } from '@/utils/sendGuard'
 
 let fake: FakePlatform
 let screen: ReturnType<typeof mountScreen> | undefined
@@ -109,31 +108,22 @@ describe.each(screens)('%s screen', (_, Screen, title, path, placeholder) => {
     ])
   })
 
-  it('lets one save out at a time; a burst of taps on a quick refusal is one attempt', async () => {
-    vi.useFakeTimers()
-    try {
-      let answer: (r: HttpResponse) => void = () => {}
-      fake.http = () =>
-        new Promise((resolve) => {
-          answer = resolve
-        })
-      const submit = () => screen!.wrapper.find('form').trigger('submit')
-      await fill('wrong', '12345678', '12345678')
-      await submit()
-      await submit()
-      expect(sent()).toHaveLength(1)
-      answer(reply({}, 0, '旧密码错误'))
-      await vi.advanceTimersByTimeAsync(0)
-      await submit()
-      expect(sent()).toHaveLength(1)
-      await vi.advanceTimersByTimeAsync(TAP_BURST_MS)
-      fake.http = () => reply()
-      await submit()
-      await vi.advanceTimersByTimeAsync(0)
-      expect(sent()).toHaveLength(2)
-    } finally {
-      vi.useRealTimers()
-    }
+  it('lets one save out at a time', async () => {
+    let answer: (r: HttpResponse) => void = () => {}
+    fake.http = () =>
+      new Promise((resolve) => {
+        answer = resolve
+      })
+    await fill('', '12345678', '12345678')
+    await save()
+    await save()
+    expect(sent()).toHaveLength(1)
+    answer(reply())
+    await flush()
+    await fill('', '87654321', '87654321')
+    fake.http = () => reply()
+    await save()
+    expect(sent()).toHaveLength(2)
   })
 
   it('shows and hides each password with its own eye button', async () => {

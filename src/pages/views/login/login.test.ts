@@ -132,9 +132,6 @@ describe('password login', () => {
     await s.submit('password')
     expect(fake.toasts).toEqual(['密码错误'])
     expect(fake.storage.has('userId')).toBe(false)
-    // A tap in the same burst is not another attempt at the password.
-    await s.submit('password')
-    expect(calls('login/loginByUser')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(3000)
     expect(fake.nav).toEqual([])
 

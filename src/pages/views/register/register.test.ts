@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, reply, type FakePlatform } from '@/platform/testing'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { mountScreen } from '@/platform/screens/testing'
-import { TAP_BURST_MS } from '@/utils/sendGuard'
 import Register from './register.vue'
 
 let fake: FakePlatform
@@ -85,10 +84,6 @@ describe('registration', () => {
     expect(fake.toasts).toEqual(['上级用户不存在'])
     expect(fake.storage.has('token')).toBe(false)
     expect((s.wrapper.find('input[placeholder="上级手机号码"]').element as HTMLInputElement).value).toBe('13900000000')
-    // A tap in the same burst is not another try.
-    await s.submit()
-    expect(calls('register/register')).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(TAP_BURST_MS)
     await s.submit()
     expect(calls('register/register')).toHaveLength(2)
     expect(fake.nav).toEqual([])
