@@ -45,7 +45,7 @@ app.use(createAppStore())
 app.mount('#app')
 
 // 6. The update check runs beside the first screen.
-void import('./utils/update').then((m) => m.AndroidCheckSysUpdate())
+void import('./modules/update').then((m) => m.AndroidCheckSysUpdate())
 
 // 7. The entry screen; after a reload the stack the page showed; a screen named in the address bar over its home tab.
 stack.start(urlFromLocation(), ENTRY_PATH, { saved: savedStack(), home: home() })
