@@ -58,4 +58,10 @@ export const routes = {
   home: (environment: unknown) => (String(environment) === '1' ? PATHS.merchantHome : PATHS.memberHome),
   /** The orders tab of an environment (0 member, 1 merchant). */
   orders: (environment: unknown) => (String(environment) === '1' ? PATHS.merchantOrders : PATHS.memberOrders),
+  /** The share screen (mine tabs, sign-in). */
+  share: () => '/pages/views/share-polite/share-polite',
+  /** A post's details; `item` is the post id. */
+  postDetails: (item: QueryValue) => withQuery('/pages/views/publish-details/publish-details', { item }),
+  /** The system message detail; the message itself goes through storage under `messageItem`. */
+  sysMessageDetail: () => '/pages/views/my-sys-message-detail/my-sys-message-detail',
 }
