@@ -1,6 +1,5 @@
 import { defineOp } from '../define'
 import type { Id, PagedParams, TotalListData } from '../define'
-import type { Params } from '../types'
 
 /** A post of the community feed. */
 export interface PostRow {
@@ -31,6 +30,8 @@ export interface ReplyRow {
   headImg: string
   nickName: string
   content: string
+  /** The reply answered (null for a reply to the post). */
+  superiorId?: Id | null
   /** Author of the reply answered (below the top level). */
   superiorNickName?: string | null
   replyDate: string | number
@@ -52,12 +53,17 @@ export type PostListParams = PagedParams & {
 
 export type ReleasePostParams = {
   userId?: Id
+  /** As typed (leading and trailing spaces kept). */
   content: string
-  /** Empty when no place is attached. */
+  /** Null when no place is attached. */
   address: string | null
-  postImageUrl: string
-  /** "1" or "2" from the publishing screen; absent when reposting. */
-  postType?: string
+  /**
+   * Picture addresses, each followed by ","; null or "" when there is none
+   * (the publishing screen sends "" without pictures when the post stays in the circle).
+   */
+  postImageUrl: string | null
+  /** "1" circle only, "2" also the world feed; absent when reposting (the service decides). */
+  postType?: '1' | '2'
 }
 
 export type AddReplyParams = {
@@ -93,11 +99,14 @@ export const getRelpy = defineOp<PagedParams & { postId: Id }, TotalListData<Rep
   method: 'post',
 })
 
-/** Replies below one reply. */
-export const getRelpyTo = defineOp<Params>({ url: 'postReply/getSubReply', method: 'post' })
+/** Replies below one top-level reply (no screen asks for them: they come in `postReplyList`). */
+export const getRelpyTo = defineOp<PagedParams & { mainId: Id }, TotalListData<ReplyRow>>({
+  url: 'postReply/getSubReply',
+  method: 'post',
+})
 
 /** Adds a reply; `list` of `data` is the new reply. */
-export const addReply = defineOp<AddReplyParams, { message: string; list?: ReplyRow }>({
+export const addReply = defineOp<AddReplyParams, { message: string; list: ReplyRow }>({
   url: 'postReply/addReply',
   method: 'post',
 })
