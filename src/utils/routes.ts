@@ -64,4 +64,10 @@ export const routes = {
   postDetails: (item: QueryValue) => withQuery('/pages/views/publish-details/publish-details', { item }),
   /** The system message detail; the message itself goes through storage under `messageItem`. */
   sysMessageDetail: () => '/pages/views/my-sys-message-detail/my-sys-message-detail',
+  /** Income and withdrawal screens, opened from the "mine" screens and from each other. */
+  income: () => '/pages/views/general-income/general-income',
+  withdrawal: () => '/pages/views/withdraw-deposit/withdraw-deposit',
+  withdrawalRecords: () => '/pages/views/withdraw-deposit-detail/withdraw-deposit-detail',
+  rewardRecords: () => '/pages/views/commission-clearly/commission-clearly',
+  contributionRecords: () => '/pages/views/contribution-value/contribution-value',
 }
