@@ -142,9 +142,18 @@ export interface PaymentService {
   isAppInstalled(provider: 'alipay'): boolean
 }
 
+/** A position in degrees. */
+export interface GeoPoint {
+  latitude: number
+  longitude: number
+}
+
+/** Turns a GCJ-02 position into an address text; null when it cannot. */
+export type ReverseGeocoder = (point: GeoPoint) => Promise<string | null>
+
 export interface LocationService {
-  /** The device's position with an address text, or null when unavailable. */
-  locate(): Promise<{ latitude: number; longitude: number; address: string } | null>
+  /** The device's position in GCJ-02 with its address text, or null when either is unavailable. */
+  locate(): Promise<(GeoPoint & { address: string }) | null>
 }
 
 export interface ChosenImage {
