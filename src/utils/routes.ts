@@ -70,4 +70,8 @@ export const routes = {
   withdrawalRecords: () => '/pages/views/withdraw-deposit-detail/withdraw-deposit-detail',
   rewardRecords: () => '/pages/views/commission-clearly/commission-clearly',
   contributionRecords: () => '/pages/views/contribution-value/contribution-value',
+  /** Publishing a post (the feed's menu, member and merchant). */
+  publishPost: () => '/pages/views/publish-content/publish-content',
+  /** The member's community messages (the feed's menu). */
+  communityMessages: () => '/pages/views/my-message/my-message',
 }
