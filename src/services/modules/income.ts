@@ -7,7 +7,7 @@ export interface PayAccount {
   name: string
 }
 
-/** A withdrawal: `actualAmount` applied for, `amount` paid out. `state` "0", "-1" or "1". */
+/** A withdrawal: `actualAmount` applied for, `amount` paid out (after the fee). `state` "0", "-1" or "1". */
 export interface WithdrawalRow {
   userId: Id
   actualAmount: Amount
@@ -34,7 +34,11 @@ export const getAlipayDtl = defineOp<NoParams, { userAlipayDtl?: PayAccount | nu
   method: 'get',
 })
 
-export const withdrawal = defineOp<WithdrawalParams>({ url: 'userIncome/withdrawal', method: 'post' })
+/** An application: the service answers at once and settles it later. */
+export const withdrawal = defineOp<WithdrawalParams, Record<string, never>>({
+  url: 'userIncome/withdrawal',
+  method: 'post',
+})
 
 export const getWithdrawalList = defineOp<PagedParams, ListData<WithdrawalRow>>({
   url: 'userIncome/getWithdrawalList',
@@ -47,7 +51,7 @@ export const getAccountDlt = defineOp<NoParams, { account?: PayAccount | null }>
   method: 'get',
 })
 
-export const setAccountDlt = defineOp<{ account: string; name: string }>({
+export const setAccountDlt = defineOp<{ account: string; name: string }, Record<string, never>>({
   url: 'userIncome/setAccountDlt',
   method: 'post',
 })
