@@ -55,3 +55,9 @@ export function movedCount(count: number | string | null | undefined, by: 1 | -1
   const n = Number(count)
   return Math.max(0, (Number.isFinite(n) ? n : 0) + by)
 }
+
+/** The app event sent once a post has been published; its payload is `{ data: "1" }`. */
+export const POST_PUBLISHED = 'update'
+
+/** The pull-down indicator stops this long after the reply. */
+export const REFRESH_STOP_MS = 1500
