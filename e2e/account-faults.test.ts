@@ -1,48 +1,21 @@
 // What a shopper found on the account screens, in Chromium against the reference shop service: quick taps on the
 // address form, typing on the login screen right after "跳过", and the address screen's layout.
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import {
-  launchBrowser,
-  phone,
-  startShop,
+  browserSuite,
   toastText,
   waitScreen,
   topScreen,
   registerMember,
   mustCall,
-  openWithSession,
-  type Shop,
+  tapBurst,
   type MemberSession,
 } from './harness'
+import { LOGIN, WELCOME, ADDRESSES, addAddress } from './fixtures'
 
-const LOGIN = '/pages/views/login/login'
-const WELCOME = '/pages/views/welcome/welcome'
-const ADDRESSES = '/pages/views/shippin-address/shippin-address'
-/** Taps of a hurried thumb. */
-const TAP_GAP_MS = 70
-
-let shop: Shop
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-after(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  await shop?.stop()
-})
-
-async function context(): Promise<BrowserContext> {
-  const ctx = await phone(browser)
-  ctx.setDefaultTimeout(10_000)
-  contexts.push(ctx)
-  return ctx
-}
+const { shop, context, open } = browserSuite({ defaultTimeout: 10_000 })
 
 /** The page's requests to one service operation, each with the moment its reply has arrived. */
 function watchRequests(page: Page, path: string) {
@@ -54,12 +27,6 @@ function watchRequests(page: Page, path: string) {
     count: () => answered.length,
     settled: () => Promise.all(answered),
   }
-}
-
-async function openAddresses(member: MemberSession): Promise<Page> {
-  const page = await openWithSession(await context(), shop, member, ADDRESSES)
-  await waitScreen(page, ADDRESSES)
-  return page
 }
 
 const popup = (page: Page) => page.locator('.addr__popup')
@@ -76,12 +43,12 @@ async function pick(page: Page, ...names: string[]) {
   await page.locator('.hr-picker-addr').waitFor({ state: 'hidden' })
 }
 
-async function addAddress(member: MemberSession, address: string, provincialCity = '420000,420100,420111') {
-  await mustCall(shop, member, 'setAddress/updateOrAddAddress', 'post', {
+/** An address of 张三 in Hongshan, Wuhan, stored with the region's codes only. */
+async function addBareAddress(member: MemberSession, address: string) {
+  await addAddress(shop, member, address, {
     name: '张三',
     tel: '13912345678',
-    address,
-    provincialCity,
+    region: { provincialCity: '420000,420100,420111' },
   })
 }
 
@@ -96,14 +63,11 @@ async function fillNewAddress(page: Page) {
 
 test('three quick taps on "保存" add one address', async () => {
   const member = await registerMember(shop)
-  const page = await openAddresses(member)
+  const page = await open(member, ADDRESSES)
   const saves = watchRequests(page, 'setAddress/updateOrAddAddress')
   await fillNewAddress(page)
   const save = popup(page).locator('.addr__save')
-  for (let i = 0; i < 3; i++) {
-    if (i) await page.waitForTimeout(TAP_GAP_MS)
-    await save.click({ force: true })
-  }
+  await tapBurst(page, save, { by: 'click' })
   assert.equal(await toastText(page), '添加成功')
   await topScreen(page).locator('[data-row]').first().waitFor()
   await saves.settled()
@@ -117,7 +81,7 @@ test('three quick taps on "保存" add one address', async () => {
 
 test('after a region was chosen, "添加收货地址" opens the region picker on nothing', async () => {
   const member = await registerMember(shop)
-  const page = await openAddresses(member)
+  const page = await open(member, ADDRESSES)
   await fillNewAddress(page)
   await popup(page).locator('.addr__save').click()
   assert.equal(await toastText(page), '添加成功')
@@ -132,8 +96,8 @@ test('after a region was chosen, "添加收货地址" opens the region picker on
 test('house numbers never break across lines', async () => {
   const member = await registerMember(shop)
   // Numbers at every offset near a line's end: at least one would be split if the text broke anywhere.
-  for (let n = 4; n < 18; n++) await addAddress(member, `${'某'.repeat(n)}路1234567890号`)
-  const page = await openAddresses(member)
+  for (let n = 4; n < 18; n++) await addBareAddress(member, `${'某'.repeat(n)}路1234567890号`)
+  const page = await open(member, ADDRESSES)
   await topScreen(page).locator('[data-row]').nth(13).waitFor()
 
   const split = await topScreen(page)
@@ -155,7 +119,7 @@ test('house numbers never break across lines', async () => {
 })
 
 test('a long region shows whole in the form', async () => {
-  const page = await openAddresses(await registerMember(shop))
+  const page = await open(await registerMember(shop), ADDRESSES)
   await topScreen(page).locator('.addr__add').click()
   await pick(page, '澳门特别行政区', '澳门半岛')
   const region = field(page, 'zipCode')
@@ -168,8 +132,8 @@ test('a long region shows whole in the form', async () => {
 
 test('the navigation bar hides the list scrolled under it', async () => {
   const member = await registerMember(shop)
-  for (let n = 0; n < 8; n++) await addAddress(member, `关山大道${n + 1}号`)
-  const page = await openAddresses(member)
+  for (let n = 0; n < 8; n++) await addBareAddress(member, `关山大道${n + 1}号`)
+  const page = await open(member, ADDRESSES)
   await topScreen(page).locator('[data-row]').nth(7).waitFor()
   await topScreen(page).evaluate((el) => el.scrollTo(0, 200))
   const bar = topScreen(page).locator('.app-nav-bar')

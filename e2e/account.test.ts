@@ -1,13 +1,11 @@
 // The member's own account in Chromium against the reference shop service: login and payment passwords,
 // the profile with its field editor, avatar and open switch, and log-out.
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { deflateSync } from 'node:zlib'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import {
-  launchBrowser,
-  phone,
-  startShop,
+  browserSuite,
   toastText,
   waitScreen,
   topScreen,
@@ -15,48 +13,16 @@ import {
   registerMember,
   mustCall,
   callShop,
-  openWithSession,
   tapText,
+  fill,
+  goBack,
   answerModal,
   modalDialog,
   screenQuery,
-  type Shop,
-  type MemberSession,
 } from './harness'
+import { HOME, LOGIN, SETTINGS, PERSON, EDITOR, LOGIN_PWD, PAY_PWD } from './fixtures'
 
-const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
-const LOGIN = '/pages/views/login/login'
-const SETTINGS = '/pages/views/user-setting/user-setting'
-const PERSON = '/pages/views/person-setting/person-setting'
-const EDITOR = '/pages/views/alter-data/alter-data'
-const LOGIN_PWD = '/pages/views/login-pwd/login-pwd'
-const PAY_PWD = '/pages/views/pay-pwd/pay-pwd'
-
-let shop: Shop
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-after(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  await shop?.stop()
-})
-
-async function open(member: MemberSession, path: string, extra: Record<string, unknown> = {}): Promise<Page> {
-  const ctx = await phone(browser)
-  contexts.push(ctx)
-  const page = await openWithSession(ctx, shop, member, path, extra)
-  await waitScreen(page, path.split('?')[0])
-  return page
-}
-
-async function goBack(page: Page) {
-  await topScreen(page).locator('.app-nav-bar__back').click()
-}
+const { shop, open } = browserSuite()
 
 /** A small PNG picture: width × height pixels of one colour. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -96,10 +62,6 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
 async function passwordLogin(phoneNo: string, password: string): Promise<string> {
   const r = await callShop(shop, null, 'login/loginByUser', 'post', { phone: phoneNo, loginPassword: password })
   return String(r.flag) === '1' ? 'ok' : r.message
-}
-
-async function fill(page: Page, placeholder: string, value: string) {
-  await topScreen(page).getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first().fill(value)
 }
 
 async function save(page: Page): Promise<string> {

@@ -1,51 +1,27 @@
 // Start-up, sign-in, registration, session expiry, transport failures and the member home, in Chromium
 // against the reference shop service.
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import {
-  launchBrowser,
-  phone,
-  startShop,
+  browserSuite,
   openSignedIn,
   toastText,
   waitScreen,
   topScreen,
   screenOf,
   countRequests,
-  type Shop,
+  fill,
+  tapText,
 } from './harness'
+import { HOME, LOGIN, REGISTER, WELCOME } from './fixtures'
 
-const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
-const LOGIN = '/pages/views/login/login'
-const REGISTER = '/pages/views/register/register'
-const WELCOME = '/pages/views/welcome/welcome'
-
-let shop: Shop
-let browser: Browser
-
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-after(async () => {
-  await browser?.close()
-  await shop?.stop()
-})
+const { shop, context } = browserSuite()
 
 async function fresh(): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phone(browser)
+  const ctx = await context()
   const page = await ctx.newPage()
   return { ctx, page }
-}
-
-async function fill(page: Page, placeholder: string, value: string) {
-  const input = topScreen(page).getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
-  await input.fill(value)
-}
-
-async function tap(page: Page, text: string) {
-  await topScreen(page).getByText(text, { exact: true }).filter({ visible: true }).first().click()
 }
 
 test('welcome: nobody signed in leads to the login screen after the countdown', async () => {
@@ -59,10 +35,10 @@ test('welcome: nobody signed in leads to the login screen after the countdown', 
 })
 
 test('welcome: a signed-in member goes to the member home on "跳过"', async () => {
-  const ctx = await phone(browser)
+  const ctx = await context()
   const page = await openSignedIn(ctx, shop, '13800000001')
   await waitScreen(page, WELCOME)
-  await tap(page, '跳过')
+  await tapText(page, '跳过')
   await waitScreen(page, HOME)
   await page.waitForFunction(() => localStorage.getItem('qm:currentEnvironment') === '0')
   await ctx.close()
@@ -70,10 +46,10 @@ test('welcome: a signed-in member goes to the member home on "跳过"', async ()
 
 test('welcome: a signed-in shop owner in the merchant environment is not sent to the member home', async () => {
   // The merchant home is not part of this build yet: the navigation to it is refused and the welcome stays.
-  const ctx = await phone(browser)
+  const ctx = await context()
   const page = await openSignedIn(ctx, shop, '13800000002', '', { currentEnvironment: 1 })
   await waitScreen(page, WELCOME)
-  await tap(page, '跳过')
+  await tapText(page, '跳过')
   // The refusal is decided in the tap's handler; the countdown's end leaves the same way and is refused too.
   assert.equal(screenOf(page).split('?')[0], WELCOME)
   await topScreen(page).locator('.welcome__time', { hasText: /^0$/ }).waitFor({ timeout: 6000 })
@@ -86,7 +62,7 @@ test('code login: refusals in order, then the sandbox code signs in and lands on
   const { ctx, page } = await fresh()
   await page.goto(`${shop.base}/#${LOGIN}`)
   await waitScreen(page, LOGIN)
-  await tap(page, '手机登录')
+  await tapText(page, '手机登录')
   const loginButton = () => topScreen(page).getByText('登 录', { exact: true }).filter({ visible: true }).first()
   await loginButton().click()
   assert.equal(await toastText(page), '手机号不能为空哦!')
@@ -100,7 +76,7 @@ test('code login: refusals in order, then the sandbox code signs in and lands on
   await loginButton().click()
   const refused = await toastText(page)
   assert.ok(refused.length > 0 && !refused.includes('成功'), `wrong code refused: ${refused}`)
-  await tap(page, '获取验证码')
+  await tapText(page, '获取验证码')
   assert.equal(await toastText(page), '验证码发送成功')
   const code = await shop.smsCode('13800000001', 'login')
   await fill(page, '验证码', code)
@@ -134,7 +110,7 @@ test('registration under an inviting member, with its refusals', async () => {
   const { ctx, page } = await fresh()
   await page.goto(`${shop.base}/#${LOGIN}`)
   await waitScreen(page, LOGIN)
-  await tap(page, '注册')
+  await tapText(page, '注册')
   await waitScreen(page, REGISTER)
   const button = () => topScreen(page).getByText('注册', { exact: true }).first()
   await button().click()
@@ -147,14 +123,14 @@ test('registration under an inviting member, with its refusals', async () => {
   assert.equal(await toastText(page), '手机号格式不正确')
   // An existing member cannot register again.
   await fill(page, '手机号', '13800000003')
-  await tap(page, '获取验证码')
+  await tapText(page, '获取验证码')
   const again = await toastText(page)
   assert.ok(!again.includes('成功'), again)
   const newPhone = '139' + String(Date.now()).slice(-8)
   await fill(page, '手机号', newPhone)
   await button().click()
   assert.equal(await toastText(page), '验证码不能为空')
-  await tap(page, '获取验证码')
+  await tapText(page, '获取验证码')
   assert.equal(await toastText(page), '验证码发送成功')
   const code = await shop.smsCode(newPhone, 'register')
   await fill(page, '验证码', code)
@@ -171,7 +147,7 @@ test('registration under an inviting member, with its refusals', async () => {
 })
 
 test('an expired session shows its message and the login screen', async () => {
-  const ctx = await phone(browser)
+  const ctx = await context()
   const page = await openSignedIn(ctx, shop, '13800000003', HOME)
   await waitScreen(page, HOME)
   await topScreen(page).getByText('热门商品').waitFor()
@@ -185,7 +161,7 @@ test('an expired session shows its message and the login screen', async () => {
 })
 
 test('HTTP 500 and a time-out both show "数据处理超时!" and keep the screen', async () => {
-  const ctx = await phone(browser)
+  const ctx = await context()
   const page = await openSignedIn(ctx, shop, '13800000001', HOME)
   await waitScreen(page, HOME)
   await topScreen(page).getByText('热门商品').waitFor()
@@ -215,7 +191,7 @@ test('HTTP 500 and a time-out both show "数据处理超时!" and keep the scree
 })
 
 test('member home: posters, categories, goods paging and the unread dot', async () => {
-  const ctx = await phone(browser)
+  const ctx = await context()
   const page = await openSignedIn(ctx, shop, '13800000001', HOME)
   await waitScreen(page, HOME)
   const screen = topScreen(page)

@@ -3,12 +3,13 @@
  * port with a fresh database and the built client, and drives Debian's
  * Chromium through playwright-core with a phone viewport.
  */
+import { before, after } from 'node:test'
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createServer } from 'node:net'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 /** The built client the service serves (E2E_DIST names another build, e.g. `vite build --outDir`). */
@@ -158,7 +159,7 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
   })
 }
 
-/** Opens the app with a session already stored, as after a sign-in. */
+/** Opens the app with the member's own session stored, as after a sign-in. */
 export async function openSignedIn(
   ctx: BrowserContext,
   shop: Shop,
@@ -166,16 +167,7 @@ export async function openSignedIn(
   path = '',
   extra: Record<string, unknown> = {},
 ): Promise<Page> {
-  const s = await shop.session(phoneNo)
-  const values: Record<string, unknown> = { userId: s.userId, token: s.token, ...extra }
-  await ctx.addInitScript((vals) => {
-    if (sessionStorage.getItem('qm-e2e-seeded')) return
-    sessionStorage.setItem('qm-e2e-seeded', '1')
-    for (const [k, v] of Object.entries(vals)) localStorage.setItem('qm:' + k, JSON.stringify(v))
-  }, values)
-  const page = await ctx.newPage()
-  await page.goto(`${shop.base}/${path ? '#' + path : ''}`)
-  return page
+  return openWithSession(ctx, shop, await shop.session(phoneNo), path, extra)
 }
 
 /**
@@ -317,6 +309,48 @@ export async function tapText(page: Page, text: string): Promise<void> {
   await topScreen(page).getByText(text, { exact: true }).filter({ visible: true }).first().click()
 }
 
+/** Types `value` into the first visible field of the top screen with exactly this placeholder. */
+export async function fill(page: Page, placeholder: string, value: string): Promise<void> {
+  await topScreen(page).getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first().fill(value)
+}
+
+/** The top screen's back arrow. */
+export async function goBack(page: Page): Promise<void> {
+  await topScreen(page).locator('.app-nav-bar__back').click()
+}
+
+export interface TapBurstOptions {
+  /** How many taps (3). */
+  times?: number
+  /** The pause between two taps (70 ms, a hurried thumb). */
+  gapMs?: number
+  /**
+   * `mouse` and `touch` tap the spot the element has at the first tap, without waiting for it to take taps;
+   * `click` finds the element again for each tap and clicks it even while it is held (forced).
+   */
+  by?: 'mouse' | 'touch' | 'click'
+  /** Scroll the element into view before measuring its spot. */
+  scroll?: boolean
+}
+
+/** Taps one element several times in quick succession, as a hurried thumb does. */
+export async function tapBurst(page: Page, target: Locator, options: TapBurstOptions = {}): Promise<void> {
+  const { times = 3, gapMs = 70, by = 'mouse', scroll = false } = options
+  if (scroll) await target.scrollIntoViewIfNeeded()
+  let spot = { x: 0, y: 0 }
+  if (by !== 'click') {
+    const box = await target.boundingBox()
+    if (!box) throw new Error(`the element to tap is not on screen: ${target}`)
+    spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  }
+  for (let i = 0; i < times; i++) {
+    if (i) await page.waitForTimeout(gapMs)
+    if (by === 'click') await target.click({ force: true })
+    else if (by === 'touch') await page.touchscreen.tap(spot.x, spot.y)
+    else await page.mouse.click(spot.x, spot.y)
+  }
+}
+
 /** The open modal dialog (title "提示" and its buttons). */
 export function modalDialog(page: Page) {
   return page.locator('.app-modal:visible')
@@ -380,4 +414,57 @@ export async function countModals(page: Page): Promise<() => Promise<number>> {
     })
   })()`)
   return async () => (await page.evaluate('window.__qmModals')) as number
+}
+
+// ---- One test file's service and browser -------------------------------------------------------
+
+export interface BrowserSuite {
+  /** The file's shop service; it stands for the one started before the first test. */
+  shop: Shop
+  /** A new phone context, closed after the file's last test. */
+  context(): Promise<BrowserContext>
+  /** Opens the app at `path` in a new phone context with the session stored, once that screen shows. */
+  open(session: { userId: number; token: string }, path: string, extra?: Record<string, unknown>): Promise<Page>
+}
+
+/**
+ * Registers the hooks that start a fresh shop service and Chromium before a test file's first test and
+ * close every context, the browser and the service after its last one.
+ */
+export function browserSuite(options: { defaultTimeout?: number } = {}): BrowserSuite {
+  let started: Shop | undefined
+  let browser: Browser | undefined
+  const contexts: BrowserContext[] = []
+  before(async () => {
+    started = await startShop()
+    browser = await launchBrowser()
+  })
+  after(async () => {
+    for (const c of contexts) await c.close().catch(() => {})
+    await browser?.close()
+    await started?.stop()
+  })
+  const shop = new Proxy({} as Shop, {
+    get(_, key) {
+      if (!started) throw new Error('the shop service is started before the first test')
+      return Reflect.get(started, key)
+    },
+  })
+  async function context(): Promise<BrowserContext> {
+    if (!browser) throw new Error('the browser is started before the first test')
+    const ctx = await phone(browser)
+    if (options.defaultTimeout) ctx.setDefaultTimeout(options.defaultTimeout)
+    contexts.push(ctx)
+    return ctx
+  }
+  async function open(
+    session: { userId: number; token: string },
+    path: string,
+    extra: Record<string, unknown> = {},
+  ): Promise<Page> {
+    const page = await openWithSession(await context(), shop, session, path, extra)
+    await waitScreen(page, path.split('?')[0])
+    return page
+  }
+  return { shop, context, open }
 }

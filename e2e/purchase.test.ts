@@ -1,122 +1,49 @@
 // Buying as a member in Chromium against the reference shop service: the product list and search, the cart,
 // the checkout with addresses, postage notices and the sandbox cashier, the orders tab with shipping and
 // self-pickup, and the address book with its region picker.
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import {
-  launchBrowser,
-  phone,
-  startShop,
+  browserSuite,
   toastText,
   waitScreen,
   topScreen,
   screenOf,
   registerMember,
   mustCall,
-  openWithSession,
   tapText,
+  goBack,
   answerModal,
   modalDialog,
   cashierFrame,
   screenQuery,
   countRequests,
   countModals,
-  type Shop,
-  type MemberSession,
 } from './harness'
+import {
+  HOME,
+  ORDERS,
+  CART,
+  DETAIL,
+  CHECKOUT,
+  PAY_SUCCESS,
+  ADDRESSES,
+  LOGISTICS,
+  PRODUCTS,
+  SEARCH,
+  URUMQI,
+  addAddress,
+  unpaidOrder,
+  paidOrder,
+  orderState,
+  orderCard,
+  cardState,
+  chooseWay,
+  chooseStore,
+} from './fixtures'
 
-const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
-const ORDERS = '/pages/tabbar/tabbar-2/tabbar-2'
-const CART = '/pages/tabbar/tabbar-3/tabbar-3'
-const DETAIL = '/pages/views/good-detail/good-detail'
-const CHECKOUT = '/pages/views/good-buy/good-buy'
-const PAY_SUCCESS = '/pages/views/pay-success/pay-success'
-const ADDRESSES = '/pages/views/shippin-address/shippin-address'
-const LOGISTICS = '/pages/views/order-logistics/order-logistics'
-const PRODUCTS = '/pages/views/product-list/product-list'
-const SEARCH = '/pages/views/search-goods/search-goods'
-
-// Region codes of the addresses made for the tests: one where goods that ship free pay nothing, one remote.
-const WUHAN = { provincialCity: '420000,420100,420111', zipCode: '湖北省,武汉市,洪山区' }
-const URUMQI = { provincialCity: '650000,650100,650102', zipCode: '新疆维吾尔自治区,乌鲁木齐市,天山区' }
-
-let shop: Shop
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-after(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  await shop?.stop()
-})
-
-async function open(member: MemberSession, path: string): Promise<Page> {
-  const ctx = await phone(browser)
-  contexts.push(ctx)
-  const page = await openWithSession(ctx, shop, member, path)
-  await waitScreen(page, path.split('?')[0])
-  return page
-}
-
-async function addAddress(
-  member: MemberSession,
-  region: typeof WUHAN,
-  address: string,
-  name = '赵荷',
-): Promise<string> {
-  await mustCall(shop, member, 'setAddress/updateOrAddAddress', 'post', { name, tel: member.phone, address, ...region })
-  const data = await mustCall(shop, member, 'setAddress/getAddressList', 'get')
-  const rows = data.userAddressList as { addressId: number | string; address: string }[]
-  return String(rows.find((r) => r.address === address)!.addressId)
-}
-
-/** The order's state as the buyer's full list shows it; empty when the list leaves it out. */
-async function orderState(member: MemberSession, orderId: string): Promise<string> {
-  const data = await mustCall(shop, member, 'order/getOrderList', 'get', {
-    pageNum: 1,
-    pageSize: 50,
-    state: '',
-    orderType: 1,
-  })
-  const row = (data.list as { orderId: number | string; state: string }[]).find((o) => String(o.orderId) === orderId)
-  return row?.state ?? ''
-}
-
-/** An order made with "立即购买" through the service, unpaid. */
-async function unpaidOrder(member: MemberSession, goodsId: number, number: number): Promise<string> {
-  const data = await mustCall(shop, member, 'home/buyNow', 'post', { goodsId, number })
-  return String((data.order as { orderId: number | string }).orderId)
-}
-
-/** An order paid for delivery to the given address, as after the cashier confirmed it. */
-async function paidOrder(member: MemberSession, goodsId: number, addressId: string): Promise<string> {
-  const orderId = await unpaidOrder(member, goodsId, 1)
-  await mustCall(shop, member, 'order/payNow', 'post', {
-    orderId,
-    addressId,
-    pickUpMethod: '1',
-    payType: '1',
-    storeId: '',
-    orderNotes: '',
-  })
-  shop.cli('pay', orderId)
-  return orderId
-}
-
-function orderCard(page: Page, orderId: string) {
-  return topScreen(page)
-    .locator('.ot-card')
-    .filter({ hasText: `订单号: ${orderId}` })
-}
-
-async function cardState(page: Page, orderId: string, state: string) {
-  await orderCard(page, orderId).locator('.ot-state', { hasText: state }).waitFor()
-}
+const { shop, open } = browserSuite()
 
 /** Pays at the sandbox cashier; the checkout gives way to the result screen. */
 async function confirmAtCashier(page: Page, amount?: string) {
@@ -134,18 +61,14 @@ function payments(page: Page) {
   return () => ({ payNow: payNow(), cashiers: cashiers() })
 }
 
-async function goBack(page: Page) {
-  await topScreen(page).locator('.app-nav-bar__back').click()
-}
-
 function cartBadge(page: Page) {
   return topScreen(page).locator('.app-tabbar__item[data-index="2"] .van-badge')
 }
 
 test('goods detail: a chosen quantity, an address chosen for the order, the postage notice cancelled then accepted, paid', async () => {
   const member = await registerMember(shop)
-  await addAddress(member, WUHAN, '珞喻路1号荷园')
-  await addAddress(member, URUMQI, '解放南路1号')
+  await addAddress(shop, member, '珞喻路1号荷园')
+  await addAddress(shop, member, '解放南路1号', { region: URUMQI })
   const page = await open(member, `${DETAIL}?goodsId=1`)
   const screen = topScreen(page)
   await screen.locator('.detail-name', { hasText: '九孔脆藕 鲜藕5斤装' }).waitFor()
@@ -196,18 +119,18 @@ test('goods detail: a chosen quantity, an address chosen for the order, the post
   await tapText(page, '立即支付')
   assert.equal(await answerModal(page, false), '新疆维吾尔自治区属于偏远地区，需另付邮费25.00元,是否继续?')
   assert.equal(screenOf(page).split('?')[0], CHECKOUT)
-  assert.equal(await orderState(member, orderId), '0')
+  assert.equal(await orderState(shop, member, orderId), '0')
 
   await tapText(page, '立即支付')
   await answerModal(page, true)
   await confirmAtCashier(page, '￥144.70')
-  assert.equal(await orderState(member, orderId), '1')
+  assert.equal(await orderState(shop, member, orderId), '1')
   // The declined notice sent nothing: the one payment asked for is the accepted one.
   assert.deepEqual(paid(), { payNow: 1, cashiers: 1 })
 
   // The result screen has no way back, only its button to the orders tab.
   assert.equal(await topScreen(page).locator('.app-nav-bar__back').count(), 0)
-  const nextOrder = await unpaidOrder(member, 8, 1)
+  const nextOrder = await unpaidOrder(shop, member, 8, 1)
   await tapText(page, '立即查看订单')
   await waitScreen(page, ORDERS)
   await cardState(page, orderId, '已付款')
@@ -226,7 +149,7 @@ test('goods detail: a chosen quantity, an address chosen for the order, the post
 
 test('cart: checked lines settle into one order; a cancelled payment leaves it unpaid until paid from the orders tab', async () => {
   const member = await registerMember(shop)
-  await addAddress(member, WUHAN, '珞喻路2号')
+  await addAddress(shop, member, '珞喻路2号')
   for (const goodsId of [8, 13, 4]) await mustCall(shop, member, 'goods/putInCar', 'post', { goodsId, buyNumber: 1 })
   const page = await open(member, CART)
   const screen = topScreen(page)
@@ -274,7 +197,7 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   // The cashier is taken away before the message shows.
   assert.equal(await page.locator('.web-cashier').count(), 0, 'no cashier open')
   assert.equal(screenOf(page).split('?')[0], CHECKOUT)
-  assert.equal(await orderState(member, orderId), '0')
+  assert.equal(await orderState(shop, member, orderId), '0')
 
   // Back in the cart only the line left out remains, and the badge follows.
   await goBack(page)
@@ -314,7 +237,7 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   await tapText(page, '立即支付')
   await answerModal(page, true)
   await confirmAtCashier(page, '￥76.50')
-  assert.equal(await orderState(member, orderId), '1')
+  assert.equal(await orderState(shop, member, orderId), '1')
   assert.equal(deletions(), 1)
   // The cancelled payment and the one made from the orders tab; nothing in between.
   assert.deepEqual(paid(), { payNow: 2, cashiers: 2 })
@@ -322,8 +245,8 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
 
 test('the operator ships an order: its tracking number, the timeline, and receipt confirmed', async () => {
   const member = await registerMember(shop)
-  const addressId = await addAddress(member, WUHAN, '珞喻路3号')
-  const orderId = await paidOrder(member, 14, addressId)
+  const addressId = await addAddress(shop, member, '珞喻路3号')
+  const orderId = await paidOrder(shop, member, 14, addressId)
   shop.cli('ship', orderId, '中通快递', 'ZT1234567890123')
 
   const page = await open(member, ORDERS)
@@ -353,15 +276,12 @@ test('the operator ships an order: its tracking number, the timeline, and receip
   assert.equal(await toastText(page), '收货成功')
   await cardState(page, orderId, '交易成功')
   assert.equal(await orderCard(page, orderId).locator('.ot-btn').count(), 0)
-  assert.equal(await orderState(member, orderId), '3')
+  assert.equal(await orderState(shop, member, orderId), '3')
 })
 
 test('an order shipped in two parcels offers both numbers, each with its own tracking', async () => {
-  const ctx = await phone(browser)
-  contexts.push(ctx)
   const vip = await shop.session('13800000001')
-  const page = await openWithSession(ctx, shop, vip, ORDERS)
-  await waitScreen(page, ORDERS)
+  const page = await open(vip, ORDERS)
   await topScreen(page).locator('.van-tab', { hasText: '已发货' }).click()
   const card = topScreen(page).locator('.ot-card', { hasText: '手工纯藕粉 500g' }).filter({ hasText: '已发货' })
   await card.getByText('查看物流', { exact: true }).click()
@@ -391,19 +311,17 @@ test('an order shipped in two parcels offers both numbers, each with its own tra
 
 test('self-pickup: a store chosen at checkout, changed on the orders tab, then the pickup confirmed by the buyer', async () => {
   const member = await registerMember(shop)
-  await addAddress(member, WUHAN, '珞喻路4号')
-  const orderId = await unpaidOrder(member, 2, 1)
+  await addAddress(shop, member, '珞喻路4号')
+  const orderId = await unpaidOrder(shop, member, 2, 1)
   const page = await open(member, `${CHECKOUT}?orderId=${orderId}`)
   const checkout = topScreen(page)
   await checkout.getByText('七孔粉藕 煲汤专用5斤*1').waitFor()
-  await checkout.locator('.gb-way .gb-pick').click()
-  await checkout.locator('.gb-sheet-way .van-action-sheet__item', { hasText: '到店自提' }).click()
+  await chooseWay(page, '到店自提')
   await checkout.locator('.gb-store', { hasText: '请选择店铺地址' }).waitFor()
   assert.equal(await checkout.locator('.gb-address').count(), 0, 'no delivery address block for a pickup')
   await tapText(page, '立即支付')
   assert.equal(await toastText(page), '请选择自提收货地址哦!')
-  await checkout.locator('.gb-store .gb-pick').click()
-  await checkout.locator('.gb-sheet-store .van-action-sheet__item', { hasText: '荷塘小铺' }).click()
+  await chooseStore(page, '荷塘小铺')
   await checkout.locator('.gb-store', { hasText: '荷塘小铺' }).waitFor()
   // A pickup pays no postage: the cashier opens straight away, once for a double tap.
   const paid = payments(page)
@@ -442,12 +360,12 @@ test('self-pickup: a store chosen at checkout, changed on the orders tab, then t
   assert.equal(await toastText(page), '收货成功')
   await orderCard(page, orderId).getByText('待店铺确认', { exact: true }).waitFor()
   assert.equal(await orderCard(page, orderId).getByText('确认自提', { exact: true }).count(), 0)
-  assert.equal(await orderState(member, orderId), '9')
+  assert.equal(await orderState(shop, member, orderId), '9')
 })
 
 test('a member without any address: refused at checkout, also for a pickup, until one is added on the address screen', async () => {
   const member = await registerMember(shop)
-  const orderId = await unpaidOrder(member, 22, 5)
+  const orderId = await unpaidOrder(shop, member, 22, 5)
   const page = await open(member, `${CHECKOUT}?orderId=${orderId}`)
   const paid = payments(page)
   const checkout = topScreen(page)
@@ -455,16 +373,13 @@ test('a member without any address: refused at checkout, also for a pickup, unti
   await checkout.locator('.gb-address', { hasText: '添加收货地址' }).waitFor()
   await tapText(page, '立即支付')
   assert.equal(await toastText(page), '请选择地址在进行支付哦!')
-  await checkout.locator('.gb-way .gb-pick').click()
-  await checkout.locator('.gb-sheet-way .van-action-sheet__item', { hasText: '到店自提' }).click()
-  await checkout.locator('.gb-store .gb-pick').click()
-  await checkout.locator('.gb-sheet-store .van-action-sheet__item', { hasText: '荷塘小铺' }).click()
+  await chooseWay(page, '到店自提')
+  await chooseStore(page, '荷塘小铺')
   await tapText(page, '立即支付')
   assert.equal(await toastText(page), '请选择地址在进行支付哦!')
 
   // Back to delivery; the address is added and chosen on the address screen.
-  await checkout.locator('.gb-way .gb-pick').click()
-  await checkout.locator('.gb-sheet-way .van-action-sheet__item', { hasText: '快递配送' }).click()
+  await chooseWay(page, '快递配送')
   await checkout.locator('.gb-address').click()
   await waitScreen(page, ADDRESSES)
   await tapText(page, '添加收货地址')
@@ -509,13 +424,13 @@ test('a member without any address: refused at checkout, also for a pickup, unti
   await cardState(page, orderId, '待付款')
   await orderCard(page, orderId).getByText('取消订单', { exact: true }).click()
   assert.equal(await answerModal(page, false), '确认取消该订单吗?')
-  assert.equal(await orderState(member, orderId), '0')
+  assert.equal(await orderState(shop, member, orderId), '0')
   await orderCard(page, orderId).getByText('取消订单', { exact: true }).click()
   await answerModal(page, true)
   assert.equal(await toastText(page), '取消订单成功')
   // A cancelled order leaves the list.
   await orderCard(page, orderId).waitFor({ state: 'detached' })
-  assert.equal(await orderState(member, orderId), '')
+  assert.equal(await orderState(shop, member, orderId), '')
   await topScreen(page).getByText('订单为空').waitFor()
 })
 

@@ -1,51 +1,14 @@
 // The app shell in Chromium: a screen whose files cannot be loaded, the stack after a reload and after an
 // address typed in, the loading indicator beside a message, and taps that select no text.
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import {
-  launchBrowser,
-  phone,
-  startShop,
-  toastText,
-  waitScreen,
-  topScreen,
-  screenOf,
-  registerMember,
-  openWithSession,
-  tapText,
-  type Shop,
-  type MemberSession,
-} from './harness'
+import type { Page } from 'playwright-core'
+import { browserSuite, toastText, waitScreen, topScreen, screenOf, registerMember, tapText, goBack } from './harness'
+import { HOME, ORDERS, SEARCH, DETAIL, CHECKOUT } from './fixtures'
 
-const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
-const ORDERS = '/pages/tabbar/tabbar-2/tabbar-2'
-const SEARCH = '/pages/views/search-goods/search-goods'
-const DETAIL = '/pages/views/good-detail/good-detail'
-const CHECKOUT = '/pages/views/good-buy/good-buy'
 const SHOTS = process.env.E2E_SHOTS
 
-let shop: Shop
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-after(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  await shop?.stop()
-})
-
-async function open(member: MemberSession, path: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phone(browser)
-  contexts.push(ctx)
-  const page = await openWithSession(ctx, shop, member, path)
-  await waitScreen(page, path.split('?')[0])
-  return { ctx, page }
-}
+const { shop, open } = browserSuite()
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
@@ -64,7 +27,8 @@ async function homeShown(page: Page) {
 
 test('offline, a screen whose files cannot be loaded is not opened; online again the same tap opens it', async () => {
   const member = await registerMember(shop)
-  const { ctx, page } = await open(member, HOME)
+  const page = await open(member, HOME)
+  const ctx = page.context()
   await homeShown(page)
   const screensBefore = await liveScreens(page)
   const failed: string[] = []
@@ -103,7 +67,7 @@ test('offline, a screen whose files cannot be loaded is not opened; online again
 
 test('files lost on the way while online: the message, then the next tap opens the screen over the same stack', async () => {
   const member = await registerMember(shop)
-  const { page } = await open(member, HOME)
+  const page = await open(member, HOME)
   await homeShown(page)
   // The browser keeps a module that failed for the page's life; the next tap must still get the screen.
   const chunk = /\/assets\/search-goods-[^/]*\.js$/
@@ -122,13 +86,13 @@ test('files lost on the way while online: the message, then the next tap opens t
   await waitScreen(page, SEARCH)
   await topScreen(page).getByText('搜索发现').waitFor()
   assert.deepEqual(await liveScreens(page), [HOME, SEARCH])
-  await topScreen(page).locator('.app-nav-bar__back').click()
+  await goBack(page)
   await homeShown(page)
 })
 
 test('a reload keeps the stack: each screen opens again with its query and back leads where it led', async () => {
   const member = await registerMember(shop)
-  const { page } = await open(member, HOME)
+  const page = await open(member, HOME)
   await homeShown(page)
   await topScreen(page).locator('[data-test="goods"]').first().click()
   await waitScreen(page, DETAIL)
@@ -157,7 +121,7 @@ test('a reload keeps the stack: each screen opens again with its query and back 
   )
 
   // The back arrow, then the browser's back key.
-  await topScreen(page).locator('.app-nav-bar__back').click()
+  await goBack(page)
   await waitScreen(page, DETAIL)
   assert.equal(screenOf(page), `${DETAIL}?goodsId=${goodsId}`)
   await topScreen(page).locator('.detail-name').waitFor()
@@ -168,7 +132,7 @@ test('a reload keeps the stack: each screen opens again with its query and back 
 
 test('a screen opened by its address has the home tab under it', async () => {
   const member = await registerMember(shop)
-  const { page } = await open(member, `${DETAIL}?goodsId=1`)
+  const page = await open(member, `${DETAIL}?goodsId=1`)
   await topScreen(page).locator('.detail-name').waitFor()
   await page.goBack()
   await homeShown(page)
@@ -179,7 +143,7 @@ test('a screen opened by its address has the home tab under it', async () => {
 
 test('a message shown at the end of a request does not fade in over the loading indicator', async () => {
   const member = await registerMember(shop)
-  const { page } = await open(member, HOME)
+  const page = await open(member, HOME)
   await homeShown(page)
   // Every frame notes whether the loading indicator and a message are drawn at once.
   // (A script text: the test's own helpers are not defined in the page.)
@@ -212,7 +176,7 @@ test('a message shown at the end of a request does not fade in over the loading 
 
 test('a double tap on a control selects no text; typed text can still be selected', async () => {
   const member = await registerMember(shop)
-  const { page } = await open(member, HOME)
+  const page = await open(member, HOME)
   await homeShown(page)
   const selection = () => page.evaluate(() => window.getSelection()?.toString() ?? '')
   // A tab's label, a button drawn by the screen, and a button of the goods detail.

@@ -1,73 +1,26 @@
 // Shopping as a member in Chromium against the reference shop service: a burst of taps on the goods detail's
 // "加入购物车", on a product card's cart icon and on a home card's buy button each send one request, and goods
 // without stock read "库存不足" on the home list.
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import {
-  launchBrowser,
-  phone,
-  startShop,
+  browserSuite,
   toastText,
-  waitScreen,
   topScreen,
   screenOf,
   registerMember,
   mustCall,
-  openWithSession,
-  type Shop,
+  countRequests,
+  tapBurst,
   type MemberSession,
 } from './harness'
-
-const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
-const DETAIL = '/pages/views/good-detail/good-detail'
-const PRODUCTS = '/pages/views/product-list/product-list'
+import { HOME, DETAIL, PRODUCTS } from './fixtures'
 
 /** Demo goods of the seed: a minimum order of 2, and one without stock. */
 const TWO_AT_LEAST = '鲜嫩藕带 500g'
 const NO_STOCK = '酸辣藕丁 280g'
 
-let shop: Shop
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-before(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-after(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  await shop?.stop()
-})
-
-async function open(member: MemberSession, path: string): Promise<Page> {
-  const ctx = await phone(browser)
-  contexts.push(ctx)
-  const page = await openWithSession(ctx, shop, member, path)
-  await waitScreen(page, path.split('?')[0])
-  return page
-}
-
-/** Counts the requests of one operation the page sends from now on. */
-function counter(page: Page, op: string): () => number {
-  let n = 0
-  page.on('request', (req) => {
-    if (new URL(req.url()).pathname.endsWith(`/qmrApp/${op}`)) n++
-  })
-  return () => n
-}
-
-/** Three taps on the same spot, 70 ms apart, as a quick finger does. */
-async function tapBurst(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded()
-  const box = await target.boundingBox()
-  assert.ok(box, 'the target is on screen')
-  for (let i = 0; i < 3; i++) {
-    if (i) await page.waitForTimeout(70)
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-  }
-}
+const { shop, open } = browserSuite()
 
 async function goodsId(member: MemberSession, name: string): Promise<number> {
   const data = await mustCall(shop, member, 'goods/recommendGoodsList', 'get', {
@@ -92,10 +45,10 @@ test('three quick taps on "加入购物车" put the chosen quantity in once', as
   const id = await goodsId(member, TWO_AT_LEAST)
   const page = await open(member, `${DETAIL}?goodsId=${id}`)
   await topScreen(page).getByText('起订数：2').waitFor()
-  const puts = counter(page, 'goods/putInCar')
+  const puts = countRequests(page, '/qmrApp/goods/putInCar')
   const counted = page.waitForResponse((r) => r.url().includes('/qmrApp/shoppingCart/getShoppingCartCount'))
 
-  await tapBurst(page, topScreen(page).getByRole('button', { name: '加入购物车' }))
+  await tapBurst(page, topScreen(page).getByRole('button', { name: '加入购物车' }), { scroll: true })
   assert.equal(await toastText(page), '添加购物车成功')
   // The badge refresh follows the one put-in; by then every tap of the burst has been handled.
   await counted
@@ -109,10 +62,10 @@ test("three quick taps on a product card's cart icon add the goods once, at its 
   const page = await open(member, `${PRODUCTS}?type=1`)
   const card = topScreen(page).locator('.goods-card').filter({ hasText: TWO_AT_LEAST })
   await card.waitFor()
-  const puts = counter(page, 'goods/putInCar')
+  const puts = countRequests(page, '/qmrApp/goods/putInCar')
   const counted = page.waitForResponse((r) => r.url().includes('/qmrApp/shoppingCart/getShoppingCartCount'))
 
-  await tapBurst(page, card.locator('.goods-card__cart'))
+  await tapBurst(page, card.locator('.goods-card__cart'), { scroll: true })
   assert.equal(await toastText(page), '添加购物车成功')
   await counted
   assert.equal(puts(), 1)
@@ -143,9 +96,9 @@ test('goods without stock read "库存不足" on the home list; a burst on it as
     ['库存不足'],
   )
 
-  const orders = counter(page, 'home/buyNow')
+  const orders = countRequests(page, '/qmrApp/home/buyNow')
   const answered = page.waitForResponse((r) => r.url().includes('/qmrApp/home/buyNow'))
-  await tapBurst(page, empty.locator('[data-test="buy"]'))
+  await tapBurst(page, empty.locator('[data-test="buy"]'), { scroll: true })
   await answered
   assert.match(await toastText(page), /库存不足/)
   assert.equal(orders(), 1)
