@@ -135,3 +135,15 @@ describe('registration code', () => {
     expect(s.codeButton().text()).toBe('获取验证码')
   })
 })
+
+describe('registration opened from a shared sign-up link', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['fills the inviter from the query', { referPhone: '13800000001' }, '13800000001'],
+    ['leaves it empty without one', {}, ''],
+  ])('%s', async (_, query, expected) => {
+    const s = mountScreen(Register, { query })
+    await settle()
+    expect(s.wrapper.find<HTMLInputElement>('input[placeholder="上级手机号码"]').element.value).toBe(expected)
+    s.unload()
+  })
+})
