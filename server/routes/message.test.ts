@@ -23,7 +23,15 @@ describe('community messages', () => {
     const counts = Object.fromEntries(
       await Promise.all(['0', '1', '2'].map(async (f) => [f, (await list(vip, f)).data.total])),
     )
-    expect(counts).toEqual({ 0: 2, 1: 2, 2: 4 })
+    const stored = (read: number | null) =>
+      svc.db
+        .prepare<[{ user: number; read: number | null }], { n: number }>(
+          'SELECT count(*) AS n FROM community_messages WHERE user_id = @user AND (@read IS NULL OR is_read = @read)',
+        )
+        .get({ user: vip.userId, read })?.n
+    expect(counts).toEqual({ 0: stored(0), 1: stored(1), 2: stored(null) })
+    // The demo data holds more than a page of each state.
+    expect(Math.min(Number(counts[0]), Number(counts[1]))).toBeGreaterThan(10)
     const unread = (await list(vip, '0')).data.list as Row[]
     expect(unread.every((r) => r.isRead === '0')).toBe(true)
   })
@@ -48,22 +56,23 @@ describe('community messages', () => {
   })
 
   it('pages newest first and ends with an empty page', async () => {
-    const p1 = (await list(vip, '2', 1, 3)).data.list as Row[]
-    const p2 = (await list(vip, '2', 2, 3)).data.list as Row[]
-    const p3 = (await list(vip, '2', 3, 3)).data.list as Row[]
-    expect(p1).toHaveLength(3)
-    expect(p2).toHaveLength(1)
-    expect(p3).toHaveLength(0)
-    const ids = [...p1, ...p2].map((r) => r.id)
+    const total = Number((await list(vip, '2')).data.total)
+    const pages: Row[][] = []
+    for (let n = 1; n <= Math.ceil(total / 4) + 1; n++) pages.push((await list(vip, '2', n, 4)).data.list as Row[])
+    expect(pages.at(-2)).toHaveLength(total % 4 || 4)
+    expect(pages.at(-1)).toHaveLength(0)
+    const ids = pages.flat().map((r) => r.id)
+    expect(new Set(ids).size).toBe(total)
     expect(ids).toEqual([...ids].sort((a, b) => b - a))
   })
 
   it('marking read moves a message out of the unread filter', async () => {
-    const before = (await list(vip, '0')).data.list as Row[]
+    const page = await list(vip, '0')
+    const before = page.data.list as Row[]
     const res = await svc.call('qmcMessage/updateQmcMessage', 'post', { id: before[0].id }, vip)
     expect(res.flag).toBe(1)
     const after = await list(vip, '0')
-    expect(after.data.total).toBe(before.length - 1)
+    expect(after.data.total).toBe(Number(page.data.total) - 1)
     expect((after.data.list as Row[]).map((r) => r.id)).not.toContain(before[0].id)
   })
 
