@@ -18,6 +18,7 @@ describe('my area', () => {
         'UPDATE wallets SET nvx_free_e4 = 1234500, income_total_fen = 12345, income_avail_fen = 6789 WHERE user_id = ?',
       )
       .run(vip.userId)
+    svc.db.prepare('UPDATE users SET expansion_fund_fen = 0 WHERE id = ?').run(vip.userId)
     svc.db.prepare("INSERT OR REPLACE INTO nvx_prices (day, price_micros) VALUES ('2000-01-01', 1250000)").run()
     const res = await svc.call('my/userDtl', 'get', {}, vip)
     expect(res.data).toMatchObject({

@@ -1,13 +1,42 @@
 import type * as my from '../../src/services/modules/my'
 import { unreadMessageCount } from '../lib/messages'
 import { yuan } from '../lib/money'
-import { ok, serve } from '../lib/ops'
+import { f, ok, optional, Refusal, serve } from '../lib/ops'
+import { syncOldAccount, TOKEN_TEXT } from '../lib/tokens'
 import { displayName, mustUser, userById } from '../lib/users'
 import { nvxPriceText, walletOf } from '../lib/wallets'
 
 export { nvxPriceText, unreadMessageCount }
 
+const oldAccountFields = {
+  oldUserId: optional(f.str('老系统编号', { max: 40 })),
+  loginPassword: optional(f.raw('老系统登录密码', 64)),
+  payPassword: optional(f.raw('老系统支付密码', 64)),
+}
+
+/**
+ * Carries an old-system account over. Its passwords come in the query of a GET (the log
+ * hides them) or in a form body; `nvxNumber` travels beside `flag`.
+ */
+function oldAccountOp(method: 'get' | 'post') {
+  return serve<typeof my.getOldUserDtlBtn>()({
+    path: 'shopShoppingCart/getOldUserDtl',
+    method,
+    params: oldAccountFields,
+    handler({ db, userId, params: p }) {
+      if (!p.oldUserId) throw new Refusal(TOKEN_TEXT.oldMissingId)
+      if (!p.loginPassword) throw new Refusal(TOKEN_TEXT.oldMissingLogin)
+      if (!p.payPassword) throw new Refusal(TOKEN_TEXT.oldMissingPay)
+      const e4 = syncOldAccount(db, userId, p.oldUserId, p.loginPassword, p.payPassword)
+      const reply = { ...ok({}, '同步成功'), nvxNumber: Math.floor(e4 / 10_000) }
+      return reply
+    },
+  })
+}
+
 export default [
+  oldAccountOp('get'),
+  oldAccountOp('post'),
   serve<typeof my.getUserDtl>()({
     path: 'my/userDtl',
     method: 'get',

@@ -2,7 +2,9 @@ import type * as set from '../../src/services/modules/set'
 import type { Database } from '../db'
 import { hasControlChars } from '../lib/addresses'
 import { done, f, ok, optional, Refusal, serve } from '../lib/ops'
+import { checkPayPassword } from '../lib/paypass'
 import { revokeOtherSessions, tokenOf } from '../lib/sessions'
+import { setWalletAddress, walletAddressOf } from '../lib/tokens'
 import { fileUrl, ownUpload } from '../lib/uploads'
 import {
   checkPassword,
@@ -16,7 +18,7 @@ import {
   type UserRow,
 } from '../lib/users'
 
-export { LOCK_MS, MAX_PASSWORD_FAILURES }
+export { checkPayPassword, LOCK_MS, MAX_PASSWORD_FAILURES }
 
 export const SET_TEXT = {
   newMissing: '请输入新密码',
@@ -46,14 +48,6 @@ function settingsTexts(kind: PasswordKind) {
     missing: kind === 'pay' ? SET_TEXT.payMissing : SET_TEXT.oldNotExpected,
     wrong: kind === 'pay' ? '支付密码错误' : SET_TEXT.oldWrong,
   }
-}
-
-/** Checks the payment password a money action was sent with. */
-export function checkPayPassword(db: Database, userId: number, given: string | undefined): void {
-  const user = mustUser(db, userId)
-  if (!user.pay_password_hash) throw new Refusal(SET_TEXT.payMissing)
-  if (!given) throw new Refusal('请输入支付密码')
-  checkPassword(db, user, 'pay', given, settingsTexts('pay'))
 }
 
 /**
@@ -166,6 +160,28 @@ export default [
     handler({ db, userId, params: p }) {
       changePassword(db, userId, 'pay', p.oldPassWord ?? '', p.newPassWord ?? '')
       return done(SET_TEXT.saved)
+    },
+  }),
+  serve<typeof set.getWalletAddress>()({
+    path: 'set/getWalletAddress',
+    method: 'get',
+    params: {},
+    handler: ({ db, userId }) => ok({ walletAddress: walletAddressOf(db, userId) }),
+  }),
+  serve<typeof set.setWalletAddress>()({
+    path: 'set/setWalletAddress',
+    method: 'post',
+    params: {
+      walletAddress: f.str('钱包地址', {
+        max: 128,
+        pattern: '^[A-Za-z0-9:_-]{8,128}$',
+        missing: '钱包地址不能为空',
+        invalid: '钱包地址格式不正确',
+      }),
+    },
+    handler({ db, userId, params: p }) {
+      setWalletAddress(db, userId, p.walletAddress)
+      return ok({}, '更新成功')
     },
   }),
 ]

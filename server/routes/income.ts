@@ -1,0 +1,96 @@
+import type * as income from '../../src/services/modules/income'
+import {
+  accountForWithdrawal,
+  applyWithdrawal,
+  checkWithdrawalAmount,
+  INCOME_TEXT,
+  saveAccount,
+  savedAccount,
+  withdrawalPage,
+} from '../lib/income'
+import { fen, yuan } from '../lib/money'
+import { done, f, ok, optional, serve } from '../lib/ops'
+import { checkPayPassword } from '../lib/paypass'
+import { lastDayIncomeFen, walletOf } from '../lib/wallets'
+
+const paging = { pageNum: f.pageNum(), pageSize: f.pageSize() }
+
+export default [
+  serve<typeof income.getUserIncome>()({
+    path: 'userIncome/getUserIncome',
+    method: 'get',
+    params: {},
+    handler({ db, userId }) {
+      const w = walletOf(db, userId)
+      return ok({
+        totalAmt: yuan(w.income_total_fen),
+        availAmt: yuan(w.income_avail_fen),
+        lastDayAmt: yuan(lastDayIncomeFen(db)(userId)),
+      })
+    },
+  }),
+  serve<typeof income.getAlipayDtl>()({
+    path: 'userIncome/getAlipayDtl',
+    method: 'get',
+    params: {},
+    handler({ db, userId }) {
+      const account = accountForWithdrawal(db, userId)
+      return ok(account ? { userAlipayDtl: account } : {})
+    },
+  }),
+  serve<typeof income.withdrawal>()({
+    path: 'userIncome/withdrawal',
+    method: 'post',
+    params: {
+      alipayName: f.str('支付宝名称', { max: 40, missing: INCOME_TEXT.nameMissing }),
+      alipayAccount: f.str('支付宝账号', { max: 100, missing: INCOME_TEXT.accountMissing }),
+      amount: f.money('提现金额'),
+      payPassword: optional(f.raw('支付密码', 64)),
+    },
+    handler({ db, userId, params: p }) {
+      const amount = fen(p.amount)
+      // The amount rules are told before the password is tried, so a wrong amount costs no try.
+      checkWithdrawalAmount(amount)
+      checkPayPassword(db, userId, p.payPassword)
+      applyWithdrawal(db, userId, amount, p.alipayAccount, p.alipayName)
+      return done('提现申请成功')
+    },
+  }),
+  serve<typeof income.getWithdrawalList>()({
+    path: 'userIncome/getWithdrawalList',
+    method: 'get',
+    params: paging,
+    handler({ db, userId, params: p }) {
+      return ok({
+        list: withdrawalPage(db, userId, p.pageNum, p.pageSize).map((w) => ({
+          userId: w.user_id,
+          actualAmount: yuan(w.amount_fen),
+          amount: yuan(w.arrival_fen),
+          state: w.state,
+          cashDate: w.created_at,
+        })),
+      })
+    },
+  }),
+  serve<typeof income.getAccountDlt>()({
+    path: 'userIncome/getAccountDlt',
+    method: 'get',
+    params: {},
+    handler({ db, userId }) {
+      const account = savedAccount(db, userId)
+      return ok(account ? { account } : {})
+    },
+  }),
+  serve<typeof income.setAccountDlt>()({
+    path: 'userIncome/setAccountDlt',
+    method: 'post',
+    params: {
+      account: f.str('支付宝账号', { max: 100, missing: INCOME_TEXT.accountMissing }),
+      name: f.str('支付宝名称', { max: 40, missing: INCOME_TEXT.nameMissing }),
+    },
+    handler({ db, userId, params: p }) {
+      saveAccount(db, userId, p.account, p.name)
+      return done('更新成功')
+    },
+  }),
+]
