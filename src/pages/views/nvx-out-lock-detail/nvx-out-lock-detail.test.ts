@@ -54,12 +54,15 @@ describe('record state texts', () => {
 })
 
 describe('transfer-out and lock-up records', () => {
-  it.each([{}, { type: '1' }, { type: 'x' }])('opened with %j shows "明细为空" and asks for nothing', async (query) => {
-    screen = mountScreen(Screen, { query, global: svc.global })
-    await vi.waitFor(() => expect(screen!.wrapper.find('[data-test="empty"]').text()).toBe('明细为空'))
-    screen.reachBottom()
-    expect(svc.fake.requests).toEqual([])
-  })
+  it.each<Record<string, string>>([{}, { type: '1' }, { type: 'x' }])(
+    'opened with %j shows "明细为空" and asks for nothing',
+    async (query) => {
+      screen = mountScreen(Screen, { query, global: svc.global })
+      await vi.waitFor(() => expect(screen!.wrapper.find('[data-test="empty"]').text()).toBe('明细为空'))
+      screen.reachBottom()
+      expect(svc.fake.requests).toEqual([])
+    },
+  )
 
   it('shows a transfer-out with the asked amount first, the arrival second, and its state', async () => {
     svc.on('nvx/getTransferOutList', () =>
