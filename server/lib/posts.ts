@@ -112,6 +112,7 @@ const q = statements((db) => ({
     `SELECT id, repost_of FROM posts WHERE is_del = 0 AND content = ? AND image_urls IS ? AND address IS ?
      ORDER BY id DESC LIMIT 1`,
   ),
+  officialAuthor: db.prepare<[], { id: number }>('SELECT id FROM users WHERE is_root = 1 ORDER BY id LIMIT 1'),
   markDeleted: db.prepare<[number]>('UPDATE posts SET is_del = 1 WHERE id = ?'),
   author: db.prepare<[number], { user_id: number }>('SELECT user_id FROM posts WHERE id = ? AND is_del = 0'),
 
@@ -287,6 +288,13 @@ export function repost(
       nowText(),
     ).lastInsertRowid,
   )
+}
+
+/** Publishes an official post (the notices tab) under the root account; answers its id. */
+export function releaseOfficialPost(db: Database, config: ServerConfig, content: string): number {
+  const author = q(db).officialAuthor.get()
+  if (!author) throw new Refusal('no root account to publish official posts')
+  return releasePost(db, config, author.id, { content, address: null, pictures: null, postType: '0' })
 }
 
 /** Deletes a post of the member's own; another member's post is refused. */

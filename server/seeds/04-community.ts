@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config'
 import { clock, formatTime } from '../lib/clock'
 import { answerFeedback, addFeedback } from '../lib/feedback'
 import { addNotice, readSystemMessage, sendSystemMessage } from '../lib/notices'
-import { addReply, releasePost, toggleLike } from '../lib/posts'
+import { addReply, releaseOfficialPost, toggleLike } from '../lib/posts'
 import { signIn } from '../lib/signin'
 import { createMember, setProfileText, userByPhone } from '../lib/users'
 import { DEMO_PHONES } from './01-base'
@@ -33,7 +33,6 @@ function idOf(db: Database, phone: string): number {
 
 export default function seed(db: Database, config: ServerConfig): void {
   const now = clock.now()
-  const rootId = idOf(db, DEMO_PHONES.root)
   const shopId = idOf(db, DEMO_PHONES.shop)
   const vipId = idOf(db, DEMO_PHONES.vip)
   const memberId = idOf(db, DEMO_PHONES.member)
@@ -50,7 +49,7 @@ export default function seed(db: Database, config: ServerConfig): void {
     '【公告】社区发帖请文明用语，违规内容将被删除。',
     '【公告】新一季莲子已经上架，欢迎选购。',
   ])
-    releasePost(db, config, rootId, { content, address: null, pictures: null, postType: '0' })
+    releaseOfficialPost(db, config, content)
   const world = db.prepare(
     'INSERT INTO posts (user_id, post_type, content, image_urls, address, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
