@@ -40,7 +40,8 @@ function addressOf(body: unknown): string | null {
 
 /** The shop service's own offline lookup: the nearest region of its region table. */
 export const serviceGeocoder: ReverseGeocoder = async ({ latitude, longitude }) => {
-  const query = new URLSearchParams({ lat: String(latitude), lng: String(longitude) })
+  // Six decimals are about 0.1 m; the service takes no more than it needs.
+  const query = new URLSearchParams({ lat: latitude.toFixed(6), lng: longitude.toFixed(6) })
   try {
     const res = await fetch(`${API_BASE}geo/reverse?${query}`, { signal: AbortSignal.timeout(GEOCODE_TIMEOUT) })
     if (!res.ok) return null
