@@ -24,6 +24,19 @@ async function fresh(): Promise<{ ctx: BrowserContext; page: Page }> {
   return { ctx, page }
 }
 
+/** A fresh phone on the login screen, nobody signed in. */
+async function freshAtLogin(): Promise<{ ctx: BrowserContext; page: Page }> {
+  const { ctx, page } = await fresh()
+  await page.goto(`${shop.base}/#${LOGIN}`)
+  await waitScreen(page, LOGIN)
+  return { ctx, page }
+}
+
+/** The login screen's "登 录" button. */
+function loginButtonOf(page: Page) {
+  return topScreen(page).getByText('登 录', { exact: true }).filter({ visible: true }).first()
+}
+
 test('welcome: nobody signed in leads to the login screen after the countdown', async () => {
   const { ctx, page } = await fresh()
   await page.goto(shop.base + '/')
@@ -59,11 +72,9 @@ test('welcome: a signed-in shop owner in the merchant environment is not sent to
 })
 
 test('code login: refusals in order, then the sandbox code signs in and lands on the member home', async () => {
-  const { ctx, page } = await fresh()
-  await page.goto(`${shop.base}/#${LOGIN}`)
-  await waitScreen(page, LOGIN)
+  const { ctx, page } = await freshAtLogin()
   await tapText(page, '手机登录')
-  const loginButton = () => topScreen(page).getByText('登 录', { exact: true }).filter({ visible: true }).first()
+  const loginButton = () => loginButtonOf(page)
   await loginButton().click()
   assert.equal(await toastText(page), '手机号不能为空哦!')
   await fill(page, '手机号', '13800')
@@ -88,10 +99,8 @@ test('code login: refusals in order, then the sandbox code signs in and lands on
 })
 
 test('password login: refusals, a wrong password, then success', async () => {
-  const { ctx, page } = await fresh()
-  await page.goto(`${shop.base}/#${LOGIN}`)
-  await waitScreen(page, LOGIN)
-  const loginButton = () => topScreen(page).getByText('登 录', { exact: true }).filter({ visible: true }).first()
+  const { ctx, page } = await freshAtLogin()
+  const loginButton = () => loginButtonOf(page)
   await fill(page, '手机号', '13800000003')
   await loginButton().click()
   assert.equal(await toastText(page), '密码不能为空哦!')
@@ -107,9 +116,7 @@ test('password login: refusals, a wrong password, then success', async () => {
 })
 
 test('registration under an inviting member, with its refusals', async () => {
-  const { ctx, page } = await fresh()
-  await page.goto(`${shop.base}/#${LOGIN}`)
-  await waitScreen(page, LOGIN)
+  const { ctx, page } = await freshAtLogin()
   await tapText(page, '注册')
   await waitScreen(page, REGISTER)
   const button = () => topScreen(page).getByText('注册', { exact: true }).first()

@@ -63,6 +63,25 @@ export async function unpaidOrder(shop: Shop, member: MemberSession, goodsId: nu
   return String((data.order as { orderId: number | string }).orderId)
 }
 
+/** Pays for the order as the checkout and the cashier do: by default for delivery to the address. */
+async function payFor(
+  shop: Shop,
+  member: MemberSession,
+  orderId: string,
+  addressId: string,
+  { pickUpMethod = '1', storeId = '' } = {},
+): Promise<void> {
+  await mustCall(shop, member, 'order/payNow', 'post', {
+    orderId,
+    addressId,
+    pickUpMethod,
+    payType: '1',
+    storeId,
+    orderNotes: '',
+  })
+  shop.cli('pay', orderId)
+}
+
 /** An order of one piece paid for delivery to the given address, as after the cashier confirmed it. */
 export async function paidOrder(
   shop: Shop,
@@ -71,15 +90,21 @@ export async function paidOrder(
   addressId: string,
 ): Promise<string> {
   const orderId = await unpaidOrder(shop, member, goodsId)
-  await mustCall(shop, member, 'order/payNow', 'post', {
-    orderId,
-    addressId,
-    pickUpMethod: '1',
-    payType: '1',
-    storeId: '',
-    orderNotes: '',
-  })
-  shop.cli('pay', orderId)
+  await payFor(shop, member, orderId, addressId)
+  return orderId
+}
+
+/** A paid order of one piece the operator has shipped with the carrier under the tracking number. */
+export async function shippedOrder(
+  shop: Shop,
+  member: MemberSession,
+  goodsId: number,
+  addressId: string,
+  carrier: string,
+  trackingNo: string,
+): Promise<string> {
+  const orderId = await paidOrder(shop, member, goodsId, addressId)
+  shop.cli('ship', orderId, carrier, trackingNo)
   return orderId
 }
 
@@ -94,15 +119,7 @@ export async function pickupOrder(
   const page = await mustCall(shop, member, 'order/payNowPage', 'get', { orderId })
   const methods = page.pickUpMethodBoList as { code: string; value: string; typeBoList?: { code: string }[] }[]
   const pickup = methods.find((m) => m.value.includes('自提') && m.typeBoList?.length)!
-  await mustCall(shop, member, 'order/payNow', 'post', {
-    orderId,
-    addressId,
-    pickUpMethod: pickup.code,
-    payType: '1',
-    storeId: pickup.typeBoList![0].code,
-    orderNotes: '',
-  })
-  shop.cli('pay', orderId)
+  await payFor(shop, member, orderId, addressId, { pickUpMethod: pickup.code, storeId: pickup.typeBoList![0].code })
   shop.cli('pickup', orderId, 'agree')
   return orderId
 }

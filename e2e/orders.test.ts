@@ -20,7 +20,7 @@ import {
   CHECKOUT,
   addAddress,
   unpaidOrder,
-  paidOrder,
+  shippedOrder,
   pickupOrder,
   listedOrder,
   orderCard,
@@ -49,8 +49,7 @@ function amountOf(text: string | null): number {
 test('"确认收货" tapped three times in quick succession confirms once', async () => {
   const member = await registerMember(shop)
   const addressId = await addAddress(shop, member, '珞喻路11号')
-  const orderId = await paidOrder(shop, member, 14, addressId)
-  shop.cli('ship', orderId, '中通快递', 'ZT1234567890999')
+  const orderId = await shippedOrder(shop, member, 14, addressId, '中通快递', 'ZT1234567890999')
 
   const page = await open(member, ORDERS)
   const sent = countRequests(page, '/qmrApp/order/confirmReceipt')

@@ -35,7 +35,7 @@ import {
   URUMQI,
   addAddress,
   unpaidOrder,
-  paidOrder,
+  shippedOrder,
   orderState,
   orderCard,
   cardState,
@@ -246,8 +246,7 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
 test('the operator ships an order: its tracking number, the timeline, and receipt confirmed', async () => {
   const member = await registerMember(shop)
   const addressId = await addAddress(shop, member, '珞喻路3号')
-  const orderId = await paidOrder(shop, member, 14, addressId)
-  shop.cli('ship', orderId, '中通快递', 'ZT1234567890123')
+  const orderId = await shippedOrder(shop, member, 14, addressId, '中通快递', 'ZT1234567890123')
 
   const page = await open(member, ORDERS)
   await cardState(page, orderId, '已发货')

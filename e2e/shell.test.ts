@@ -25,11 +25,16 @@ async function homeShown(page: Page) {
   await topScreen(page).locator('[data-test="goods"]').first().waitFor()
 }
 
-test('offline, a screen whose files cannot be loaded is not opened; online again the same tap opens it', async () => {
-  const member = await registerMember(shop)
-  const page = await open(member, HOME)
-  const ctx = page.context()
+/** The home tab of a newly registered member, once its goods show. */
+async function newMemberHome(): Promise<Page> {
+  const page = await open(await registerMember(shop), HOME)
   await homeShown(page)
+  return page
+}
+
+test('offline, a screen whose files cannot be loaded is not opened; online again the same tap opens it', async () => {
+  const page = await newMemberHome()
+  const ctx = page.context()
   const screensBefore = await liveScreens(page)
   const failed: string[] = []
   page.on('requestfailed', (r) => failed.push(r.url()))
@@ -66,9 +71,7 @@ test('offline, a screen whose files cannot be loaded is not opened; online again
 })
 
 test('files lost on the way while online: the message, then the next tap opens the screen over the same stack', async () => {
-  const member = await registerMember(shop)
-  const page = await open(member, HOME)
-  await homeShown(page)
+  const page = await newMemberHome()
   // The browser keeps a module that failed for the page's life; the next tap must still get the screen.
   const chunk = /\/assets\/search-goods-[^/]*\.js$/
   let lost = 0
@@ -91,9 +94,7 @@ test('files lost on the way while online: the message, then the next tap opens t
 })
 
 test('a reload keeps the stack: each screen opens again with its query and back leads where it led', async () => {
-  const member = await registerMember(shop)
-  const page = await open(member, HOME)
-  await homeShown(page)
+  const page = await newMemberHome()
   await topScreen(page).locator('[data-test="goods"]').first().click()
   await waitScreen(page, DETAIL)
   const goodsId = screenOf(page).split('goodsId=')[1]
@@ -142,9 +143,7 @@ test('a screen opened by its address has the home tab under it', async () => {
 })
 
 test('a message shown at the end of a request does not fade in over the loading indicator', async () => {
-  const member = await registerMember(shop)
-  const page = await open(member, HOME)
-  await homeShown(page)
+  const page = await newMemberHome()
   // Every frame notes whether the loading indicator and a message are drawn at once.
   // (A script text: the test's own helpers are not defined in the page.)
   await page.evaluate(`(() => {
@@ -175,9 +174,7 @@ test('a message shown at the end of a request does not fade in over the loading 
 })
 
 test('a double tap on a control selects no text; typed text can still be selected', async () => {
-  const member = await registerMember(shop)
-  const page = await open(member, HOME)
-  await homeShown(page)
+  const page = await newMemberHome()
   const selection = () => page.evaluate(() => window.getSelection()?.toString() ?? '')
   // A tab's label, a button drawn by the screen, and a button of the goods detail.
   await topScreen(page).locator('.app-tabbar').getByText('首页', { exact: true }).dblclick()
