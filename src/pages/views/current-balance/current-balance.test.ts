@@ -188,7 +188,7 @@ describe('lock-up screen', () => {
     await find('submit').trigger('click')
     await vi.waitFor(() => expect(svc.fake.toasts).toEqual(['支付密码错误']))
     expect(screen!.wrapper.findAll('.is-active')).toHaveLength(1)
-    expect((find('password').find('input').element as HTMLInputElement).value).toBe('111111')
+    expect((find('password').element as HTMLInputElement).value).toBe('111111')
 
     refuse = false
     vi.useFakeTimers()
