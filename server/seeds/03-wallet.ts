@@ -252,7 +252,6 @@ export default function seed(db: Database, _config: ServerConfig): void {
   }
 
   rich(vipId, 1, sources, { account: 'lianxin@example.com', name: '李莲' })
-  rich(shopId, 2, [vipId, memberId], { account: '13800000002', name: '张荷' })
 
   // The VIP member has a wallet to transfer out to, a withdrawal account and an expansion fund;
   // the plain member has none of them, tokens to lock and little income.
