@@ -111,7 +111,7 @@ test('the downline is listed by level, with the count of the whole downline', as
   await topScreen(lone).getByText('下级列表为空').waitFor()
 })
 
-test('sign-in once a day: refused again the same day, accepted the next, the strip and streak following', async () => {
+test('sign-in once a day: refused again the same day, accepted the next, the strip and streak following', async (t) => {
   const member = await registerMember(shop)
   const ctx = await context()
   // The phone and the service agree on the day (Asia/Shanghai).
@@ -156,7 +156,8 @@ test('sign-in once a day: refused again the same day, accepted the next, the str
   assert.equal(again.message, '您今日已经签到')
 
   // A day later, on the service and on the phone.
-  shop.cli('community', 'clock', '+1d')
+  shop.cli('clock', '+1d')
+  t.after(() => shop.cli('clock', 'reset'))
   const tomorrow = now + DAY_MS
   await page.clock.setFixedTime(tomorrow)
   await page.reload()
@@ -223,7 +224,7 @@ test('community messages: filtered by read state, and a read one leaves the unre
 test('system messages: opened and marked read, deleted at most ten at a time; official notices', async () => {
   const member = await registerMember(shop)
   const titles = Array.from({ length: 12 }, (_, i) => `反馈回复 ${i + 1}`)
-  for (const t of titles) shop.cli('community', 'message', member.phone, t, `${t} 的内容`)
+  for (const t of titles) shop.cli('system-message', member.phone, t, `${t} 的内容`)
 
   const page = await open(member, MESSAGES)
   const screen = topScreen(page)
@@ -287,6 +288,20 @@ test('a feedback report is sent once with the chosen type and clears the text', 
   assert.equal(sends(), 1)
   assert.match((await types.nth(1).getAttribute('class')) ?? '', /is-active/)
   await shot(page, 'feedback')
+
+  // The operator answers it; the answer arrives among the member's system messages.
+  const report = shop
+    .cli('feedback')
+    .split('\n')
+    .find((line) => line.includes(`user ${member.userId} `) && line.includes('提现一直没有到账'))
+  assert.ok(report, 'the operator sees the report')
+  const id = /^#(\d+)/.exec(report)?.[1]
+  assert.ok(id)
+  shop.cli('answer-feedback', id, '已为您处理，请查收')
+  const inbox = await open(member, MESSAGES)
+  await topScreen(inbox).locator('.sysmsg__open').first().click()
+  await waitScreen(inbox, MESSAGE_DETAIL)
+  await topScreen(inbox).getByText('已为您处理，请查收').waitFor()
 })
 
 test("the official account's picture is saved as a download after a long press", async () => {
