@@ -69,14 +69,12 @@ test('the share screen shows a QR code of the sign-up link, which opens registra
   await stranger.goto(link)
   await waitScreen(stranger, REGISTER)
   const inviter = topScreen(stranger).getByPlaceholder('上级手机号码', { exact: true })
-  await assert.doesNotReject(() =>
-    stranger.waitForFunction(
-      (phone) =>
-        [...document.querySelectorAll<HTMLInputElement>('input[placeholder="上级手机号码"]')].some(
-          (i) => i.value === phone,
-        ),
-      member.phone,
-    ),
+  await stranger.waitForFunction(
+    (phone) =>
+      [...document.querySelectorAll<HTMLInputElement>('input[placeholder="上级手机号码"]')].some(
+        (i) => i.value === phone,
+      ),
+    member.phone,
   )
   assert.equal(await inviter.inputValue(), member.phone)
   await shot(stranger, 'register-from-link')
@@ -114,20 +112,27 @@ test('the downline is listed by level, with the count of the whole downline', as
 test('sign-in once a day: refused again the same day, accepted the next, the strip and streak following', async (t) => {
   const member = await registerMember(shop)
   const ctx = await context()
-  // The phone and the service agree on the day (Asia/Shanghai).
-  const page = await ctx.newPage()
-  const cdp = await ctx.newCDPSession(page)
-  await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' })
-  const now = Date.now()
-  await page.clock.setFixedTime(now)
   await ctx.addInitScript(
     (vals) => {
       for (const [k, v] of Object.entries(vals)) localStorage.setItem('qm:' + k, JSON.stringify(v))
     },
     { userId: member.userId, token: member.token },
   )
-  await page.goto(`${shop.base}/#${SIGN_IN}`)
-  await waitScreen(page, SIGN_IN)
+  const now = Date.now()
+  /** A phone that agrees with the service on the day (Asia/Shanghai), showing the sign-in screen. */
+  async function signInScreen(): Promise<Page> {
+    const p = await ctx.newPage()
+    const cdp = await ctx.newCDPSession(p)
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' })
+    await p.clock.setFixedTime(now)
+    await p.goto(`${shop.base}/#${SIGN_IN}`)
+    await waitScreen(p, SIGN_IN)
+    await topScreen(p).locator('.sign__cell').first().waitFor()
+    return p
+  }
+  const page = await signInScreen()
+  // A second screen opened before the check-in still offers it.
+  const stale = await signInScreen()
   const screen = topScreen(page)
   const button = screen.locator('.sign__btn')
   await screen.locator('.sign__cell').first().waitFor()
@@ -146,14 +151,12 @@ test('sign-in once a day: refused again the same day, accepted the next, the str
   assert.equal(await screen.locator('.sign__total-number').innerText(), '1')
   await shot(page, 'sign-in-done')
 
-  // The service refuses a second check-in the same day.
-  const again = await fetch(`${shop.base}/qmrApp/sign/signIn`, {
-    method: 'POST',
-    headers: { token: member.token, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ userId: String(member.userId) }).toString(),
-  }).then((r) => r.json() as Promise<{ flag: number | string; message: string }>)
-  assert.equal(String(again.flag), '0')
-  assert.equal(again.message, '您今日已经签到')
+  // The service refuses a second check-in the same day, and the screen that tried changes nothing.
+  await topScreen(stale).locator('.sign__btn').click()
+  assert.equal(await toastText(stale), '您今日已经签到')
+  assert.equal((await topScreen(stale).locator('.sign__btn').innerText()).trim(), '点击签到')
+  assert.equal(await topScreen(stale).locator('.sign__cell.is-signed').count(), 0)
+  await stale.close()
 
   // A day later, on the service and on the phone.
   shop.cli('clock', '+1d')
