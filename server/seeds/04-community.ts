@@ -31,7 +31,13 @@ function idOf(db: Database, phone: string): number {
   return row.id
 }
 
+/** Whether the community tables are there: a database migrated to an older schema gets no community data. */
+function hasCommunitySchema(db: Database): boolean {
+  return !!db.prepare("SELECT 1 FROM schema_migrations WHERE name = '005_community.sql'").get()
+}
+
 export default function seed(db: Database, config: ServerConfig): void {
+  if (!hasCommunitySchema(db)) return
   const now = clock.now()
   const shopId = idOf(db, DEMO_PHONES.shop)
   const vipId = idOf(db, DEMO_PHONES.vip)
