@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, reply, serviceDouble, type ServiceDouble } from '@/platform/testing'
+import { flush, heldReply, installFakePlatform, reply, serviceDouble, type ServiceDouble } from '@/platform/testing'
+import { STALL_MS } from '@/utils/sendGuard'
 import { mountScreen } from '@/platform/screens/testing'
 import { deleteRefusal, tick } from './selection'
 import SysMessage from './my-sys-message.vue'
 import Detail from '../my-sys-message-detail/my-sys-message-detail.vue'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('message selection', () => {
   it.each<[string, number, string | null]>([
@@ -162,5 +167,54 @@ describe('messages screen', () => {
     await flush()
     expect(svc.sent('systemMessage/userMessage').map((d) => d.pageNum)).toEqual([1, 2, 1])
     expect(w().findAll('.sysmsg__row')).toHaveLength(12)
+  })
+})
+
+describe('opening a message that gets no reply', () => {
+  it('does not open the detail, and a later tap may try again after the request time-out', async () => {
+    vi.useFakeTimers()
+    const svc = serviceDouble()
+    svc.on('systemMessage/userMessage', () =>
+      reply({ list: [{ id: 1, msgTitle: 't', msgContent: 'c', msgDate: '', isRead: '0' }] }),
+    )
+    const never = heldReply()
+    svc.on('systemMessage/readMessage', () => never.promise)
+    const s = mountScreen(SysMessage, { global: svc.global })
+    await vi.advanceTimersByTimeAsync(0)
+    const open = s.wrapper.find('.sysmsg__open')
+    await open.trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await open.trigger('click')
+    expect(svc.sent('systemMessage/readMessage')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(STALL_MS)
+    await open.trigger('click')
+    expect(svc.sent('systemMessage/readMessage')).toHaveLength(2)
+    expect(svc.fake.nav).toEqual([])
+    expect(svc.fake.storage.has('messageItem')).toBe(false)
+    s.unload()
+  })
+})
+
+describe('message detail', () => {
+  it.each<[string, unknown, string[]]>([
+    [
+      'the stored row',
+      JSON.stringify({ id: 1, msgTitle: '标题', msgContent: '<b>内容</b>', msgDate: '2026-03-01 08:05' }),
+      ['标题', '<b>内容</b>', '2026-03-01\t08:05'],
+    ],
+    ['text that is not JSON', '{oops', ['', '', '']],
+    ['nothing stored', undefined, ['', '', '']],
+  ])('shows %s', async (_, stored, texts) => {
+    const fake = installFakePlatform()
+    if (stored !== undefined) fake.storage.set('messageItem', stored)
+    const s = mountScreen(Detail)
+    await flush()
+    expect(
+      ['.msgdetail__title', '.msgdetail__content', '.msgdetail__date'].map(
+        (c) => s.wrapper.find(c).element.textContent,
+      ),
+    ).toEqual(texts)
+    expect(fake.requests).toEqual([])
+    s.unload()
   })
 })
