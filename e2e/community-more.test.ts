@@ -64,6 +64,12 @@ test('the share screen shows a QR code of the sign-up link, which opens registra
   assert.equal(path, REGISTER)
   assert.equal(new URLSearchParams(query).get('referPhone'), member.phone)
 
+  // "保存图片" offers the picture (inline data) as a download.
+  const download = page.waitForEvent('download')
+  await tapText(page, '保存图片')
+  assert.match((await download).suggestedFilename(), /\.png$/)
+  assert.equal(await toastText(page), '保存图片成功')
+
   // Someone without an account opens the link.
   const stranger = await (await context()).newPage()
   await stranger.goto(link)
