@@ -99,8 +99,8 @@ export const getRelpy = defineOp<PagedParams & { postId: Id }, TotalListData<Rep
   method: 'post',
 })
 
-/** Replies below one top-level reply (no screen asks for them: they come in `postReplyList`). */
-export const getRelpyTo = defineOp<PagedParams & { mainId: Id }, TotalListData<ReplyRow>>({
+/** The whole thread below one top-level reply (no screen asks for it: threads come in `postReplyList`). */
+export const getRelpyTo = defineOp<{ mainId: Id }, TotalListData<ReplyRow>>({
   url: 'postReply/getSubReply',
   method: 'post',
 })
