@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { flush, reply, serviceDouble, type ServiceDouble } from '@/platform/testing'
@@ -55,6 +55,7 @@ beforeEach(() => {
   svc.fake.storage.set('userId', 5)
 })
 afterEach(() => {
+  vi.useRealTimers()
   while (opened.length) opened.pop()!.unload()
 })
 
@@ -117,6 +118,23 @@ describe('feed pages', () => {
     expect(svc.sent('forumPost/getPostList').at(-1)).toMatchObject({ postType: 1, pageNum: 1 })
     expect(cards(s.wrapper).map((c) => c.find('.pc-content').text())).toEqual(['post 1001'])
     expect(s.wrapper.find('.van-tab--active').text()).toBe('我的圈子')
+  })
+
+  it('a pull-down lists the underlined tab from its first page and stops the indicator 1.5 s after the reply', async () => {
+    serveTabs({ 0: 12, 2: 3 })
+    const s = await open()
+    s.reachBottom()
+    await flush()
+    await s.wrapper.findAll('.van-tab')[2].trigger('click')
+    await flush()
+    vi.useFakeTimers()
+    s.pullDown()
+    await vi.advanceTimersByTimeAsync(1490)
+    expect(svc.sent('forumPost/getPostList').at(-1)).toMatchObject({ postType: 2, pageNum: 1 })
+    expect(cards(s.wrapper)).toHaveLength(3)
+    expect(svc.fake.nav).toEqual([])
+    await vi.advanceTimersByTimeAsync(20)
+    expect(svc.fake.nav).toEqual([{ op: 'stopPullDownRefresh' }])
   })
 
   it('the merchant copy does not follow published posts', async () => {
