@@ -49,7 +49,25 @@ export default function seed(db: Database, config: ServerConfig): void {
   const crowd = [...direct, ...second]
   crowd.forEach((id, i) => setProfileText(db, id, 'nickname', NICKNAMES[i % NICKNAMES.length]))
 
-  // Official posts, and a page and more of world posts with pictures.
+  // More than a page of official posts, most with pictures, and a page and more of world posts.
+  const rootId = idOf(db, DEMO_PHONES.root)
+  const official = db.prepare(
+    "INSERT INTO posts (user_id, post_type, content, image_urls, address, created_at) VALUES (?, '0', ?, ?, NULL, ?)",
+  )
+  const officialTexts = [
+    '产地直发：洪湖九孔藕本周开始采挖。',
+    '新品上架：荷叶茶礼盒。',
+    '会员专享：莲子季限时特价。',
+    '冬季囤货指南：藕粉、莲子、干荷叶。',
+    '门店自提点新增两处。',
+    '藕带鲜品预售开启。',
+    '感谢每一位会员的支持！',
+    '新店开业：寸三莲体验店。',
+  ]
+  officialTexts.forEach((text, i) => {
+    const pics = Array.from({ length: (i % 3) + 1 }, (_, k) => `${goodsPic(((i * 3 + k) % 24) + 1)},`).join('')
+    official.run(rootId, text, pics, formatTime(now - (officialTexts.length - i + 2) * 24 * 3600_000))
+  })
   for (const content of [
     '【公告】会员日活动：本周六全场会员价再享九折。',
     '【公告】社区发帖请文明用语，违规内容将被删除。',
