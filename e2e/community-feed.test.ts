@@ -243,3 +243,19 @@ test('replies: to the author, to a reply, the thread shown; delete of an own pos
   await waitScreen(again, '/pages/tabbar/tabbar-1/tabbar-1', 5000)
   assert.ok(Date.now() - shownAt >= 1500, 'the screen stays while the message is read')
 })
+
+test('a post liked by more than nine members names nine of them and the whole figure', async () => {
+  const member = await registerMember(shop)
+  const world = await callShop(shop, member, 'forumPost/getPostList', 'post', { postType: 2, pageNum: 1, pageSize: 50 })
+  const posts = (world.data.list ?? []) as { id: number; numberOfLikes: number }[]
+  const popular = posts.find((p) => Number(p.numberOfLikes) > 9)
+  assert.ok(popular, 'the demo data has a post with more than nine likes')
+  const page = await open(member, `${DETAILS}?item=${popular.id}`)
+  const line = topScreen(page).locator('.pd-likers')
+  await page.waitForFunction(() => /人觉得很赞$/.test(document.querySelector('.pd-likers')?.textContent ?? ''))
+  const text = ((await line.textContent()) ?? '').trim()
+  const [names, figure] = text.split('等')
+  assert.equal(names.split(',').length, 9)
+  assert.equal(figure, `${popular.numberOfLikes}人觉得很赞`)
+  await shot(page, 'likers')
+})
