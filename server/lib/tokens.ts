@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { nowText } from './clock'
 import { Refusal } from './errors'
@@ -113,6 +114,9 @@ const q = statements((db) => ({
   ),
   depositAddress: db.prepare<[number], { deposit_address: string; wallet_address: string }>(
     'SELECT deposit_address, wallet_address FROM users WHERE id = ?',
+  ),
+  setDepositAddress: db.prepare<[string, number]>(
+    "UPDATE users SET deposit_address = ? WHERE id = ? AND deposit_address = ''",
   ),
   setWalletAddress: db.prepare<[string, number]>('UPDATE users SET wallet_address = ? WHERE id = ?'),
   oldAccount: db.prepare<[string], OldAccountRow>('SELECT * FROM old_accounts WHERE old_user_id = ?'),
@@ -276,7 +280,7 @@ export function creditTransferIn(db: Database, userId: number, e4: number): numb
   return db
     .transaction(() => {
       const now = nowText()
-      const address = q(db).depositAddress.get(userId)?.deposit_address ?? ''
+      const address = depositAddressOf(db, userId)
       const id = Number(q(db).insertTransfer.run(userId, 'in', e4, e4, 0, address, '1', now, now).lastInsertRowid)
       creditNvx(db, userId, 'transfer_in', e4, `transfer ${id}`)
       return id
@@ -300,8 +304,12 @@ export function transferById(db: Database, id: number): TransferRow | undefined 
 
 // Addresses -----------------------------------------------------------------------------------------
 
-/** The address the member's tokens are sent in to. */
+/** The address the member's tokens are sent in to; a member without one is given one now. */
 export function depositAddressOf(db: Database, userId: number): string {
+  const known = q(db).depositAddress.get(userId)?.deposit_address ?? ''
+  if (known) return known
+  const address = `QMNVX${randomBytes(12).toString('hex').toUpperCase()}`
+  q(db).setDepositAddress.run(address, userId)
   return q(db).depositAddress.get(userId)?.deposit_address ?? ''
 }
 

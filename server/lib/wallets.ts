@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { clock, formatDay, formatTime, nowText } from './clock'
 import { Refusal } from './errors'
-import { statements, type Count } from './sql'
+import { statements } from './sql'
 
 /**
  * The two balances of a member: tokens (in ten-thousandths, `_e4`) and income (in fen).
@@ -72,7 +72,6 @@ const q = statements((db) => ({
   incomeSum: db.prepare<[number], { fen: number | null }>(
     'SELECT sum(amount_fen) AS fen FROM income_records WHERE user_id = ?',
   ),
-  walletCount: db.prepare<[], Count>('SELECT count(*) AS n FROM wallets'),
 }))
 
 export function walletOf(db: Database, userId: number): WalletRow {
@@ -193,10 +192,11 @@ export function releaseNvx(db: Database, userId: number, e4?: number): number {
 }
 
 /** Income earned on the day before today. */
-export function lastDayIncomeFen(db: Database, now = clock.now()): (userId: number) => number {
+export function lastDayIncomeFen(db: Database, userId: number): number {
+  const now = clock.now()
   const today = formatDay(now)
   const yesterday = formatDay(now - 24 * 3600_000)
-  return (userId) => q(db).earnedBetween.get(userId, `${yesterday} 00:00:00`, `${today} 00:00:00`)?.fen ?? 0
+  return q(db).earnedBetween.get(userId, `${yesterday} 00:00:00`, `${today} 00:00:00`)?.fen ?? 0
 }
 
 /** The sums of a member's two ledgers (for checks that they agree with the balances). */

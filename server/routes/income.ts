@@ -1,4 +1,5 @@
 import type * as income from '../../src/services/modules/income'
+import { hasControlChars } from '../lib/addresses'
 import {
   accountForWithdrawal,
   applyWithdrawal,
@@ -9,11 +10,17 @@ import {
   withdrawalPage,
 } from '../lib/income'
 import { fen, yuan } from '../lib/money'
-import { done, f, ok, optional, serve } from '../lib/ops'
+import { done, f, ok, optional, Refusal, serve } from '../lib/ops'
 import { checkPayPassword } from '../lib/paypass'
 import { lastDayIncomeFen, walletOf } from '../lib/wallets'
 
 const paging = { pageNum: f.pageNum(), pageSize: f.pageSize() }
+
+/** An account and a name are kept as typed, but never with control characters. */
+function checkAccountText(account: string, name: string): void {
+  if (hasControlChars(account)) throw new Refusal('支付宝账号格式不正确')
+  if (hasControlChars(name)) throw new Refusal('支付宝名称格式不正确')
+}
 
 export default [
   serve<typeof income.getUserIncome>()({
@@ -25,7 +32,7 @@ export default [
       return ok({
         totalAmt: yuan(w.income_total_fen),
         availAmt: yuan(w.income_avail_fen),
-        lastDayAmt: yuan(lastDayIncomeFen(db)(userId)),
+        lastDayAmt: yuan(lastDayIncomeFen(db, userId)),
       })
     },
   }),
@@ -48,6 +55,7 @@ export default [
       payPassword: optional(f.raw('支付密码', 64)),
     },
     handler({ db, userId, params: p }) {
+      checkAccountText(p.alipayAccount, p.alipayName)
       const amount = fen(p.amount)
       // The amount rules are told before the password is tried, so a wrong amount costs no try.
       checkWithdrawalAmount(amount)
@@ -89,6 +97,7 @@ export default [
       name: f.str('支付宝名称', { max: 40, missing: INCOME_TEXT.nameMissing }),
     },
     handler({ db, userId, params: p }) {
+      checkAccountText(p.account, p.name)
       saveAccount(db, userId, p.account, p.name)
       return done('更新成功')
     },

@@ -6,7 +6,7 @@ import { PAY_TEXT } from '../lib/paypass'
 import { releaseLockUp, settleTransferOut, TOKEN_TEXT } from '../lib/tokens'
 import { E4, ledgerSums, walletOf } from '../lib/wallets'
 import { DEMO_PHONES } from '../seeds/01-base'
-import { OLD_ACCOUNTS } from '../seeds/03-wallet'
+import { OLD_ACCOUNTS, REFERRALS } from '../seeds/03-wallet'
 import { createTestService, type Session, type TestService } from '../testing'
 
 let svc: TestService
@@ -133,6 +133,15 @@ describe('token figures and records', () => {
     expect((await svc.call<typeof nvx.getTransfer>('nvx/transfer', 'get', {}, vip)).data.walletAddress).toMatch(
       /DEPOSIT$/,
     )
+  })
+
+  it('gives a member without a deposit address one that stays', async () => {
+    const fresh = await svc.loginAs(REFERRALS[4].phone)
+    const address = async () =>
+      (await svc.call<typeof nvx.getTransfer>('nvx/transfer', 'get', {}, fresh)).data.walletAddress
+    const first = await address()
+    expect(first).toMatch(/^QMNVX[0-9A-F]{24}$/)
+    expect(await address()).toBe(first)
   })
 
   it('pages the recharge records of the caller only, whatever userId is sent, to an empty page', async () => {

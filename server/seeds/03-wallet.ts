@@ -29,7 +29,7 @@ export const CONTRIBUTION_TYPES = [
   ['4', '考核调整'],
 ] as const
 
-/** Accounts of the old system to carry over (the passwords are demo values, shown by `npm run shop -- old-accounts`). */
+/** Accounts of the old system to carry over; their passwords are demo values for trying the sync. */
 export const OLD_ACCOUNTS = [
   { id: 'OLD10001', login: 'old123456', pay: '135790', level: 2, nvx: 3000 },
   { id: 'OLD10002', login: 'old654321', pay: '246800', level: 3, nvx: 8800 },
@@ -129,13 +129,13 @@ export default function seed(db: Database, _config: ServerConfig): void {
     'SELECT l.name FROM users u JOIN levels l ON l.level = u.level WHERE u.id = ?',
   )
 
-  const rich = (userId: number, scale: number, from: number[], account: { account: string; name: string }) => {
+  const rich = (userId: number, from: number[], account: { account: string; name: string }) => {
     // Tokens: a grant, transfers in, transfers out in every state, lock-ups (one held), waiting tokens.
-    creditNvx(db, userId, 'reward', 60_000 * E4 * scale, 'opening grant')
+    creditNvx(db, userId, 'reward', 60_000 * E4, 'opening grant')
     lastNvx.run(ago(day * 45))
     for (let i = 0; i < 12; i++) {
       const at = ago(day * (36 - i * 3) + 5)
-      const e4 = (200 + i * 50) * E4 * scale
+      const e4 = (200 + i * 50) * E4
       transfer.run(userId, 'in', e4, e4, 0, `QMNVX${userId}DEPOSIT`, '1', at, at)
       creditNvx(db, userId, 'transfer_in', e4, 'transfer in')
       lastNvx.run(at)
@@ -184,7 +184,7 @@ export default function seed(db: Database, _config: ServerConfig): void {
         lastNvx.run(ago(day * (33 - i * 2.5)))
       }
     }
-    addPendingNvx(db, userId, 1_250 * E4 * scale)
+    addPendingNvx(db, userId, 1_250 * E4)
 
     // Commissions in cash and in tokens, from the referrals; two of them yesterday.
     for (let i = 0; i < 16; i++) {
@@ -192,7 +192,7 @@ export default function seed(db: Database, _config: ServerConfig): void {
       const isNvx = i % 3 === 2
       const src = from[i % from.length]
       const at = i >= 14 ? `${yesterday} ${i === 14 ? '09:30:00' : '20:15:00'}` : ago(day * (40 - i * 2.4) + 3)
-      const amount = isNvx ? (20 + i * 5) * E4 : (1_888 + i * 1_250) * scale
+      const amount = isNvx ? (20 + i * 5) * E4 : 1_888 + i * 1_250
       const id = Number(
         commission.run(
           userId,
@@ -213,7 +213,7 @@ export default function seed(db: Database, _config: ServerConfig): void {
         lastIncome.run(at)
       }
     }
-    creditIncome(db, userId, 'subsidy', 500_000 * scale, null)
+    creditIncome(db, userId, 'subsidy', 500_000, null)
     lastIncome.run(ago(day * 41))
 
     // Withdrawals in every state; refused ones are refunded.
@@ -251,7 +251,7 @@ export default function seed(db: Database, _config: ServerConfig): void {
     )
   }
 
-  rich(vipId, 1, sources, { account: 'lianxin@example.com', name: '李莲' })
+  rich(vipId, sources, { account: 'lianxin@example.com', name: '李莲' })
 
   // The VIP member has a wallet to transfer out to, a withdrawal account and an expansion fund;
   // the plain member has none of them, tokens to lock and little income.
