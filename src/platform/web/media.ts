@@ -32,8 +32,21 @@ function downloadLink(href: string, name: string) {
   a.remove()
 }
 
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+}
+
+/** The download's file name: the time, with the extension of the picture's type (png when unknown). */
+export function downloadName(type: string, now = Date.now()): string {
+  return `${now}.${EXTENSIONS[type.split(';')[0].trim().toLowerCase()] ?? 'png'}`
+}
+
 export const webMedia: MediaService = {
   async chooseImage(count): Promise<ChosenImage[]> {
+    if (count <= 0) return []
     const files = await pick(count)
     return files.map((f) => ({ path: registerFile(f), size: f.size }))
   },
@@ -52,7 +65,7 @@ export const webMedia: MediaService = {
     if (!res.ok) throw new Error(`save failed: ${res.status}`)
     const blob = await res.blob()
     const href = URL.createObjectURL(blob)
-    downloadLink(href, `${Date.now()}.png`)
+    downloadLink(href, downloadName(blob.type))
     setTimeout(() => URL.revokeObjectURL(href), 10000)
   },
   async saveBase64Image(base64) {
