@@ -299,6 +299,7 @@ test('the old-system carry-over works once; the figures show it on return', asyn
   await dialog.getByPlaceholder('请输入老系统编号').fill(oldId)
   await dialog.getByPlaceholder('请输入老系统登录密码').fill('oldlogin1')
   await dialog.getByPlaceholder('请输入老系统支付密码').fill('oldpay99')
+  await dialog.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
   await shot(page, 'sync-dialog')
   await dialog.locator('.van-dialog__confirm').click()
   assert.equal(await answerModal(page, false), '即将同步老系统的历史级别、NVX到该账户上,同步只能执行一次是否确定执行？')
