@@ -8,6 +8,7 @@ import {
   browserSuite,
   countRequests,
   fill,
+  goBack,
   mustCall,
   registerMember,
   tapBurst,
@@ -20,6 +21,7 @@ import {
 
 const { shop, open } = browserSuite()
 
+const SETTINGS = '/pages/views/user-setting/user-setting'
 const INCOME = '/pages/views/general-income/general-income'
 const WITHDRAW = '/pages/views/withdraw-deposit/withdraw-deposit'
 const ACCOUNT = '/pages/views/cash-account/cash-account'
@@ -60,7 +62,10 @@ async function waitFigure(page: Page, name: string, text: string) {
 
 test('a withdrawal is refused at 50 and above 10000, applied at 50.01 once for three taps, and settled both ways', async () => {
   const member = await memberWithIncome('500')
-  const page = await open(member, WITHDRAW)
+  const page = await open(member, INCOME)
+  await waitFigure(page, 'availAmt', '500.00')
+  await tapText(page, '提现')
+  await waitScreen(page, WITHDRAW)
   await waitFigure(page, 'availAmt', '500.00')
   const sent = countRequests(page, '/qmrApp/userIncome/withdrawal')
 
@@ -100,6 +105,13 @@ test('a withdrawal is refused at 50 and above 10000, applied at 50.01 once for t
   assert.deepEqual(await rows.locator('[data-state]').allTextContents(), ['申请中', '申请中'])
   assert.match((await rows.first().textContent()) ?? '', /申请金额:100\.00.*实际到账:94\.00/)
 
+  // The income screen under them keeps the figures it opened with.
+  await goBack(page)
+  await waitScreen(page, WITHDRAW)
+  await goBack(page)
+  await waitScreen(page, INCOME)
+  assert.equal((await figure(page, 'availAmt').textContent())?.trim(), '500.00')
+
   const pending = pendingWithdrawals(member.phone)
   const byAmount = (a: string) => pending.find((p) => p.amount === a)!.id
   shop.cli('withdrawal-settle', byAmount('50.01'), 'pass')
@@ -122,7 +134,9 @@ test('a withdrawal is refused at 50 and above 10000, applied at 50.01 once for t
 
 test('the withdrawal account and the wallet address are saved and shown again', async () => {
   const member = await registerMember(shop)
-  const page = await open(member, ACCOUNT)
+  const page = await open(member, SETTINGS)
+  await tapText(page, '设置支付宝提现账户')
+  await waitScreen(page, ACCOUNT)
   await tapText(page, '确认绑定')
   assert.equal(await toastText(page), '支付宝账号不能为空')
   await fill(page, '支付宝账号或者手机号', '13712345678')
@@ -138,7 +152,9 @@ test('the withdrawal account and the wallet address are saved and shown again', 
   assert.equal(await account.inputValue(), '13712345678')
   assert.equal(await topScreen(again).getByPlaceholder('真实姓名').inputValue(), '钱莲')
 
-  const wallet = await open(member, WALLET)
+  const wallet = await open(member, SETTINGS)
+  await tapText(wallet, '设置Borvane钱包地址')
+  await waitScreen(wallet, WALLET)
   await fill(wallet, '请输入钱包地址', 'BVN7QW2E9R4T1Y6U')
   await tapText(wallet, '确认绑定')
   assert.equal(await toastText(wallet), '更新成功')
