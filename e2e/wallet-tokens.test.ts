@@ -34,7 +34,18 @@ const RECHARGES = '/pages/views/recharge-details/recharge-details'
 const PAY_PASSWORD = '24681357'
 const DEMO_MEMBER = '13800000003'
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/wallet-tokens-${name}.png` })
+/** A screenshot once the screen's transitions have ended (spinners, which never end, aside). */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number(a.effect?.getComputedTiming().endTime) !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  )
+  await page.screenshot({ path: `/tmp/wallet-tokens-${name}.png` })
+}
 
 /** Opens the app on `page` with the session stored, at `path`. */
 async function openOn(page: Page, session: { userId: number; token: string }, path: string): Promise<void> {
@@ -299,7 +310,6 @@ test('the old-system carry-over works once; the figures show it on return', asyn
   await dialog.getByPlaceholder('请输入老系统编号').fill(oldId)
   await dialog.getByPlaceholder('请输入老系统登录密码').fill('oldlogin1')
   await dialog.getByPlaceholder('请输入老系统支付密码').fill('oldpay99')
-  await dialog.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
   await shot(page, 'sync-dialog')
   await dialog.locator('.van-dialog__confirm').click()
   assert.equal(await answerModal(page, false), '即将同步老系统的历史级别、NVX到该账户上,同步只能执行一次是否确定执行？')
