@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { NETWORK_TIMEOUT } from '@/config'
 import { platform } from '@/platform'
 import { POST_IMAGE_UPLOAD_URL } from '@/services/request'
+import { msgModel } from '@/utils/msg'
 import { getStorage } from '@/utils/storage'
 
 /** Pictures a post may carry. */
@@ -36,7 +37,7 @@ export function usePictureGrid() {
     if (room <= 0) return
     const chosen = await platform.media.chooseImage(room)
     const fitting = chosen.filter((c) => c.size <= MAX_PICTURE_BYTES)
-    if (fitting.length < chosen.length) platform.feedback.toast(TOO_BIG_TEXT, 2000)
+    if (fitting.length < chosen.length) msgModel(TOO_BIG_TEXT, 2000)
     for (const c of fitting.slice(0, MAX_PICTURES - pictures.length)) {
       pictures.push({ path: c.path, progress: 0, state: 'ready', response: '' })
     }
