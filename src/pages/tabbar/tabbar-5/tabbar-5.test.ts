@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { heldReply, reply, serviceDouble, type ServiceDouble } from '@/platform/testing'
 import { mountScreen } from '@/platform/screens/testing'
+import { STALL_MS } from '@/utils/sendGuard'
 import { expansionText, levelIcon } from './mine'
 import Screen from './tabbar-5.vue'
 
@@ -169,5 +170,22 @@ describe('old-system sync', () => {
     held.release(reply({}, 0, '该账户已同步'))
     await vi.waitFor(() => expect(text('sync')).toBe('同步'))
     expect(svc.fake.toasts).toEqual(['该账户已同步'])
+  })
+
+  it('comes back to "同步" once a request lost in transport can no longer be answered', async () => {
+    svc.on('shopShoppingCart/getOldUserDtl', () => new Promise(() => {}))
+    mountMine()
+    await settle()
+    vi.useFakeTimers()
+    await screen!.wrapper.find('[data-test="sync"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    ;(document.querySelector('.mine__dialog .van-dialog__confirm') as HTMLElement).click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(text('sync')).toBe('同步中')
+    await vi.advanceTimersByTimeAsync(STALL_MS - 10)
+    expect(text('sync')).toBe('同步中')
+    await vi.advanceTimersByTimeAsync(20)
+    expect(text('sync')).toBe('同步')
+    expect(svc.fake.toasts).toEqual([])
   })
 })
