@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { nowText } from './clock'
+import { clock, nowText } from './clock'
 import { Refusal } from './errors'
 import { verifyPassword } from './passwords'
+import { LOCK_MS, MAX_PASSWORD_FAILURES } from './users'
 import { statements, type Count } from './sql'
 import { creditNvx, debitNvx, E4, priceMicros, timeAgo } from './wallets'
 
@@ -25,6 +26,7 @@ export const TOKEN_TEXT = {
   oldMissingPay: '请输入老系统支付密码',
   oldWrong: '老系统编号或密码错误',
   oldUsed: '该老系统账户已同步过',
+  oldLocked: '老系统账户验证失败次数过多，请15分钟后再试',
   alreadySynced: '您已同步过老系统账户，同步只能执行一次',
 } as const
 
@@ -133,6 +135,16 @@ const q = statements((db) => ({
     'UPDATE users SET old_account_synced = 1, level = max(level, ?) WHERE id = ? AND old_account_synced = 0',
   ),
   synced: db.prepare<[number], { old_account_synced: number }>('SELECT old_account_synced FROM users WHERE id = ?'),
+}))
+
+/** The wrong-try count of the old-system sync; prepared on its own, when a sync is first tried. */
+const tries = statements((db) => ({
+  get: db.prepare<[number], { old_sync_failures: number; old_sync_locked_until_ms: number }>(
+    'SELECT old_sync_failures, old_sync_locked_until_ms FROM users WHERE id = ?',
+  ),
+  set: db.prepare<[number, number, number]>(
+    'UPDATE users SET old_sync_failures = ?, old_sync_locked_until_ms = ? WHERE id = ?',
+  ),
 }))
 
 // Lock-ups -----------------------------------------------------------------------------------------
@@ -353,11 +365,21 @@ export function syncOldAccount(
   payPassword: string,
 ): number {
   if (q(db).synced.get(userId)?.old_account_synced) throw new Refusal(TOKEN_TEXT.alreadySynced)
+  const t = tries(db).get.get(userId)
+  const now = clock.now()
+  if (t && t.old_sync_locked_until_ms > now) throw new Refusal(TOKEN_TEXT.oldLocked)
   const acc = q(db).oldAccount.get(oldUserId)
   // The hashes are checked even for an unknown id, so a miss takes as long as a hit.
   const loginOk = verifyPassword(loginPassword, acc?.login_password_hash ?? DUMMY_HASH)
   const payOk = verifyPassword(payPassword, acc?.pay_password_hash ?? DUMMY_HASH)
-  if (!acc || !loginOk || !payOk) throw new Refusal(TOKEN_TEXT.oldWrong)
+  if (!acc || !loginOk || !payOk) {
+    // Wrong tries are counted like those of a password: after five the sync waits 15 minutes.
+    const n = t && t.old_sync_locked_until_ms && t.old_sync_locked_until_ms <= now ? 1 : (t?.old_sync_failures ?? 0) + 1
+    const lock = n >= MAX_PASSWORD_FAILURES
+    tries(db).set.run(lock ? 0 : n, lock ? now + LOCK_MS : 0, userId)
+    throw new Refusal(lock ? TOKEN_TEXT.oldLocked : TOKEN_TEXT.oldWrong)
+  }
+  if (t && (t.old_sync_failures || t.old_sync_locked_until_ms)) tries(db).set.run(0, 0, userId)
   if (acc.used_by !== null) throw new Refusal(TOKEN_TEXT.oldUsed)
   return db
     .transaction(() => {

@@ -171,6 +171,16 @@ describe('old-system sync', () => {
     expect(await sync(member, params)).toMatchObject({ flag: 0, message })
   })
 
+  it('waits 15 minutes after five wrong tries, even for the right passwords', async () => {
+    const fresh = await svc.loginAs(REFERRALS[5].phone)
+    for (let i = 0; i < 4; i++)
+      expect((await sync(fresh, { ...full, loginPassword: 'guess' })).message).toBe(TOKEN_TEXT.oldWrong)
+    expect(await sync(fresh, { ...full, loginPassword: 'guess' })).toMatchObject({ message: TOKEN_TEXT.oldLocked })
+    expect(await sync(fresh, full)).toMatchObject({ flag: 0, message: TOKEN_TEXT.oldLocked })
+    clock.advance(15 * 60_000 + 1)
+    expect(await sync(fresh, { ...full, oldUserId: 'NOSUCH1' })).toMatchObject({ message: TOKEN_TEXT.oldWrong })
+  })
+
   it('carries the level and tokens over once, with nvxNumber beside flag; the account and the member only once', async () => {
     const before = free(member)
     const res = await sync(member, full)
