@@ -14,7 +14,3 @@ CREATE INDEX lock_ups_held ON lock_ups(user_id, state, option_id);
 CREATE INDEX commissions_filter ON commissions(user_id, commission_type, created_at);
 CREATE INDEX contribution_entries_filter ON contribution_entries(user_id, contribution_type, created_at);
 CREATE INDEX income_records_day ON income_records(user_id, created_at);
-
--- Wrong tries at carrying an old-system account over, counted per member like the passwords.
-ALTER TABLE users ADD COLUMN old_sync_failures INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE users ADD COLUMN old_sync_locked_until_ms INTEGER NOT NULL DEFAULT 0;
