@@ -291,8 +291,11 @@ test('contribution records total the type shown, filter by type and date range, 
   await count(10)
   const total = topScreen(page).locator('[data-total]')
   assert.equal((await total.textContent())?.trim(), '累计消费 660 金额（元）')
-  await topScreen(page).locator('.records__footer').click()
+  const footer = topScreen(page).locator('.records__footer')
+  await footer.click()
   await count(11)
+  await footer.click()
+  await footer.getByText('没有更多数据了').waitFor()
 
   await openFilter(page)
   await page.locator('[data-type]').getByText('推荐', { exact: true }).click()
