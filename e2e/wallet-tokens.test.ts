@@ -315,13 +315,20 @@ test('the old-system carry-over works once; the figures show it on return', asyn
   assert.equal(await answerModal(page, false), '即将同步老系统的历史级别、NVX到该账户上,同步只能执行一次是否确定执行？')
   assert.equal(syncs(), 0)
 
-  // What was typed is still there.
+  // What was typed is still there; a wrong password is refused and carries nothing over.
   await topScreen(page).locator('[data-test="sync"]').click()
   assert.equal(await dialog.getByPlaceholder('请输入老系统编号').inputValue(), oldId)
+  await dialog.getByPlaceholder('请输入老系统登录密码').fill('oldlogin2')
+  await dialog.locator('.van-dialog__confirm').click()
+  await answerModal(page, true)
+  assert.equal(await toastText(page), '老系统编号或密码错误')
+  await topScreen(page).locator('[data-test="sync"]').filter({ hasText: '同步' }).waitFor()
+  await topScreen(page).locator('[data-test="sync"]').click()
+  await dialog.getByPlaceholder('请输入老系统登录密码').fill('oldlogin1')
   await dialog.locator('.van-dialog__confirm').click()
   await answerModal(page, true)
   assert.equal(await toastText(page), '您本次成功同步NVX300个！')
-  assert.equal(syncs(), 1)
+  assert.equal(syncs(), 2)
   await topScreen(page).locator('[data-test="sync"]').filter({ hasText: '同步' }).waitFor()
 
   await backToMine(page)
@@ -332,6 +339,6 @@ test('the old-system carry-over works once; the figures show it on return', asyn
   await dialog.locator('.van-dialog__confirm').click()
   await answerModal(page, true)
   assert.equal(await toastText(page), '您已同步过老系统账户，同步只能执行一次')
-  assert.equal(syncs(), 2)
+  assert.equal(syncs(), 3)
   await waitText(page, 'user-nvx', '300.00')
 })
