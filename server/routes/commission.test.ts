@@ -91,8 +91,9 @@ describe('commission records', () => {
     const byType = (await rewards(vip, { commissionType: '3' })).data.list
     expect(byType.length).toBeGreaterThan(0)
     expect(byType.every((r) => r.commissionType === '团队奖励')).toBe(true)
-    const fromReferral = (await rewards(vip, { fromUserId: referral.userId, commissionType: '1' })).data.list
-    expect(fromReferral).toEqual([])
+    const fromReferral = (await rewards(vip, { fromUserId: referral.userId, commissionType: '2' })).data.list
+    expect(fromReferral.length).toBeGreaterThanOrEqual(3)
+    expect(fromReferral.every((r) => r.fromUserId === referral.userId && r.commissionType === '间推奖励')).toBe(true)
     // The caller's own id reads as no source filter.
     expect((await rewards(vip, { fromUserId: vip.userId })).data.list).toEqual((await rewards(vip)).data.list)
     const shopsOwn = (await rewards(shop, { fromUserId: referral.userId })).data.list

@@ -186,12 +186,12 @@ export default function seed(db: Database, _config: ServerConfig): void {
     }
     addPendingNvx(db, userId, 1_250 * E4)
 
-    // Commissions in cash and in tokens, from the referrals; two of them yesterday.
-    for (let i = 0; i < 16; i++) {
+    // Commissions in cash and in tokens, from the referrals, more than a page of each type; two of them yesterday.
+    for (let i = 0; i < 46; i++) {
       const type = COMMISSION_TYPES[i % COMMISSION_TYPES.length][0]
       const isNvx = i % 3 === 2
       const src = from[i % from.length]
-      const at = i >= 14 ? `${yesterday} ${i === 14 ? '09:30:00' : '20:15:00'}` : ago(day * (40 - i * 2.4) + 3)
+      const at = i >= 44 ? `${yesterday} ${i === 44 ? '09:30:00' : '20:15:00'}` : ago(day * (46 - i) + 3)
       const amount = isNvx ? (20 + i * 5) * E4 : 1_888 + i * 1_250
       const id = Number(
         commission.run(
@@ -234,11 +234,11 @@ export default function seed(db: Database, _config: ServerConfig): void {
       }
     }
 
-    // Contribution entries of every type: some of the member's own, one negative.
+    // Contribution entries, more than a page of each type: some of the member's own, the adjustments negative.
     let value = 0
-    for (let i = 0; i < 15; i++) {
+    for (let i = 0; i < 45; i++) {
       const [type, name] = CONTRIBUTION_TYPES[i % CONTRIBUTION_TYPES.length]
-      const at = ago(day * (38 - i * 2.5) + 1)
+      const at = ago(day * (46 - i) + 1)
       const n = type === '4' ? -3 : type === '1' ? 68 + i * 12 : 5 + i
       const src = type === '2' ? from[i % from.length] : userId
       contribution.run(userId, src, type, n, type === '1' ? '累计消费' : name, at, at)
