@@ -291,6 +291,12 @@ test('lock-ups from the lock-up screen and the balance screen until the limit', 
 
   const again = await open(member, LOCK_UP)
   await topScreen(again).locator('[data-test="submit"]').filter({ hasText: '您已达锁仓上限' }).waitFor()
+
+  // No transfer-out yet: its records say so.
+  const none = await open(member, `${RECORDS}?type=0`)
+  await topScreen(none).locator('[data-test="empty"]').filter({ hasText: '明细为空' }).waitFor()
+  assert.equal(await topScreen(none).locator('[data-test="row"]').count(), 0)
+  await shot(none, 'records-empty')
 })
 
 test('the old-system carry-over works once; the figures show it on return', async () => {
