@@ -348,3 +348,23 @@ test('the old-system carry-over works once; the figures show it on return', asyn
   assert.equal(syncs(), 3)
   await waitText(page, 'user-nvx', '300.00')
 })
+
+test('a long record list pages to its end at the bottom, the footer showing from nine rows', async () => {
+  // The VIP demo member has thirteen transfer-outs.
+  const vip = await shop.session('13800000001')
+  const page = await open(vip, `${RECORDS}?type=0`)
+  const rows = topScreen(page).locator('[data-test="row"]')
+  const footer = topScreen(page).locator('[data-test="footer"]')
+  await rows.nth(9).waitFor()
+  assert.equal(await rows.count(), 10)
+  assert.equal((await footer.innerText()).trim(), '上拉显示更多')
+  const pages = countRequests(page, '/qmrApp/nvx/getTransferOutList')
+  await topScreen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await rows.nth(12).waitFor()
+  await topScreen(page).evaluate((el) => el.scrollTo(0, 0))
+  await topScreen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await footer.filter({ hasText: '没有更多数据了' }).waitFor()
+  assert.equal(await rows.count(), 13)
+  assert.equal(pages(), 2)
+  await shot(page, 'records-end')
+})
