@@ -259,3 +259,15 @@ test('a post liked by more than nine members names nine of them and the whole fi
   assert.equal(figure, `${popular.numberOfLikes}人觉得很赞`)
   await shot(page, 'likers')
 })
+
+test('the merchant copy of the feed has a back arrow, no tab bar, and the same tabs', async () => {
+  const session = await shop.session('13800000001')
+  const page = await open(session, '/pages/views/s-experience/s-experience')
+  const screen = topScreen(page)
+  await screen.locator('.post-card').first().waitFor()
+  assert.equal(await screen.locator('.app-nav-bar__back').count(), 1)
+  assert.equal(await screen.locator('.app-tabbar, .app-tabbar-holder').count(), 0)
+  await screen.getByText('世界动态', { exact: true }).click()
+  await screen.locator('.pc-picture').first().waitFor()
+  await shot(page, 'merchant')
+})
