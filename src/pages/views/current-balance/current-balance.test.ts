@@ -139,6 +139,19 @@ describe('transfer in', () => {
     await find('copy').trigger('click')
     await vi.waitFor(() => expect(svc.fake.toasts).toEqual(['复制成功', '复制失败']))
   })
+
+  it('copies nothing while there is no address', async () => {
+    const written: string[] = []
+    svc.fake.platform.clipboard.write = async (t) => {
+      written.push(t)
+    }
+    svc.on('nvx/transfer', () => reply({ walletAddress: '' }))
+    await open({ currentId: '1' })
+    await vi.waitFor(() => expect(svc.sent('nvx/transfer')).toHaveLength(1))
+    await find('copy').trigger('click')
+    expect(svc.fake.toasts).toEqual(['暂无钱包地址'])
+    expect(written).toEqual([])
+  })
 })
 
 describe.each([
