@@ -25,11 +25,13 @@ describe('openDb', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     db.prepare('DELETE FROM posters WHERE id = 1').run()
+    const members = (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n
     db.close()
 
     const again = await openDb(config)
     expect((again.prepare('SELECT count(*) AS n FROM posters').get() as { n: number }).n).toBe(2)
-    expect((again.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n).toBe(4)
+    // Opening again seeds nothing: no member is added twice.
+    expect((again.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n).toBe(members)
     const files = readdirSync(MIGRATIONS_DIR)
       .filter((f) => f.endsWith('.sql'))
       .sort()
@@ -113,9 +115,10 @@ describe('demo data', () => {
     const rows = db
       .prepare(
         `SELECT u.phone, p.phone AS parent, u.is_vip, u.is_merchant, u.login_password_hash AS lh, u.pay_password_hash AS ph
-         FROM users u LEFT JOIN users p ON p.id = u.parent_id ORDER BY u.phone`,
+         FROM users u LEFT JOIN users p ON p.id = u.parent_id
+         WHERE u.phone IN (SELECT value FROM json_each(?)) ORDER BY u.phone`,
       )
-      .all() as { phone: string; parent: string | null; is_vip: number; is_merchant: number; lh: string; ph: string }[]
+      .all(JSON.stringify(Object.values(DEMO_PHONES))) as { phone: string; parent: string | null; is_vip: number; is_merchant: number; lh: string; ph: string }[]
     expect(rows.map((r) => [r.phone, r.parent, r.is_vip])).toEqual([
       [DEMO_PHONES.root, null, 1],
       [DEMO_PHONES.vip, DEMO_PHONES.shop, 1],

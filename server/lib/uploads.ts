@@ -6,7 +6,7 @@ import type { ServerConfig } from '../config'
 import { nowText } from './clock'
 import { statements } from './sql'
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const FILES_PREFIX = '/qmrApp/files/'
 
 export interface ImageKind {
