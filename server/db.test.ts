@@ -118,7 +118,14 @@ describe('demo data', () => {
          FROM users u LEFT JOIN users p ON p.id = u.parent_id
          WHERE u.phone IN (SELECT value FROM json_each(?)) ORDER BY u.phone`,
       )
-      .all(JSON.stringify(Object.values(DEMO_PHONES))) as { phone: string; parent: string | null; is_vip: number; is_merchant: number; lh: string; ph: string }[]
+      .all(JSON.stringify(Object.values(DEMO_PHONES))) as {
+      phone: string
+      parent: string | null
+      is_vip: number
+      is_merchant: number
+      lh: string
+      ph: string
+    }[]
     expect(rows.map((r) => [r.phone, r.parent, r.is_vip])).toEqual([
       [DEMO_PHONES.root, null, 1],
       [DEMO_PHONES.vip, DEMO_PHONES.shop, 1],
