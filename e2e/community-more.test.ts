@@ -230,6 +230,24 @@ test('community messages: filtered by read state, and a read one leaves the unre
   await page.waitForFunction(() => document.querySelectorAll('.qmc__row').length === 1)
 })
 
+test('a post deleted since its message was raised: opened from the message, it says so and closes after two seconds', async () => {
+  const author = await registerMember(shop)
+  const fan = await registerMember(shop, author.phone)
+  const postId = await publish(author, `很快删掉 ${author.phone}`)
+  await mustCall(shop, fan, 'userLike/giveLikePost', 'post', { postId })
+  await mustCall(shop, author, 'forumPost/deletePost', 'post', { id: postId })
+
+  const page = await open(author, COMMUNITY_MESSAGES)
+  const row = topScreen(page).locator('.qmc__row').first()
+  await row.waitFor()
+  const opened = Date.now()
+  await row.locator('.qmc__body').click()
+  await waitScreen(page, POST_DETAILS)
+  assert.ok((await toastText(page)).length > 0, "the service's refusal is shown")
+  await waitScreen(page, COMMUNITY_MESSAGES, 10_000)
+  assert.ok(Date.now() - opened >= 2000, 'the details stayed until two seconds after the message')
+})
+
 test('system messages: opened and marked read, deleted at most ten at a time; official notices', async () => {
   const member = await registerMember(shop)
   const titles = Array.from({ length: 12 }, (_, i) => `反馈回复 ${i + 1}`)
