@@ -1,0 +1,134 @@
+import { ref, type Ref } from 'vue'
+import { platform } from '@/platform'
+import { uploadImage, UPLOAD_FAILED_TEXT } from '@/services/request'
+import { getUserStoreOpeningApplication, type UserStore } from '@/services/modules/storeOpening'
+import { isOk } from '@/services/types'
+import { NETWORK_TIMEOUT } from '@/config'
+import { confirmModel, msgModel } from '@/utils/myVender'
+import { createSendGuard } from '@/utils/sendGuard'
+
+/** The steps of the application, shown on each requirement screen. */
+export const numList = ['锁仓', '实名认证', '经营资质']
+
+/** Pictures shown while nothing has been uploaded; they count as missing. */
+export const PLACEHOLDER = {
+  front: '/static/img/public/sfz-z.png',
+  back: '/static/img/public/sfz-f.png',
+  licence: '/static/img/public/business_license.png',
+} as const
+
+const PLACEHOLDERS: readonly string[] = Object.values(PLACEHOLDER)
+
+/** A picture field holds an upload: not empty and not a placeholder. */
+export const hasPicture = (value: string) => value !== '' && !PLACEHOLDERS.includes(value)
+
+/** The application's text fields; a missing or empty record reads as empty texts. */
+export function fieldsOf<K extends keyof UserStore>(store: UserStore | null | undefined, keys: readonly K[]) {
+  const out = {} as Record<K, string>
+  for (const k of keys) {
+    const v = store?.[k]
+    out[k] = v === undefined || v === null ? '' : String(v)
+  }
+  return out
+}
+
+/** A form check: the first failing rule's message, or '' when all pass. */
+export type Rule<F> = [failed: (form: F) => boolean, message: string]
+
+export function firstFailure<F>(form: F, rules: readonly Rule<F>[]): string {
+  for (const [failed, message] of rules) if (failed(form)) return message
+  return ''
+}
+
+/** Loads the application record; a refusal shows its message and gives undefined. */
+export async function loadApplication(): Promise<UserStore | undefined> {
+  const res = await getUserStoreOpeningApplication()
+  if (!isOk(res)) {
+    msgModel(res.message)
+    return undefined
+  }
+  return res.data?.userStore ?? {}
+}
+
+/**
+ * The picture pickers of a requirement screen. A pick is uploaded at once; only
+ * an upload the service took changes the field and shows the chosen picture,
+ * so a picker never shows a picture that would not be sent.
+ */
+export function usePictureUpload() {
+  // Spans the chooser and the upload; one pick at a time on the screen.
+  const busy = createSendGuard(NETWORK_TIMEOUT + 1000)
+
+  async function pick(field: Ref<string>, chosen: Ref<string>) {
+    if (!busy.take()) return
+    try {
+      let path: string | undefined
+      try {
+        path = (await platform.media.chooseImage(1))[0]?.path
+      } catch {
+        path = undefined
+      }
+      if (!path) return
+      const res = await uploadImage(path)
+      const fileName = res.data?.fileName
+      if (!isOk(res) || !fileName) {
+        msgModel(res.message || UPLOAD_FAILED_TEXT)
+        return
+      }
+      field.value = fileName
+      chosen.value = path
+    } finally {
+      busy.release()
+    }
+  }
+
+  function remove(field: Ref<string>, chosen: Ref<string>) {
+    chosen.value = ''
+    field.value = ''
+  }
+
+  return { pick, remove, busy: busy.held }
+}
+
+/** How long the confirmation dialog may stay open before a tap counts again. */
+const DIALOG_HOLD_MS = 5 * 60 * 1000
+
+/**
+ * Checks the form, asks for confirmation and sends it once; a success goes
+ * back to the overview after a moment.
+ */
+export function useRequirementSubmit<F>(
+  rules: readonly Rule<F>[],
+  send: (form: F) => Promise<{ flag?: unknown; message: string }>,
+  back: () => void,
+) {
+  const guard = createSendGuard()
+  /** Accepted: further taps wait for the screen to close. */
+  const submitted = ref(false)
+
+  async function submit(form: F) {
+    if (submitted.value) return
+    const failure = firstFailure(form, rules)
+    if (failure) {
+      msgModel(failure)
+      return
+    }
+    // The hold spans the dialog, then the request with its own time-out.
+    if (!guard.take(DIALOG_HOLD_MS)) return
+    const yes = await confirmModel('请确认您提交的信息无误')
+    guard.release()
+    if (!yes) return
+    const sending = guard.run(() => send(form))
+    if (!sending) return
+    const res = await sending
+    if (!isOk(res)) {
+      msgModel(res.message)
+      return
+    }
+    submitted.value = true
+    msgModel('提交成功')
+    setTimeout(back, 300)
+  }
+
+  return { submitted, held: guard.held, submit }
+}
