@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { flush, installFakePlatform } from '@/platform/testing'
@@ -29,7 +29,8 @@ async function tap(name: string) {
 async function open() {
   wrapper = mount(HrPickerAddr, { attachTo: document.body })
   wrapper.vm.show()
-  await flush(10)
+  // The region table is its own chunk: wait for the first level to be drawn, however long the import takes.
+  await vi.waitFor(() => expect(document.querySelector('.van-cascader__option')).toBeTruthy(), { timeout: 5000 })
   await nextTick()
 }
 
@@ -39,7 +40,7 @@ describe('hrPickerAddr', () => {
     await flush(5)
     expect(document.querySelector('.van-cascader')).toBeNull()
     wrapper.vm.show()
-    await flush(5)
+    await vi.waitFor(() => expect(document.querySelector('.van-cascader__option')).toBeTruthy(), { timeout: 5000 })
     const names = [...document.querySelectorAll('.van-cascader__option')].map((el) => el.textContent?.trim())
     expect(names).toHaveLength(34)
     expect(names.slice(-3)).toEqual(['香港特别行政区', '澳门特别行政区', '台湾省'])
