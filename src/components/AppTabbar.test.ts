@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import type { Pinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createAppStore, useGoodInfo, useSGoodInfo } from '@/store'
 import AppTabbar from './AppTabbar.vue'
+import { provideTabbar } from './tabbarChoice'
 
 let fake: FakePlatform
 let pinia: Pinia
@@ -78,9 +79,35 @@ describe('AppTabbar', () => {
     ])
   })
 
-  it.each(['member', 'merchant'] as const)('a %s tap on the current item does nothing', async (env) => {
-    const w = bar(env, 2)
+  it('a member tap on the current item does nothing', async () => {
+    const w = bar('member', 2)
     await w.findAll('.app-tabbar__item')[2].trigger('click')
     expect(fake.nav).toEqual([])
+  })
+
+  it('a merchant tap on the current item stacks another copy of the screen, tap after tap', async () => {
+    const w = bar('merchant', 3)
+    const own = w.findAll('.app-tabbar__item')[3]
+    await own.trigger('click')
+    await own.trigger('click')
+    expect(fake.nav).toEqual([
+      { op: 'navigateTo', url: '/pages/stabbar/tabbar4/tabbar4' },
+      { op: 'navigateTo', url: '/pages/stabbar/tabbar4/tabbar4' },
+    ])
+  })
+
+  it('a bar provided by an enclosing screen wins over the props of the body it wraps', async () => {
+    const Wrapper = defineComponent({
+      setup() {
+        provideTabbar({ env: 'merchant', current: 4 })
+        return () => h(AppTabbar, { env: 'member', current: 4 })
+      },
+    })
+    const w = mount(Wrapper, { global: { plugins: [pinia] } })
+    const items = w.findAll('.app-tabbar__item')
+    expect(items.map((i) => i.text())[1]).toBe('排行榜')
+    expect(items[4].classes('is-active')).toBe(true)
+    await items[0].trigger('click')
+    expect(fake.nav).toEqual([{ op: 'navigateTo', url: '/pages/stabbar/tabbar1/tabbar1' }])
   })
 })
