@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOT_OPEN_TEXT } from './lib/ops'
+import { UNSERVED } from './routes/unserved'
 import { DEMO_PHONES } from './seeds/01-base'
 import { createTestService, type Session, type TestService } from './testing'
 
@@ -44,8 +45,8 @@ const CATALOGUE: [path: string, method: 'get' | 'post', status: typeof SERVED | 
   ['userIncome/getWithdrawalList', 'get', SERVED],
   ['userIncome/getAccountDlt', 'get', SERVED],
   ['userIncome/setAccountDlt', 'post', SERVED],
-  ['attractInvestment/getShopDtl', 'get', NOT_YET],
-  ['attractInvestment/getSubordinateOrderList', 'get', NOT_YET],
+  ['attractInvestment/getShopDtl', 'get', SERVED],
+  ['attractInvestment/getSubordinateOrderList', 'get', SERVED],
   ['verificationCode/loginCode', 'get', SERVED],
   ['login/loginByPhone', 'post', SERVED],
   ['login/loginByUser', 'post', SERVED],
@@ -92,8 +93,8 @@ const CATALOGUE: [path: string, method: 'get' | 'post', status: typeof SERVED | 
   ['forumPost/deletePost', 'post', SERVED],
   ['qmcMessage/getQmcMessage', 'get', SERVED],
   ['qmcMessage/updateQmcMessage', 'post', SERVED],
-  ['ranking/getRankingList', 'get', NOT_YET],
-  ['ranking/getMyRank', 'get', NOT_YET],
+  ['ranking/getRankingList', 'get', SERVED],
+  ['ranking/getMyRank', 'get', SERVED],
   ['set/userDtl', 'get', SERVED],
   ['set/updateUserDtl', 'post', SERVED],
   ['set/setLoginPassWord', 'post', SERVED],
@@ -104,19 +105,19 @@ const CATALOGUE: [path: string, method: 'get' | 'post', status: typeof SERVED | 
   ['mySubordinates/getAllLevel', 'get', SERVED],
   ['mySubordinates/getCount', 'get', SERVED],
   ['mySubordinates/getList', 'get', SERVED],
-  ['shopShoppingCart/putInCart', 'post', NOT_YET],
-  ['shopShoppingCart/getShoppingCartList', 'get', NOT_YET],
-  ['shopShoppingCart/settlement', 'post', NOT_YET],
-  ['shopShoppingCart/getShoppingCartCount', 'get', NOT_YET],
-  ['agent/shopBuyNow', 'post', NOT_YET],
-  ['agent/getOrderState', 'get', NOT_YET],
+  ['shopShoppingCart/putInCart', 'post', SERVED],
+  ['shopShoppingCart/getShoppingCartList', 'get', SERVED],
+  ['shopShoppingCart/settlement', 'post', SERVED],
+  ['shopShoppingCart/getShoppingCartCount', 'get', SERVED],
+  ['agent/shopBuyNow', 'post', SERVED],
+  ['agent/getOrderState', 'get', SERVED],
   ['sign/getUserSign', 'get', SERVED],
   ['sign/signIn', 'post', SERVED],
-  ['storeOpeningApplication/getUserStoreOpeningApplication', 'get', NOT_YET],
-  ['storeOpeningApplication/submitAuthentication', 'post', NOT_YET],
-  ['storeOpeningApplication/submitQualifications', 'post', NOT_YET],
-  ['storeOpeningApplication/submitApplication', 'post', NOT_YET],
-  ['storeOpeningApplication/isChange', 'get', NOT_YET],
+  ['storeOpeningApplication/getUserStoreOpeningApplication', 'get', SERVED],
+  ['storeOpeningApplication/submitAuthentication', 'post', SERVED],
+  ['storeOpeningApplication/submitQualifications', 'post', SERVED],
+  ['storeOpeningApplication/submitApplication', 'post', SERVED],
+  ['storeOpeningApplication/isChange', 'get', SERVED],
   ['systemMessage/notice', 'get', SERVED],
   ['systemMessage/userMessage', 'get', SERVED],
   ['systemMessage/readMessage', 'post', SERVED],
@@ -164,8 +165,9 @@ describe('operation catalogue', () => {
   })
 
   it('answers an unserved operation without a session too, and keeps 404 for paths outside the catalogue', async () => {
-    const [path, method] = CATALOGUE.find(([, , status]) => status === NOT_YET) ?? ['', 'get']
-    expect(await svc.call(path, method)).toMatchObject({ flag: 0, message: NOT_OPEN_TEXT })
+    const unserved = CATALOGUE.find(([, , status]) => status === NOT_YET)
+    if (unserved) expect(await svc.call(unserved[0], unserved[1])).toMatchObject({ flag: 0, message: NOT_OPEN_TEXT })
+    else expect(UNSERVED).toEqual([])
     const res = await svc.app.inject({ method: 'GET', url: '/qmrApp/nvx/noSuchOperation' })
     expect(res.statusCode).toBe(404)
   })

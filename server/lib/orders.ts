@@ -5,7 +5,7 @@ import { Refusal } from './errors'
 import { goodsById, type GoodsRow as FullGoodsRow } from './goods'
 import { yuan } from './money'
 import { idsJson, statements, type Count } from './sql'
-import { activeStoreByCode, storeById, type StoreRow } from './stores'
+import { activeStoreByCode, ownStore, storeById, type StoreRow } from './stores'
 import { isVipUser, maskedPhone } from './users'
 
 export { activeStoreByCode, activeStores, ownStore, storeById, storeLabel, type StoreRow } from './stores'
@@ -330,6 +330,8 @@ export function ownOrder(db: Database, userId: number, orderRef: string | number
   if (!o || o.user_id !== userId || (orderType !== undefined && o.order_type !== orderType)) {
     throw new Refusal(ORDER_TEXT.notFound)
   }
+  // Stock orders are acted on by the shop owner only while they run an open shop.
+  if (o.order_type === 2) ownStore(db, userId)
   return o
 }
 

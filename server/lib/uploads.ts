@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { copyFileSync, existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { ServerConfig } from '../config'
 import { nowText } from './clock'
@@ -8,6 +8,10 @@ import { statements } from './sql'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const FILES_PREFIX = '/qmrApp/files/'
+/** Private pictures (identity cards, licences): read only through a signed address. */
+export const PRIVATE_PREFIX = '/qmrApp/private/'
+/** How long a signed address of a private picture can be read. */
+export const PRIVATE_URL_TTL_MS = 2 * 3600_000
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -39,6 +43,10 @@ const q = statements((db) => ({
     'INSERT INTO uploads (user_id, stored_name, mime, size, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   ),
   owner: db.prepare<[string], { user_id: number }>('SELECT user_id FROM uploads WHERE stored_name = ?'),
+  byName: db.prepare<[string], { id: number; user_id: number; mime: string; is_private: number }>(
+    'SELECT id, user_id, mime, is_private FROM uploads WHERE stored_name = ?',
+  ),
+  setPrivate: db.prepare<[number]>('UPDATE uploads SET is_private = 1 WHERE id = ? AND is_private = 0'),
 }))
 
 /** Public address of a stored file. */
@@ -74,4 +82,95 @@ export function ownUpload(db: Database, config: ServerConfig, userId: number, re
   const name = ref.slice(at + FILES_PREFIX.length)
   if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) return undefined
   return q(db).owner.get(name)?.user_id === userId ? name : undefined
+}
+
+/** The folder of private pictures: beside the public upload folder, never served as it is. */
+export function privateDir(config: ServerConfig): string {
+  return `${resolve(config.uploadDir)}-private`
+}
+
+// Signs private addresses; a restart makes earlier addresses unreadable, and the owner's
+// screens ask for fresh ones each time they open.
+const signingKey = randomBytes(32)
+
+function signature(name: string, viewerId: number, expiresMs: number): string {
+  return createHmac('sha256', signingKey).update(`${name}|${viewerId}|${expiresMs}`).digest('base64url')
+}
+
+/** A signed address through which this viewer can read a private picture for a while. */
+export function privateUrl(config: ServerConfig, storedName: string, viewerId: number, now: number): string {
+  const expires = now + PRIVATE_URL_TTL_MS
+  const query = new URLSearchParams({
+    v: String(viewerId),
+    e: String(expires),
+    s: signature(storedName, viewerId, expires),
+  })
+  return `${config.publicUrl}${PRIVATE_PREFIX}${storedName}?${query.toString()}`
+}
+
+/** Whether a signed address is genuine and not expired. */
+export function checkPrivateSignature(
+  storedName: string,
+  query: { v?: string; e?: string; s?: string },
+  now: number,
+): boolean {
+  const viewer = Number(query.v)
+  const expires = Number(query.e)
+  if (!Number.isSafeInteger(viewer) || !Number.isSafeInteger(expires) || expires < now || !query.s) return false
+  const want = Buffer.from(signature(storedName, viewer, expires))
+  const got = Buffer.from(query.s)
+  return want.length === got.length && timingSafeEqual(want, got)
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/** The stored name an address (public or private, with or without its query) points at. */
+function nameOf(config: ServerConfig, ref: string): string | undefined {
+  for (const prefix of [FILES_PREFIX, PRIVATE_PREFIX]) {
+    const at = ref.lastIndexOf(prefix)
+    if (at < 0) continue
+    const host = ref.slice(0, at)
+    if (host !== '' && host !== config.publicUrl) return undefined
+    const name = ref.slice(at + prefix.length).split('?')[0]
+    return STORED_NAME.test(name) ? name : undefined
+  }
+  return undefined
+}
+
+/**
+ * Takes one of the user's uploaded pictures private: the file leaves the public folder and
+ * is read from then on through signed addresses only. Answers its stored name, or undefined
+ * when the address is not a picture this user uploaded. Call inside a transaction.
+ */
+export function keepPrivate(db: Database, config: ServerConfig, userId: number, ref: string): string | undefined {
+  const name = nameOf(config, ref)
+  if (!name) return undefined
+  const row = q(db).byName.get(name)
+  if (!row || row.user_id !== userId) return undefined
+  if (row.is_private) return name
+  const dir = privateDir(config)
+  mkdirSync(dir, { recursive: true })
+  const from = join(resolve(config.uploadDir), name)
+  const to = join(dir, name)
+  if (!existsSync(to)) {
+    if (!existsSync(from)) return undefined
+    copyFileSync(from, to)
+  }
+  q(db).setPrivate.run(row.id)
+  unlinkSync(from)
+  return name
+}
+
+/** A private picture's bytes and type, for a reader whose right has been checked. */
+export function readPrivate(
+  db: Database,
+  config: ServerConfig,
+  storedName: string,
+): { owner: number; mime: string; body: Buffer } | undefined {
+  if (!STORED_NAME.test(storedName)) return undefined
+  const row = q(db).byName.get(storedName)
+  if (!row || !row.is_private) return undefined
+  const path = join(privateDir(config), storedName)
+  if (!existsSync(path)) return undefined
+  return { owner: row.user_id, mime: row.mime, body: readFileSync(path) }
 }

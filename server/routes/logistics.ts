@@ -71,7 +71,9 @@ export default [
     path: 'logistics/receiveLogisticsSubsidy',
     method: 'get',
     params: { orderId },
-    handler({ db, userId, params: p }) {
+    handler({ db, userId, req, params: p }) {
+      // A HEAD (a prefetch, a link checker) runs the GET route too: it must never claim.
+      if (req.method !== 'GET') throw new Refusal('请在物流管理中领取物流补贴')
       const amount = claimSubsidy(db, ownStore(db, userId), p.orderId)
       return ok({ amount: yuan(amount) }, '领取物流补贴成功')
     },

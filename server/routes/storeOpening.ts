@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify'
+import type * as storeOpening from '../../src/services/modules/storeOpening'
+import { clock } from '../lib/clock'
+import { done, f, ok, serve } from '../lib/ops'
+import {
+  APPLICATION_TEXT,
+  applicationView,
+  mayChangeEnvironment,
+  submitApplication,
+  submitIdentity,
+  submitQualifications,
+} from '../lib/storeOpening'
+import { checkPrivateSignature, PRIVATE_PREFIX, readPrivate } from '../lib/uploads'
+
+const picture = (label: string) => f.str(label, { max: 500, missing: `请上传${label}` })
+
+export default [
+  serve<typeof storeOpening.getUserStoreOpeningApplication>()({
+    path: 'storeOpeningApplication/getUserStoreOpeningApplication',
+    method: 'get',
+    params: {},
+    handler: ({ db, config, userId }) => ok({ userStore: applicationView(db, config, userId) }),
+  }),
+  serve<typeof storeOpening.submitAuthentication>()({
+    path: 'storeOpeningApplication/submitAuthentication',
+    method: 'post',
+    params: {
+      realName: f.str('真实姓名', { max: 30 }),
+      idCardNumber: f.str('身份证号码', { max: 18, invalid: APPLICATION_TEXT.idCardInvalid }),
+      idCardImgPositive: picture('身份证正面图'),
+      idCardImgBack: picture('身份证反面图'),
+    },
+    handler({ db, config, userId, params: p }) {
+      submitIdentity(db, config, userId, p)
+      return done('提交成功')
+    },
+  }),
+  serve<typeof storeOpening.submitQualifications>()({
+    path: 'storeOpeningApplication/submitQualifications',
+    method: 'post',
+    params: {
+      shopName: f.str('店铺全称', { max: 50 }),
+      legalPersonName: f.str('法人名称', { max: 30 }),
+      shopAddress: f.str('店铺详细地址', { max: 200 }),
+      businessLicense: picture('营业执照'),
+    },
+    handler({ db, config, userId, params: p }) {
+      submitQualifications(db, config, userId, p)
+      return done('提交成功')
+    },
+  }),
+  serve<typeof storeOpening.submitApplication>()({
+    path: 'storeOpeningApplication/submitApplication',
+    method: 'post',
+    params: {},
+    handler({ db, userId }) {
+      submitApplication(db, userId)
+      return done(APPLICATION_TEXT.submitted)
+    },
+  }),
+  serve<typeof storeOpening.storeOpeningApplicationIsChange>()({
+    path: 'storeOpeningApplication/isChange',
+    method: 'get',
+    params: {},
+    handler: ({ db, userId }) => ok({ isChange: mayChangeEnvironment(db, userId) ? 1 : 0 }),
+  }),
+]
+
+/**
+ * Identity-card and licence pictures: only through the signed address that the owner's
+ * session was given, for its owner; never cached.
+ */
+export async function plugin(app: FastifyInstance): Promise<void> {
+  const db = app.shopDb
+  const config = app.shopConfig
+  app.get<{ Params: { name: string }; Querystring: { v?: string; e?: string; s?: string } }>(
+    `${PRIVATE_PREFIX}:name`,
+    { config: { session: 'open' } },
+    async (req, reply) => {
+      const file = readPrivate(db, config, req.params.name)
+      const query = req.query && typeof req.query === 'object' ? req.query : {}
+      if (!file || Number(query.v) !== file.owner || !checkPrivateSignature(req.params.name, query, clock.now())) {
+        return reply.code(404).header('Cache-Control', 'no-store').send({ error: 'not found' })
+      }
+      return reply
+        .header('Cache-Control', 'private, no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .type(file.mime)
+        .send(file.body)
+    },
+  )
+}
