@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
+import { onUnload } from '@/platform/screens/lifecycle'
 import { uploadImage, UPLOAD_FAILED_TEXT } from '@/services/request'
 import { getUserStoreOpeningApplication, type UserStore } from '@/services/modules/storeOpening'
 import { isOk } from '@/services/types'
@@ -105,6 +106,9 @@ export function useRequirementSubmit<F>(
   const guard = createSendGuard()
   /** Accepted: further taps wait for the screen to close. */
   const submitted = ref(false)
+  // A screen closed before the delay ends must not take the one under it with it.
+  let backTimer: ReturnType<typeof setTimeout> | undefined
+  onUnload(() => clearTimeout(backTimer))
 
   async function submit(form: F) {
     if (submitted.value) return
@@ -127,7 +131,7 @@ export function useRequirementSubmit<F>(
     }
     submitted.value = true
     msgModel('提交成功')
-    setTimeout(back, 300)
+    backTimer = setTimeout(back, 300)
   }
 
   return { submitted, held: guard.held, submit }
