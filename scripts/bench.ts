@@ -1,20 +1,36 @@
 /**
- * Benchmarks: bundle sizes (gzipped), Lighthouse mobile performance of the
- * welcome screen and the member home tab (median of 3), and the throughput of
- * the home goods list against a bare Fastify route.
+ * Benchmarks: bundle sizes (gzipped, with the wallet screens' chunks),
+ * Lighthouse mobile performance of the welcome screen, the member home tab and
+ * the member feed tab (median of 3), the throughput of the home goods list
+ * against a bare Fastify route, and the memory of 200 merchant tab taps.
  *
  *   npm run build && npm run bench            (all)
- *   npm run bench -- sizes|lighthouse|throughput
+ *   npm run bench -- sizes|lighthouse|throughput|memory
+ *   npm run bench -- lighthouse feed home       (only these Lighthouse targets)
+ *
+ * Against another build: E2E_DIST=<folder> (as the browser tests). BENCH_RUNS
+ * sets the Lighthouse runs per target (3); BENCH_KEEP_REPORTS=1 keeps each
+ * Lighthouse report in bench-results/.
  */
 import { readdirSync, readFileSync, statSync, mkdirSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { spawn } from 'node:child_process'
 import http from 'node:http'
+import os from 'node:os'
 import { chromium } from 'playwright-core'
-import { ROOT, chromiumPath, startShop, type Shop } from '../e2e/harness'
-
-const DIST = join(ROOT, 'dist')
+import {
+  DIST,
+  ROOT,
+  chromiumPath,
+  launchBrowser,
+  openWithSession,
+  phone,
+  startShop,
+  topScreen,
+  type Shop,
+} from '../e2e/harness'
+import { PATHS } from '../src/utils/routes'
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
 
@@ -85,7 +101,29 @@ async function sizes(shop: Shop) {
       if (loaded.files.some((f) => f.includes('RegionTree'))) regionUsers.push(name)
     }
   }
+  // The wallet screens: each its own chunk, none of them (nor the mine tab) loaded before it is opened.
+  const chunkOf = (name: string) =>
+    jsFiles.find((x) => x.f.replace(/^assets\//, '').replace(/-[\w-]{8}\.js$/, '') === name)
+  const mineChunk = chunkOf('tabbar-5')
+  const wallet = []
+  for (const name of WALLET_SCREENS) {
+    const chunk = chunkOf(name)
+    const dir = readdirSync(join(ROOT, 'src', 'pages')).find((d) =>
+      readdirSync(join(ROOT, 'src', 'pages', d)).includes(name),
+    )
+    const opened = chunk && dir ? await firstScreenAssets(shop, `/pages/${dir}/${name}/${name}`, session, true) : null
+    wallet.push({
+      screen: name,
+      chunk: chunk?.size ?? null,
+      openedJs: opened?.js ?? null,
+      openedCss: opened?.css ?? null,
+    })
+  }
+  const mineOnFirstScreen = !!mineChunk && welcome.files.some((f) => mineChunk.f.endsWith(f.replace(/^\/assets\//, '')))
+  const mineOnHome = !!mineChunk && home.files.some((f) => mineChunk.f.endsWith(f.replace(/^\/assets\//, '')))
   const out = {
+    wallet,
+    mineTabLoadedBy: { welcome: mineOnFirstScreen, memberHome: mineOnHome },
     firstScreen: { js: welcome.js, css: welcome.css },
     memberHome: { js: home.js, css: home.css },
     wholeBuild: { js: sum('.js'), css: sum('.css') },
@@ -98,7 +136,16 @@ async function sizes(shop: Shop) {
   console.log(
     `first screen (welcome) JS ${kb(welcome.js)}, CSS ${kb(welcome.css)}   budget: JS <= 60 KB ${welcome.js <= 60 * 1024 ? 'OK' : 'OVER'}`,
   )
+  console.log(
+    `mine tab chunk        ${mineChunk ? kb(mineChunk.size) : 'not in the build'}; loaded by the welcome screen: ${mineOnFirstScreen ? 'YES (over budget)' : 'no'}, by the member home: ${mineOnHome ? 'YES' : 'no'}`,
+  )
   console.log(`member home load      JS ${kb(home.js)}, CSS ${kb(home.css)}`)
+  console.log('wallet screens        own chunk / everything loaded on opening one (JS + CSS)')
+  for (const w of wallet) {
+    console.log(
+      `  ${w.screen.padEnd(24)} ${w.chunk === null ? 'not built' : `${kb(w.chunk).padStart(8)} / ${kb(w.openedJs ?? 0)} + ${kb(w.openedCss ?? 0)}`}`,
+    )
+  }
   console.log(`whole build           JS ${kb(out.wholeBuild.js)}, CSS ${kb(out.wholeBuild.css)}`)
   console.log(
     `largest chunks        ${jsFiles
@@ -112,6 +159,23 @@ async function sizes(shop: Shop) {
   )
   return out
 }
+
+/** The wallet's screens (the mine tab and what it opens), whose chunks are reported one by one. */
+const WALLET_SCREENS = [
+  'tabbar-5',
+  'my-nvx',
+  'current-balance',
+  'locked-position',
+  'nvx-out-lock-detail',
+  'recharge-details',
+  'general-income',
+  'withdraw-deposit',
+  'withdraw-deposit-detail',
+  'cash-account',
+  'set-brvn-address',
+  'commission-clearly',
+  'contribution-value',
+]
 
 async function lighthouseRuns(shop: Shop) {
   const { default: lighthouse } = await import('lighthouse')
@@ -128,14 +192,17 @@ async function lighthouseRuns(shop: Shop) {
     ...(root ? ['--no-sandbox'] : []),
   ]
   const session = await shop.session('13800000001')
-  const targets = [
+  const all = [
     { name: 'welcome', url: `${shop.base}/`, session: null as null | typeof session },
     { name: 'member home', url: `${shop.base}/#/pages/tabbar/tabbar-1/tabbar-1`, session },
+    // The official posts open first: a page of them, most with pictures.
+    { name: 'member feed', url: `${shop.base}/#/pages/tabbar/tabbar-4/tabbar-4`, session },
   ]
-  const results: Record<string, { score: number; lcp: number; fcp: number; tbt: number; cls: number }> = {}
+  const targets = only.length ? all.filter((t) => only.includes(t.name.split(' ').pop()!)) : all
+  const results: Record<string, LighthouseRun> = {}
   for (const t of targets) {
-    const runs = []
-    for (let i = 0; i < 3; i++) {
+    const runs: LighthouseRun[] = []
+    for (let i = 0; i < RUNS; i++) {
       const chrome = await chromeLauncher.launch({
         chromePath: process.env.CHROME_PATH || chromiumPath(),
         chromeFlags: flags,
@@ -161,28 +228,67 @@ async function lighthouseRuns(shop: Shop) {
           disableStorageReset: !!t.session,
         })
         const lhr = r!.lhr
+        if (process.env.BENCH_KEEP_REPORTS) {
+          mkdirSync(join(ROOT, 'bench-results'), { recursive: true })
+          writeFileSync(join(ROOT, 'bench-results', `lhr-${t.name.replace(/ /g, '-')}-${i + 1}.json`), r!.report)
+        }
         runs.push({
           score: Math.round((lhr.categories.performance.score ?? 0) * 100),
           lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
           fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
           tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
           cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
+          si: lhr.audits['speed-index']?.numericValue ?? NaN,
+          lcpElement: lcpElementOf(lhr),
         })
       } finally {
         await chrome.kill()
       }
     }
+    console.log(`  ${t.name}: scores ${runs.map((r) => r.score).join(', ')}`)
     runs.sort((a, b) => a.score - b.score)
-    results[t.name] = runs[1]
+    results[t.name] = runs[Math.floor(runs.length / 2)]
   }
-  console.log('\n== Lighthouse 12.2.3 mobile performance (median of 3)')
+  console.log(`\n== Lighthouse 12.2.3 mobile performance (median of ${RUNS}; load average ${loadAverage()})`)
   for (const [name, r] of Object.entries(results)) {
     console.log(
-      `${name.padEnd(12)} score ${r.score}  LCP ${(r.lcp / 1000).toFixed(2)} s  FCP ${(r.fcp / 1000).toFixed(2)} s  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)}`,
+      `${name.padEnd(12)} score ${r.score}  LCP ${(r.lcp / 1000).toFixed(2)} s  FCP ${(r.fcp / 1000).toFixed(2)} s  SI ${(r.si / 1000).toFixed(2)} s  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)}  LCP element ${r.lcpElement}`,
     )
   }
-  console.log(`budget: member home >= 95 ${results['member home'].score >= 95 ? 'OK' : 'UNDER'}`)
+  for (const name of ['member home', 'member feed']) {
+    const r = results[name]
+    if (r) console.log(`budget: ${name} >= 95 ${r.score >= 95 ? 'OK' : 'UNDER'}`)
+  }
+  const feed = results['member feed']
+  if (feed) console.log(`budget: member feed CLS 0 ${feed.cls === 0 ? 'OK' : 'OVER'}`)
   return results
+}
+
+interface LighthouseRun {
+  score: number
+  lcp: number
+  fcp: number
+  si: number
+  tbt: number
+  cls: number
+  /** What Lighthouse took for the largest paint (its selector), to see what to make quicker. */
+  lcpElement: string
+}
+
+/** The selector of the largest-paint element in a Lighthouse result, or '-'. */
+function lcpElementOf(lhr: { audits: Record<string, { details?: unknown }> }): string {
+  const details = lhr.audits['largest-contentful-paint-element']?.details as
+    { items?: { items?: { node?: { selector?: string; nodeLabel?: string } }[] }[] } | undefined
+  const node = details?.items?.[0]?.items?.[0]?.node
+  return node ? `${node.selector ?? ''} (${(node.nodeLabel ?? '').slice(0, 30)})` : '-'
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes, to say how busy it was. */
+function loadAverage(): string {
+  return os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ')
 }
 
 /** Requests per second of one URL with a number of keep-alive connections for a few seconds. */
@@ -242,13 +348,121 @@ async function throughput(shop: Shop) {
   return { shop: shopRps, bare: bareRps, ratio: shopRps / bareRps }
 }
 
+/** Taps of the merchant tab bar in the memory figure. */
+const TAPS = 200
+
+/**
+ * Memory of the merchant tabs: the shop owner opens the merchant home, taps the
+ * tab bar TAPS times (always another item, so every tap stacks a screen), then
+ * goes back to the root. JS heap after a forced collection and DOM nodes
+ * (alive, attached or not) before and after.
+ */
+async function memory(shop: Shop) {
+  const browser = await launchBrowser()
+  try {
+    const ctx = await phone(browser)
+    const session = await shop.session('13800000002')
+    const page = await openWithSession(ctx, shop, session, '', { currentEnvironment: 1 })
+    try {
+      await page.waitForSelector(`.screen-host[data-path="${PATHS.merchantHome}"] .app-tabbar--merchant`, {
+        state: 'visible',
+        timeout: 10_000,
+      })
+    } catch {
+      console.log('\n== Memory of the merchant tabs: the merchant home does not open in this build, no figure')
+      return null
+    }
+    const cdp = await ctx.newCDPSession(page)
+    const depth = () => page.evaluate(() => (history.state as { stack?: unknown[] } | null)?.stack?.length ?? 0)
+    const measure = async () => {
+      // Let the screens' requests end, then collect twice (what weak references held goes on the second pass).
+      await page.waitForLoadState('networkidle')
+      await cdp.send('HeapProfiler.collectGarbage')
+      await cdp.send('HeapProfiler.collectGarbage')
+      const heap = await cdp.send('Runtime.getHeapUsage')
+      const dom = await cdp.send('Memory.getDOMCounters')
+      const attached = await page.evaluate(() => document.getElementsByTagName('*').length)
+      return {
+        heapUsed: heap.usedSize,
+        nodes: dom.nodes,
+        attached,
+        listeners: dom.jsEventListeners,
+        depth: await depth(),
+      }
+    }
+    // The one screen shown (the others are hidden by the shell) has another id than `was`.
+    const shownIsNot = (was: string | null) =>
+      page.waitForFunction(
+        (id) => {
+          const shown = [...document.querySelectorAll<HTMLElement>('.screen-host')].filter(
+            (e) => e.style.display !== 'none',
+          )
+          return shown.length === 1 && shown[0].dataset.screenId !== id
+        },
+        was,
+        { timeout: 10_000 },
+      )
+    const topId = () => topScreen(page).getAttribute('data-screen-id')
+    const tapTo = async (index: number) => {
+      const was = await topId()
+      await topScreen(page).locator('.app-tabbar__item').nth(index).click()
+      await shownIsNot(was)
+    }
+    const backToRoot = async () => {
+      // One step at a time, as the back key does.
+      while ((await depth()) > 1) {
+        const was = await topId()
+        await page.evaluate(() => history.back())
+        await shownIsNot(was)
+      }
+    }
+    // Always another item than the screen's own, so that every tap stacks a screen.
+    const round = async (taps: number) => {
+      for (let i = 0; i < taps; i++) await tapTo((i + 1) % 5)
+    }
+    const cold = await measure()
+    // One round of the five tabs first, so that loading their code is not counted as growth.
+    await round(5)
+    await backToRoot()
+    const before = await measure()
+    const started = Date.now()
+    await round(TAPS)
+    const msPerTap = (Date.now() - started) / TAPS
+    const stacked = await measure()
+    await backToRoot()
+    const after = await measure()
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`
+    console.log(
+      `\n== Memory of the merchant tabs (${TAPS} taps, ${Math.round(msPerTap)} ms a tap, then back to the root)`,
+    )
+    for (const [name, m] of [
+      ['on opening', cold],
+      ['before (warm)', before],
+      ['after the taps', stacked],
+      ['back at the root', after],
+    ] as const) {
+      console.log(
+        `${name.padEnd(17)} JS heap ${mb(m.heapUsed)}  DOM nodes ${m.nodes} (${m.attached} elements attached)  listeners ${m.listeners}  stack depth ${m.depth}`,
+      )
+    }
+    return { taps: TAPS, msPerTap, cold, before, stacked, after }
+  } finally {
+    await browser.close()
+  }
+}
+
 const which = process.argv[2]
+/** Lighthouse targets to run, by the last word of their name (welcome, home, feed); all when none is given. */
+const only = process.argv.slice(3)
+/** Lighthouse runs per target; the median is reported. */
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
 const shop = await startShop()
 const report: Record<string, unknown> = {}
 try {
   if (!which || which === 'sizes') report.sizes = await sizes(shop)
   if (!which || which === 'lighthouse') report.lighthouse = await lighthouseRuns(shop)
   if (!which || which === 'throughput') report.throughput = await throughput(shop)
+  if (!which || which === 'memory') report.memory = await memory(shop)
 } finally {
   await shop.stop()
 }
