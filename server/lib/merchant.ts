@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3'
-import { clock, formatDay, parseTime } from './clock'
+import { clock, formatDay, nowText, parseTime } from './clock'
 import { Refusal } from './errors'
 import { yuan } from './money'
-import { linesByOrder, STATE } from './orders'
+import { createOrder, linesByOrder, ORDER_TEXT, orderByRef, STATE } from './orders'
 import { statements } from './sql'
 import { maskedPhone } from './users'
 
@@ -177,4 +177,60 @@ export function downlineOrders(
     totalAmt: yuan(r.total_fen),
     orderDtlList: lines.get(r.id) ?? [],
   }))
+}
+
+const ops = statements((db) => ({
+  pickup: db.prepare<[number, string, string, string, number]>(
+    `UPDATE orders SET state = '8', pickup_method = '2', store_id = ?, paid = 1, paid_at = ?, pay_type = '1',
+       updated_at = ?, confirm_self_withdrawal = ? WHERE id = ? AND state = '0'`,
+  ),
+  subsidy: db.prepare<[number], { id: number; is_receive: number }>(
+    'SELECT id, is_receive FROM logistics_subsidies WHERE order_id = ?',
+  ),
+  setSubsidy: db.prepare<[number, number]>(
+    'UPDATE logistics_subsidies SET amount_fen = ? WHERE id = ? AND is_receive = 0',
+  ),
+  addSubsidy: db.prepare<[number, number, number, number]>(
+    'INSERT INTO logistics_subsidies (order_id, store_id, pieces, amount_fen, is_receive) VALUES (?, ?, ?, ?, 0)',
+  ),
+  offSale: db.prepare<[number]>('UPDATE goods SET is_del = 1 WHERE id = ? AND is_del = 0'),
+}))
+
+/** A buyer's paid pickup order at a store, waiting for the store to accept it ("8"). */
+export function createPickupOrder(
+  db: Database,
+  buyerId: number,
+  store: { id: number },
+  items: { goodsId: number; number: number }[],
+): number {
+  return db
+    .transaction(() => {
+      const o = createOrder(db, buyerId, 1, items)
+      const now = nowText()
+      if (ops(db).pickup.run(store.id, now, now, '00', o.id).changes !== 1) throw new Refusal('订单状态已变更')
+      return o.id
+    })
+    .immediate()
+}
+
+/** Sets the subsidy of a finished pickup while it is not claimed. */
+export function setSubsidy(db: Database, orderRef: string, amountFen: number): void {
+  db.transaction(() => {
+    const o = orderByRef(db, orderRef)
+    if (!o) throw new Refusal(ORDER_TEXT.notFound)
+    if (o.state !== STATE.pickedUp || o.store_id === null) throw new Refusal('该订单尚未完成自提')
+    const sub = ops(db).subsidy.get(o.id)
+    if (!sub) {
+      ops(db).addSubsidy.run(o.id, o.store_id, o.buy_num, amountFen)
+      return
+    }
+    if (sub.is_receive || ops(db).setSubsidy.run(amountFen, sub.id).changes !== 1) {
+      throw new Refusal('物流补贴已领取')
+    }
+  }).immediate()
+}
+
+/** Takes goods off sale: carts show them withdrawn and settling them is refused. */
+export function takeOffSale(db: Database, goodsId: number): boolean {
+  return ops(db).offSale.run(goodsId).changes === 1
 }

@@ -1,0 +1,100 @@
+import type { Command, CommandDeps } from '../lib/commands'
+import { clock, formatDay, parseTime } from '../lib/clock'
+import { computeRanking, createPickupOrder, setSubsidy, takeOffSale } from '../lib/merchant'
+import { fen, yuanText } from '../lib/money'
+import { activeStoreByCode } from '../lib/stores'
+import { applicationOf, approveApplication, pendingApplications, refuseApplication } from '../lib/storeOpening'
+import { privateDir } from '../lib/uploads'
+import { userByPhone } from '../lib/users'
+import { join } from 'node:path'
+
+function mustUserId(db: CommandDeps['db'], phone: string | undefined): number {
+  if (!phone) throw new Error('a phone number is needed')
+  const u = userByPhone(db, phone)
+  if (!u) throw new Error(`no user with phone ${phone}`)
+  return u.id
+}
+
+/** "3" or "3:2": goods 3, twice. */
+function parseItem(text: string): { goodsId: number; number: number } {
+  const m = /^(\d{1,9})(?::(\d{1,4}))?$/.exec(text)
+  if (!m) throw new Error(`"${text}" is not goodsId or goodsId:number`)
+  return { goodsId: Number(m[1]), number: Number(m[2] ?? 1) }
+}
+
+export const commands: Record<string, Command> = {
+  applications: {
+    usage: 'applications [phone] — store-opening applications under review, or one user’s application',
+    run(args, { db, config }) {
+      if (args[0]) {
+        const a = applicationOf(db, mustUserId(db, args[0]))
+        if (!a) throw new Error(`${args[0]} has not applied`)
+        const pic = (name: string) => (name ? join(privateDir(config), name) : '(none)')
+        console.log(`state "${a.state}"  ${a.real_name}  ${a.id_card_number}  note: ${a.review_note || '-'}`)
+        console.log(`shop ${a.shop_name}  legal person ${a.legal_person_name}  ${a.shop_address}`)
+        console.log(`card front ${pic(a.id_card_img_positive)}`)
+        console.log(`card back  ${pic(a.id_card_img_back)}`)
+        console.log(`licence    ${pic(a.business_license)}`)
+        return
+      }
+      const rows = pendingApplications(db)
+      if (rows.length === 0) console.log('no applications under review')
+      for (const a of rows) console.log(`${a.phone}  ${a.shop_name}  ${a.real_name}  submitted ${a.submitted_at}`)
+    },
+  },
+  approve: {
+    usage: 'approve <phone> [note] — approve a store-opening application: the shop opens and takes pickups',
+    run(args, { db }) {
+      const store = approveApplication(db, mustUserId(db, args[0]), args.slice(1).join(' '))
+      console.log(`approved: store ${store.code} ${store.name}`)
+    },
+  },
+  refuse: {
+    usage: 'refuse <phone> <note> — refuse a store-opening application with the reason; the member may edit it',
+    run(args, { db }) {
+      const note = args.slice(1).join(' ').trim()
+      if (!note) throw new Error('a reason is needed')
+      refuseApplication(db, mustUserId(db, args[0]), note)
+      console.log(`refused: ${note}`)
+    },
+  },
+  'pickup-order': {
+    usage: 'pickup-order <buyerPhone> <storeCode> <goodsId[:number]>... — a paid pickup order waiting at a shop',
+    run(args, { db }) {
+      const buyer = mustUserId(db, args[0])
+      const store = args[1] ? activeStoreByCode(db, args[1]) : undefined
+      if (!store) throw new Error(`no open store ${args[1] ?? ''}`)
+      const items = args.slice(2).map(parseItem)
+      if (items.length === 0) throw new Error('name the goods: goodsId or goodsId:number')
+      const id = createPickupOrder(db, buyer, store, items)
+      console.log(`order ${id} waits for store ${store.code} to accept the pickup`)
+    },
+  },
+  subsidy: {
+    usage: 'subsidy <orderId> <yuan> — set the logistics subsidy of a finished pickup not yet claimed',
+    run(args, { db }) {
+      const [ref, amount] = args
+      if (!ref || !amount || !/^\d{1,9}(\.\d{1,2})?$/.test(amount)) throw new Error('an order id and an amount in yuan')
+      setSubsidy(db, ref, fen(Number(amount)))
+      console.log(`subsidy of order ${ref}: ${yuanText(fen(Number(amount)))} yuan`)
+    },
+  },
+  ranking: {
+    usage: 'ranking [YYYY-MM-DD] — compute the day’s shop bonuses and ranking (today unless told)',
+    run(args, { db }) {
+      const day = args[0] ?? formatDay(clock.now())
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || parseTime(day) === null) throw new Error('the day is YYYY-MM-DD')
+      const r = computeRanking(db, day)
+      console.log(`${day}: ${r.bonuses} bonuses, ${r.ranked} ranked`)
+    },
+  },
+  'off-sale': {
+    usage: 'off-sale <goodsId> — take goods off sale (carts show them withdrawn; settling them is refused)',
+    run(args, { db }) {
+      const id = Number(args[0])
+      if (!Number.isSafeInteger(id) || id < 1) throw new Error('a goods id is needed')
+      if (!takeOffSale(db, id)) throw new Error(`goods ${id} does not exist or is already off sale`)
+      console.log(`goods ${id} taken off sale`)
+    },
+  },
+}
