@@ -34,7 +34,18 @@ const CHECKOUT = '/pages/views/good-buy/good-buy'
 const MERCHANT = { currentEnvironment: 1 }
 
 const { shop, open } = browserSuite()
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/merchant-goods-${name}.png` })
+/** A screenshot once the screen's transitions have ended (spinners, which never end, aside). */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number(a.effect?.getComputedTiming().endTime) !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  )
+  await page.screenshot({ path: `/tmp/merchant-goods-${name}.png` })
+}
 
 /** A buyer of the owner's downline with an address. */
 async function buyer(): Promise<MemberSession> {
@@ -124,7 +135,6 @@ test('a pickup accepted, confirmed by buyer and shop in either order, and its su
   await card(page, buyerFirst).getByText('物流补贴', { exact: true }).click()
   const claim = page.locator('[data-claim]')
   await claim.filter({ hasText: '确认领取' }).waitFor()
-  await page.locator('.pickup__popup').evaluate((el) => el.getAnimations().map((a) => a.finished))
   await shot(page, 'subsidy')
   const claims = countRequests(page, '/qmrApp/logistics/receiveLogisticsSubsidy')
   await tapBurst(page, claim, { by: 'touch' })
