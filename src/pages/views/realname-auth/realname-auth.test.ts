@@ -148,6 +148,35 @@ describe('identity authentication form', () => {
     expect(svc.fake.toasts.at(-1)).toBe('请上传身份证正面图')
   })
 
+  it('after an upload lost in transport the picker takes the next pick at once', async () => {
+    const ui = await open()
+    svc.fake.upload = () => Promise.reject(new Error('offline'))
+    await ui.pick('front')
+    expect(svc.fake.toasts).toEqual(['上传失败'])
+    expect(ui.picture('front')).toBe(FRONT)
+    svc.fake.chosenImages = ['blob:again']
+    svc.fake.upload = uploadAnswers('/qmrApp/files/p/again.png')
+    await ui.pick('front')
+    expect(svc.fake.uploads).toHaveLength(2)
+    expect(ui.picture('front')).toBe('blob:again')
+  })
+
+  it('a late upload answer does not bring back a picture removed or replaced since', async () => {
+    const ui = await open()
+    const late = heldReply()
+    svc.fake.upload = () => late.promise.then(() => uploadAnswers('/qmrApp/files/p/old.png')())
+    svc.fake.chosenImages = ['blob:old']
+    await ui.pick('back')
+    svc.fake.chosenImages = ['blob:new']
+    svc.fake.upload = uploadAnswers('/qmrApp/files/p/new.png')
+    await ui.pick('back')
+    late.release(reply())
+    await flush()
+    expect(ui.picture('back')).toBe('blob:new')
+    await ui.remove('back')
+    expect(ui.picture('back')).toBe(BACK)
+  })
+
   it('a chooser closed without a picture uploads nothing', async () => {
     const ui = await open()
     svc.fake.chosenImages = []

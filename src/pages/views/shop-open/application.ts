@@ -4,7 +4,6 @@ import { onUnload } from '@/platform/screens/lifecycle'
 import { uploadImage, UPLOAD_FAILED_TEXT } from '@/services/request'
 import { getUserStoreOpeningApplication, type UserStore } from '@/services/modules/storeOpening'
 import { isOk } from '@/services/types'
-import { NETWORK_TIMEOUT } from '@/config'
 import { confirmModel, msgModel } from '@/utils/myVender'
 import { createSendGuard } from '@/utils/sendGuard'
 
@@ -55,40 +54,47 @@ export async function loadApplication(): Promise<UserStore | undefined> {
  * The picture pickers of a requirement screen. A pick is uploaded at once; only
  * an upload the service took changes the field and shows the chosen picture,
  * so a picker never shows a picture that would not be sent.
+ *
+ * While a picture goes up the upload's indicator blocks touches. An upload lost
+ * in transport is reported by the upload function and never answers, so no hold
+ * is kept across it (it would keep the picker shut long after the message):
+ * instead only the latest pick of a picker, or its removal, has a say.
  */
 export function usePictureUpload() {
-  // Spans the chooser and the upload; one pick at a time on the screen.
-  const busy = createSendGuard(NETWORK_TIMEOUT + 1000)
+  const turns = new WeakMap<Ref<string>, number>()
+  const nextTurn = (field: Ref<string>) => {
+    const n = (turns.get(field) ?? 0) + 1
+    turns.set(field, n)
+    return n
+  }
 
   async function pick(field: Ref<string>, chosen: Ref<string>) {
-    if (!busy.take()) return
+    const mine = nextTurn(field)
+    let path: string | undefined
     try {
-      let path: string | undefined
-      try {
-        path = (await platform.media.chooseImage(1))[0]?.path
-      } catch {
-        path = undefined
-      }
-      if (!path) return
-      const res = await uploadImage(path)
-      const fileName = res.data?.fileName
-      if (!isOk(res) || !fileName) {
-        msgModel(res.message || UPLOAD_FAILED_TEXT)
-        return
-      }
-      field.value = fileName
-      chosen.value = path
-    } finally {
-      busy.release()
+      path = (await platform.media.chooseImage(1))[0]?.path
+    } catch {
+      path = undefined
     }
+    if (!path || turns.get(field) !== mine) return
+    const res = await uploadImage(path)
+    if (turns.get(field) !== mine) return
+    const fileName = res.data?.fileName
+    if (!isOk(res) || !fileName) {
+      msgModel(res.message || UPLOAD_FAILED_TEXT)
+      return
+    }
+    field.value = fileName
+    chosen.value = path
   }
 
   function remove(field: Ref<string>, chosen: Ref<string>) {
+    nextTurn(field)
     chosen.value = ''
     field.value = ''
   }
 
-  return { pick, remove, busy: busy.held }
+  return { pick, remove }
 }
 
 /** How long the confirmation dialog may stay open before a tap counts again. */
