@@ -78,6 +78,7 @@ const CATALOGUE: [path: string, method: 'get' | 'post', status: typeof SERVED | 
   ['order/getShopBaseList', 'get', SERVED],
   ['order/updateShopAddress', 'post', SERVED],
   ['order/userConfirm', 'post', SERVED],
+  ['order/remindShipment', 'post', SERVED],
   ['order/viewLogistics', 'get', SERVED],
   ['order/payNowPage', 'get', SERVED],
   ['order/payNow', 'post', SERVED],

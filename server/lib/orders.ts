@@ -192,6 +192,16 @@ const q = statements((db) => ({
   ofUser: db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?'),
 }))
 
+// Prepared on first use: a database at an older schema (migration tests) has no reminder table.
+const reminderQ = statements((db) => ({
+  addReminder: db.prepare<[number, number, string]>(
+    'INSERT INTO shipment_reminders (order_id, user_id, created_at) VALUES (?, ?, ?)',
+  ),
+  reminders: db.prepare<[number], { created_at: string }>(
+    'SELECT created_at FROM shipment_reminders WHERE order_id = ? ORDER BY id',
+  ),
+}))
+
 interface BuyerFilter {
   userId: number
   orderType: number
@@ -388,21 +398,38 @@ export function confirmReceipt(db: Database, userId: number, orderRef: string | 
   }).immediate()
 }
 
-/** The buyer asks for the shipment of a paid order; at most once an hour. */
+/**
+ * The buyer asks for the shipment of a paid order: the reminder is recorded for the shop
+ * service's operators. At most once an hour; a repeat is refused with when it was sent,
+ * so the buyer is never told of a reminder that was not recorded.
+ */
 export function remindShipment(
   db: Database,
   userId: number,
   orderRef: string | number,
   orderType?: number,
-): { reminded: boolean } {
-  const o = ownOrder(db, userId, orderRef, orderType)
-  if (o.state !== STATE.paid) throw new Refusal(ORDER_TEXT.remindOnlyPaid)
-  if (o.remind_at) {
-    const last = parseTime(o.remind_at)
-    if (last !== null && clock.now() - last < REMIND_INTERVAL_MS) return { reminded: false }
-  }
-  q(db).remind.run(nowText(), o.id)
-  return { reminded: true }
+): { reminded: true } {
+  return db
+    .transaction(() => {
+      const o = ownOrder(db, userId, orderRef, orderType)
+      if (o.state !== STATE.paid) throw new Refusal(ORDER_TEXT.remindOnlyPaid)
+      if (o.remind_at) {
+        const last = parseTime(o.remind_at)
+        if (last !== null && clock.now() - last < REMIND_INTERVAL_MS) {
+          throw new Refusal(`已于${o.remind_at.slice(11, 16)}提醒发货，请1小时后再提醒`)
+        }
+      }
+      const now = nowText()
+      q(db).remind.run(now, o.id)
+      reminderQ(db).addReminder.run(o.id, userId, now)
+      return { reminded: true as const }
+    })
+    .immediate()
+}
+
+/** The reminders of an order, oldest first (operator commands). */
+export function remindersOf(db: Database, orderId: number): { created_at: string }[] {
+  return reminderQ(db).reminders.all(orderId)
 }
 
 /** The buyer moves a pickup order to another store while the store has not accepted it ("8"). */

@@ -5,8 +5,8 @@ import type * as ranking from '../../src/services/modules/ranking'
 import type * as shopCart from '../../src/services/modules/shopCart'
 import type * as storeOpening from '../../src/services/modules/storeOpening'
 import { clock, formatDay, formatTime } from '../lib/clock'
-import { createPickupOrder } from '../lib/merchant'
-import { activeStoreByCode, buyerConfirmPickup, ORDER_TEXT } from '../lib/orders'
+import { createPickupOrder, takeOffSale } from '../lib/merchant'
+import { activeStoreByCode, buyerConfirmPickup, ORDER_TEXT, remindersOf } from '../lib/orders'
 import { APPLICATION_TEXT, approveApplication, checkIdCardNumber, refuseApplication } from '../lib/storeOpening'
 import { privateDir } from '../lib/uploads'
 import { DEMO_GOODS, DEMO_PHONES } from '../seeds/01-base'
@@ -355,6 +355,7 @@ describe('merchant cart and stock orders', () => {
   })
 
   it('refuses to settle goods taken off sale, and settles the rest into a stock order', async () => {
+    expect(takeOffSale(svc.db, 3)).toBe(true)
     const lines = await cart()
     const withdrawn = lines.find((l) => l.isDel === '1')
     const onSale = lines.filter((l) => l.isDel === '0')
@@ -412,6 +413,14 @@ describe('merchant cart and stock orders', () => {
     expect(res.json()).toMatchObject({ flag: 1 })
     const paid = await svc.call('order/getOrderList', 'get', { orderType: 2, state: '1' }, shop)
     expect((paid.data.list as { orderId: number }[]).map((o) => o.orderId)).toContain(orderId)
+
+    // A reminder to ship is recorded; a second within the hour says when the first was sent.
+    const remind = () => svc.call('order/remindShipment', 'post', { orderId, orderType: 2 }, shop)
+    expect(await remind()).toMatchObject({ flag: 1 })
+    const again = await remind()
+    expect(again.flag).toBe(0)
+    expect(again.message).toMatch(/^已于\d{2}:\d{2}提醒发货/)
+    expect(remindersOf(svc.db, Number(orderId))).toHaveLength(1)
   })
 })
 

@@ -122,22 +122,12 @@ export default function seed(db: Database, config: ServerConfig): void {
     })
   }
 
-  // The shop owner's stock cart: goods at the minimum order, and goods since taken off sale.
-  const withdrawn = Number(
-    db
-      .prepare(
-        `INSERT INTO goods (type_id, name, img_url, price_fen, vip_price_fen, buying_price_fen, stock, initial_order,
-           is_free_shipping, is_recommend, detail, sales, sort, is_del, created_at)
-         SELECT type_id, '莲子心茶 旧包装', img_url, 3200, 2800, 1800, 40, 1, 0, 0, '', 0, 99, 1, ?
-         FROM goods WHERE id = 1`,
-      )
-      .run(at(now - 30 * DAY_MS)).lastInsertRowid,
-  )
+  // The shop owner's stock cart, at the minimum orders.
   const cart = db.prepare(
     "INSERT INTO carts (user_id, env, goods_id, number, created_at, updated_at) VALUES (?, 'merchant', ?, ?, ?, ?)",
   )
   const initial = db.prepare<[number], { initial_order: number }>('SELECT initial_order FROM goods WHERE id = ?')
-  for (const goodsId of [3, 1, withdrawn]) {
+  for (const goodsId of [3, 1]) {
     const n = initial.get(goodsId)?.initial_order ?? 1
     cart.run(shopId, goodsId, Math.max(n, 2), at(now - DAY_MS), at(now - DAY_MS))
   }
