@@ -74,8 +74,6 @@ export const routes = {
   publishPost: () => '/pages/views/publish-content/publish-content',
   /** The member's community messages (the feed's menu). */
   communityMessages: () => '/pages/views/my-message/my-message',
-  /** The merchant goods detail (agency goods). */
-  merchantGoodsDetail: (goodsId: QueryValue) => withQuery('/pages/views/s-goods-detail/s-goods-detail', { goodsId }),
   /** The environment switch (the member and merchant "mine" menus). */
   identitySwitch: () => '/pages/views/Identity-switch/Identity-switch',
   /** The store-opening application's overview. */
