@@ -177,6 +177,24 @@ describe('identity authentication form', () => {
     expect(ui.picture('back')).toBe(BACK)
   })
 
+  it('a picture uploaded before the stored record arrives is the one kept and sent', async () => {
+    const record = heldReply()
+    svc.on(GET, () => record.promise)
+    screen = mountScreen(Screen, { global: svc.global })
+    await flush()
+    svc.fake.chosenImages = ['blob:early']
+    svc.fake.upload = uploadAnswers('/qmrApp/files/p/early.png')
+    await screen.wrapper.find('[data-test="front"] [data-test="pick"]').trigger('click')
+    await flush()
+    record.release(reply({ userStore: STORED }))
+    await flush()
+    await screen.wrapper.find('[data-test="submit"]').trigger('click')
+    await flush()
+    expect(own().map((sent) => [sent.idCardImgPositive, sent.idCardImgBack])).toEqual([
+      ['/qmrApp/files/p/early.png', STORED.idCardImgBack],
+    ])
+  })
+
   it('a chooser closed without a picture uploads nothing', async () => {
     const ui = await open()
     svc.fake.chosenImages = []
