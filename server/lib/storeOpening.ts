@@ -203,11 +203,16 @@ export function submitApplication(db: Database, userId: number): void {
   }).immediate()
 }
 
-/** Whether the user may switch environments: their application is approved and their shop open. */
+/**
+ * Whether the user may switch environments (both ways, as the switch screen asks the same
+ * question): their application was approved and a shop opened for them. A shop closed since
+ * still lets its owner switch, so that they can get back to the member screens; the merchant
+ * operations themselves refuse an owner without an open shop.
+ */
 export function mayChangeEnvironment(db: Database, userId: number): boolean {
   const a = applicationOf(db, userId)
   if (a?.state !== APPLICATION_STATE.approved) return false
-  return q(db).storeOf.get(userId)?.is_active === 1
+  return q(db).storeOf.get(userId) !== undefined
 }
 
 function nextStoreCode(db: Database): string {

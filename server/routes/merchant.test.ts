@@ -186,6 +186,10 @@ describe('store-opening application', () => {
     expect(shops.map((x) => x.code)).toContain(store.code)
     // The new shop runs merchant operations.
     expect((await svc.call('agent/getOrderState', 'get', {}, s)).flag).toBe(1)
+    // Once the shop is closed its owner can still switch back, but runs no merchant operation.
+    svc.db.prepare('UPDATE stores SET is_active = 0 WHERE id = ?').run(store.id)
+    expect(await isChange(s)).toBe(1)
+    expect((await svc.call('agent/getOrderState', 'get', {}, s)).flag).toBe(0)
   })
 
   it('refuses a review of an application that is not under review', async () => {
