@@ -1,5 +1,5 @@
 import { twoDecimals } from '@/utils/filters'
-import { PATHS } from '@/utils/routes'
+import { PATHS, routes } from '@/utils/routes'
 
 /** Badge pictures by member level, 0 to 4. */
 export const LEVEL_ICONS = [0, 1, 2, 3, 4].map((n) => `/static/img/level/${n}.png`)
@@ -32,7 +32,7 @@ export const SERVICE_GRID: readonly ServiceEntry[] = [
   { name: '我的下级', icon: 'subordinate_.png', url: '/pages/views/my-subordinates/my-subordinates' },
   { name: '关注公众号', icon: 'official_Accounts_icon.png', url: '/pages/views/follow-wechat/follow-wechat' },
   { name: '问题反馈', icon: 'problem_feedback_icon.png', url: '/pages/views/problem-feedback/problem-feedback' },
-  { name: '身份切换', icon: 'qiehuanshenfen_ICON.png', url: '/pages/views/Identity-switch/Identity-switch' },
+  { name: '身份切换', icon: 'qiehuanshenfen_ICON.png', url: routes.identitySwitch() },
 ].map((e) => ({ ...e, icon: `/static/img/mine/${e.icon}` }))
 
 /** Screens the mine tab opens. */
