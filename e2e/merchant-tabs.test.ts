@@ -94,10 +94,12 @@ test('every merchant tab tap stacks a screen, the current tab too, and back unwi
   const page = await open(owner, HOME, MERCHANT)
   await topScreen(page).locator('[data-test="entry"]').first().waitFor()
   await shot(page, 'home')
-  for (const index of [1, 2, 3, 4, 0, 0]) await tapTab(page, index)
+  for (const index of [1, 2, 3, 4]) await tapTab(page, index)
+  await topScreen(page).locator('[data-test="card"]', { hasText: '用户编号:' }).waitFor()
+  await shot(page, 'mine')
+  for (const index of [0, 0]) await tapTab(page, index)
   const stack = [HOME, RANKING, CART, ORDERS, TAB(5), HOME, HOME]
   assert.deepEqual(await liveScreens(page), stack)
-  await shot(page, 'mine')
 
   for (let depth = stack.length - 1; depth > 0; depth--) {
     await page.goBack()
