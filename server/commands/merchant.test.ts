@@ -1,10 +1,11 @@
-import { rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runCli } from '../cli'
 import { clock, formatDay, formatTime } from '../lib/clock'
 import { BONUS_PER_MILLE } from '../lib/merchant'
 import { buyerConfirmPickup } from '../lib/orders'
-import { privateDir } from '../lib/uploads'
 import { userByPhone } from '../lib/users'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { MERCHANT_MEMBERS, REFUSED_NOTE } from '../seeds/05-merchant'
@@ -21,9 +22,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   vi.restoreAllMocks()
-  const dir = privateDir(svc.config)
   await svc.close()
-  rmSync(dir, { recursive: true, force: true })
 })
 
 const run = (...argv: string[]) => runCli(argv, { db: svc.db, config: svc.config })
@@ -81,10 +80,17 @@ describe('merchant commands', () => {
     expect(await run('approve', '13999999999')).toBe(1)
   })
 
-  it("shows one application with the private pictures' files", async () => {
+  it('shows one application and writes its private pictures only to the folder named', async () => {
     expect(await run('applications', MERCHANT_MEMBERS.refused)).toBe(0)
     expect(out.join('\n')).toContain(REFUSED_NOTE)
-    expect(out.filter((l) => l.includes(privateDir(svc.config)))).toHaveLength(3)
+    expect(out.filter((l) => l.includes('give a folder'))).toHaveLength(3)
+    const folder = mkdtempSync(join(tmpdir(), 'shop-review-'))
+    try {
+      expect(await run('applications', MERCHANT_MEMBERS.refused, folder)).toBe(0)
+      expect(readdirSync(folder).filter((f) => /^[0-9a-f]{32}\.png$/.test(f))).toHaveLength(3)
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 
   it('creates a paid pickup order waiting at a shop, and refuses unknown stores and goods', async () => {

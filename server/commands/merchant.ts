@@ -4,8 +4,9 @@ import { computeRanking, createPickupOrder, setSubsidy, takeOffSale } from '../l
 import { fen, yuanText } from '../lib/money'
 import { activeStoreByCode } from '../lib/stores'
 import { applicationOf, approveApplication, pendingApplications, refuseApplication } from '../lib/storeOpening'
-import { privateDir } from '../lib/uploads'
+import { readPrivate } from '../lib/uploads'
 import { userByPhone } from '../lib/users'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 function mustUserId(db: CommandDeps['db'], phone: string | undefined): number {
@@ -24,17 +25,35 @@ function parseItem(text: string): { goodsId: number; number: number } {
 
 export const commands: Record<string, Command> = {
   applications: {
-    usage: 'applications [phone] — store-opening applications under review, or one user’s application',
-    run(args, { db, config }) {
+    usage:
+      'applications [phone [folder]] — applications under review; or one user’s application, its pictures written to the folder',
+    run(args, { db }) {
       if (args[0]) {
         const a = applicationOf(db, mustUserId(db, args[0]))
         if (!a) throw new Error(`${args[0]} has not applied`)
-        const pic = (name: string) => (name ? join(privateDir(config), name) : '(none)')
         console.log(`state "${a.state}"  ${a.real_name}  ${a.id_card_number}  note: ${a.review_note || '-'}`)
         console.log(`shop ${a.shop_name}  legal person ${a.legal_person_name}  ${a.shop_address}`)
-        console.log(`card front ${pic(a.id_card_img_positive)}`)
-        console.log(`card back  ${pic(a.id_card_img_back)}`)
-        console.log(`licence    ${pic(a.business_license)}`)
+        const folder = args[1]
+        const pictures: [string, string][] = [
+          ['card front', a.id_card_img_positive],
+          ['card back', a.id_card_img_back],
+          ['licence', a.business_license],
+        ]
+        if (folder) mkdirSync(folder, { recursive: true })
+        for (const [label, name] of pictures) {
+          const file = name ? readPrivate(db, name) : undefined
+          if (!file) {
+            console.log(`${label.padEnd(10)} (none)`)
+            continue
+          }
+          if (!folder) {
+            console.log(`${label.padEnd(10)} ${name} (give a folder to write it)`)
+            continue
+          }
+          const path = join(folder, name)
+          writeFileSync(path, file.body, { mode: 0o600 })
+          console.log(`${label.padEnd(10)} ${path}`)
+        }
         return
       }
       const rows = pendingApplications(db)

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { copyFileSync, existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { ServerConfig } from '../config'
@@ -43,10 +43,19 @@ const q = statements((db) => ({
     'INSERT INTO uploads (user_id, stored_name, mime, size, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   ),
   owner: db.prepare<[string], { user_id: number }>('SELECT user_id FROM uploads WHERE stored_name = ?'),
+}))
+
+// Prepared on first use: only a database with the merchant schema has private pictures.
+const privQ = statements((db) => ({
   byName: db.prepare<[string], { id: number; user_id: number; mime: string; is_private: number }>(
     'SELECT id, user_id, mime, is_private FROM uploads WHERE stored_name = ?',
   ),
   setPrivate: db.prepare<[number]>('UPDATE uploads SET is_private = 1 WHERE id = ? AND is_private = 0'),
+  keepBody: db.prepare<[number, Buffer]>('INSERT OR IGNORE INTO private_files (upload_id, body) VALUES (?, ?)'),
+  privateFile: db.prepare<[string], { user_id: number; mime: string; body: Buffer }>(
+    `SELECT u.user_id, u.mime, p.body FROM uploads u JOIN private_files p ON p.upload_id = u.id
+     WHERE u.stored_name = ? AND u.is_private = 1`,
+  ),
 }))
 
 /** Public address of a stored file. */
@@ -82,11 +91,6 @@ export function ownUpload(db: Database, config: ServerConfig, userId: number, re
   const name = ref.slice(at + FILES_PREFIX.length)
   if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) return undefined
   return q(db).owner.get(name)?.user_id === userId ? name : undefined
-}
-
-/** The folder of private pictures: beside the public upload folder, never served as it is. */
-export function privateDir(config: ServerConfig): string {
-  return `${resolve(config.uploadDir)}-private`
 }
 
 // Signs private addresses; a restart makes earlier addresses unreadable, and the owner's
@@ -138,39 +142,31 @@ function nameOf(config: ServerConfig, ref: string): string | undefined {
 }
 
 /**
- * Takes one of the user's uploaded pictures private: the file leaves the public folder and
- * is read from then on through signed addresses only. Answers its stored name, or undefined
- * when the address is not a picture this user uploaded. Call inside a transaction.
+ * Takes one of the user's uploaded pictures private: its bytes move into the database and the
+ * public file is removed, so it is read from then on through signed addresses only. Answers
+ * its stored name, or undefined when the address is not a picture this user uploaded. Call
+ * inside a transaction: the file is removed only once the picture is kept.
  */
 export function keepPrivate(db: Database, config: ServerConfig, userId: number, ref: string): string | undefined {
   const name = nameOf(config, ref)
   if (!name) return undefined
-  const row = q(db).byName.get(name)
+  const row = privQ(db).byName.get(name)
   if (!row || row.user_id !== userId) return undefined
   if (row.is_private) return name
-  const dir = privateDir(config)
-  mkdirSync(dir, { recursive: true })
-  const from = join(resolve(config.uploadDir), name)
-  const to = join(dir, name)
-  if (!existsSync(to)) {
-    if (!existsSync(from)) return undefined
-    copyFileSync(from, to)
-  }
-  q(db).setPrivate.run(row.id)
-  unlinkSync(from)
+  const path = join(resolve(config.uploadDir), name)
+  if (!existsSync(path)) return undefined
+  privQ(db).keepBody.run(row.id, readFileSync(path))
+  privQ(db).setPrivate.run(row.id)
+  unlinkSync(path)
   return name
 }
 
-/** A private picture's bytes and type, for a reader whose right has been checked. */
+/** A private picture's owner, type and bytes, for a reader whose right has been checked. */
 export function readPrivate(
   db: Database,
-  config: ServerConfig,
   storedName: string,
 ): { owner: number; mime: string; body: Buffer } | undefined {
   if (!STORED_NAME.test(storedName)) return undefined
-  const row = q(db).byName.get(storedName)
-  if (!row || !row.is_private) return undefined
-  const path = join(privateDir(config), storedName)
-  if (!existsSync(path)) return undefined
-  return { owner: row.user_id, mime: row.mime, body: readFileSync(path) }
+  const row = privQ(db).privateFile.get(storedName)
+  return row ? { owner: row.user_id, mime: row.mime, body: row.body } : undefined
 }

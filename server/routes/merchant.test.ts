@@ -1,4 +1,5 @@
-import { rmSync } from 'node:fs'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type * as investment from '../../src/services/modules/investment'
 import type * as ranking from '../../src/services/modules/ranking'
@@ -8,7 +9,6 @@ import { clock, formatDay, formatTime } from '../lib/clock'
 import { createPickupOrder, takeOffSale } from '../lib/merchant'
 import { activeStoreByCode, buyerConfirmPickup, ORDER_TEXT, remindersOf } from '../lib/orders'
 import { APPLICATION_TEXT, approveApplication, checkIdCardNumber, refuseApplication } from '../lib/storeOpening'
-import { privateDir } from '../lib/uploads'
 import { DEMO_GOODS, DEMO_PHONES } from '../seeds/01-base'
 import { MERCHANT_MEMBERS } from '../seeds/05-merchant'
 import { createTestService, type Session, type TestService } from '../testing'
@@ -22,11 +22,7 @@ beforeEach(async () => {
   shop = await svc.loginAs(DEMO_PHONES.shop)
   vip = await svc.loginAs(DEMO_PHONES.vip)
 })
-afterEach(async () => {
-  const dir = privateDir(svc.config)
-  await svc.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterEach(() => svc.close())
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -216,6 +212,7 @@ describe('application pictures', () => {
     expect((await svc.app.inject({ method: 'GET', url: path })).statusCode).toBe(200)
     expect((await identity(s, { idCardImgPositive: front })).flag).toBe(1)
     expect((await svc.app.inject({ method: 'GET', url: path })).statusCode).toBe(404)
+    expect(existsSync(join(svc.config.uploadDir, path.split('/').pop() ?? ''))).toBe(false)
 
     const signed = (await application(s))?.idCardImgPositive ?? ''
     expect(signed).toMatch(/^\/qmrApp\/private\/[0-9a-f]{32}\.png\?/)

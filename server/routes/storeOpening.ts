@@ -72,12 +72,11 @@ export default [
  */
 export async function plugin(app: FastifyInstance): Promise<void> {
   const db = app.shopDb
-  const config = app.shopConfig
   app.get<{ Params: { name: string }; Querystring: { v?: string; e?: string; s?: string } }>(
     `${PRIVATE_PREFIX}:name`,
     { config: { session: 'open' } },
     async (req, reply) => {
-      const file = readPrivate(db, config, req.params.name)
+      const file = readPrivate(db, req.params.name)
       const query = req.query && typeof req.query === 'object' ? req.query : {}
       if (!file || Number(query.v) !== file.owner || !checkPrivateSignature(req.params.name, query, clock.now())) {
         return reply.code(404).header('Cache-Control', 'no-store').send({ error: 'not found' })

@@ -47,7 +47,7 @@ function idOf(db: Database, phone: string): number | undefined {
 }
 
 function hasMerchantSchema(db: Database): boolean {
-  return !!db.prepare("SELECT 1 FROM schema_migrations WHERE name = '006_merchant.sql'").get()
+  return !!db.prepare("SELECT 1 FROM schema_migrations WHERE name = '006_merchant_private.sql'").get()
 }
 
 function privatePicture(db: Database, config: ServerConfig, userId: number): string {
