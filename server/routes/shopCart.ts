@@ -4,13 +4,15 @@ import { cartCount, cartLines, CART_TEXT, MAX_CART_LINES, putIntoCart, settleLin
 import { f, ok, optional, Refusal, serve } from '../lib/ops'
 import { createOrder, getGoods, MAX_LINE_NUMBER, newOrderView, ownStore } from '../lib/orders'
 
-/** The stock order tabs: stock is delivered, so there is no pickup among them. */
+/** The stock order tabs, all orders first: stock is delivered or picked up at a store like members' orders. */
 export const STOCK_ORDER_STATE_MAP = [
   { code: '', value: '全部' },
   { code: '0', value: '待付款' },
   { code: '1', value: '已付款' },
   { code: '2', value: '已发货' },
   { code: '3', value: '交易成功' },
+  { code: '8', value: '申请自提' },
+  { code: '9', value: '待自提' },
 ] as const
 
 const goodsId = f.int('商品编号', { min: 1 })
