@@ -382,12 +382,14 @@ async function memory(shop: Shop) {
       const heap = await cdp.send('Runtime.getHeapUsage')
       const dom = await cdp.send('Memory.getDOMCounters')
       const attached = await page.evaluate(() => document.getElementsByTagName('*').length)
+      const shown = await topScreen(page).getAttribute('data-path')
       return {
         heapUsed: heap.usedSize,
         nodes: dom.nodes,
         attached,
         listeners: dom.jsEventListeners,
         depth: await depth(),
+        shown,
       }
     }
     // The one screen shown (the others are hidden by the shell) has another id than `was`.
@@ -430,6 +432,7 @@ async function memory(shop: Shop) {
     const msPerTap = (Date.now() - started) / TAPS
     const stacked = await measure()
     await backToRoot()
+    // The depth limit has closed the oldest screens on the way, so the root now is another tab than at the start.
     const after = await measure()
     const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`
     console.log(
@@ -442,7 +445,7 @@ async function memory(shop: Shop) {
       ['back at the root', after],
     ] as const) {
       console.log(
-        `${name.padEnd(17)} JS heap ${mb(m.heapUsed)}  DOM nodes ${m.nodes} (${m.attached} elements attached)  listeners ${m.listeners}  stack depth ${m.depth}`,
+        `${name.padEnd(17)} JS heap ${mb(m.heapUsed)}  DOM nodes ${m.nodes} (${m.attached} elements attached)  listeners ${m.listeners}  stack depth ${m.depth}, shown ${m.shown?.replace(/^.*\//, '')}`,
       )
     }
     return { taps: TAPS, msPerTap, cold, before, stacked, after }
