@@ -38,6 +38,3 @@ export const getShopBaseList = defineOp<NoParams, ShopListData>({ url: 'order/ge
 export const updateShopAddress = defineOp<UpdateShopAddressParams>({ url: 'order/updateShopAddress', method: 'post' })
 
 export const userZtConfirm = defineOp<OrderIdParams>({ url: 'order/userConfirm', method: 'post' })
-
-/** Records the shop owner's reminder to ship a paid stock order. */
-export const remindShipment = defineOp<OrderIdParams>({ url: 'order/remindShipment', method: 'post', fixed: STOCK })
