@@ -174,7 +174,8 @@ test('buy-now from the merchant goods detail to a paid stock order under its sta
   await topScreen(page).locator('.van-tab', { hasText: '待付款' }).click()
   await unpaid
   await topScreen(page).locator('.van-tab--active', { hasText: '待付款' }).waitFor()
-  await page.waitForFunction(() => document.querySelectorAll('.ot-card, .ot-empty').length > 0)
+  // The paid list has given way to the unpaid one once no card is labelled paid.
+  await topScreen(page).locator('.ot-card .ot-state', { hasText: '已付款' }).first().waitFor({ state: 'detached' })
   assert.equal(
     await topScreen(page)
       .locator('.ot-card')
