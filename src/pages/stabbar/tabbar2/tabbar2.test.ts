@@ -90,6 +90,16 @@ describe('ranking', () => {
     ])
   })
 
+  it.each([
+    [1, [true, false, false]],
+    [3, [true, true, true]],
+  ])('%i entries fill the podium places they have and leave list and footer out', async (n, filled) => {
+    const ui = await open(setup(entries(n), 1))
+    expect([1, 2, 3].map((p) => ui.place(p) !== '')).toEqual(filled)
+    expect(ui.rows()).toHaveLength(0)
+    expect(ui.footer().exists()).toBe(false)
+  })
+
   it('a refused own place says why and keeps "未上榜"', async () => {
     const svc = setup(entries(1))
     svc.on('ranking/getMyRank', () => reply({}, 0, '排名计算中'))
