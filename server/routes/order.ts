@@ -1,5 +1,5 @@
 import type * as order from '../../src/services/modules/order'
-import type { Uncatalogued } from '../contract'
+import type * as shopOrder from '../../src/services/modules/shopOrder'
 import { carrierLogo } from '../lib/carriers'
 import { done, f, ok, optional, Refusal, serve } from '../lib/ops'
 import {
@@ -74,7 +74,7 @@ export default [
       return done('收货成功')
     },
   }),
-  serve<Uncatalogued>()({
+  serve<typeof shopOrder.remindShipment>()({
     path: 'order/remindShipment',
     method: 'post',
     params: { orderId, orderType },

@@ -67,6 +67,7 @@ const CATALOGUE: Row[] = [
   ['shopOrder', 'getShopBaseList', 'order/getShopBaseList', 'get'],
   ['shopOrder', 'updateShopAddress', 'order/updateShopAddress', 'post'],
   ['shopOrder', 'userZtConfirm', 'order/userConfirm', 'post'],
+  ['shopOrder', 'remindShipment', 'order/remindShipment', 'post', stock],
 
   ['address', 'getAddressList', 'setAddress/getAddressList', 'get'],
   ['address', 'setDefault', 'setAddress/setDefault', 'post'],
@@ -238,8 +239,8 @@ describe('operation catalogue', () => {
     expect(declared).toEqual(expected)
   })
 
-  it('counts 118 operations', () => {
-    expect(CATALOGUE).toHaveLength(118)
+  it('counts 119 operations', () => {
+    expect(CATALOGUE).toHaveLength(119)
   })
 
   it.each(CATALOGUE)('%s.%s sends %s by %s', async (area, name, path, method, opts = {}) => {

@@ -38,3 +38,9 @@ export const getShopBaseList = defineOp<NoParams, ShopListData>({ url: 'order/ge
 export const updateShopAddress = defineOp<UpdateShopAddressParams>({ url: 'order/updateShopAddress', method: 'post' })
 
 export const userZtConfirm = defineOp<OrderIdParams>({ url: 'order/userConfirm', method: 'post' })
+
+/**
+ * Records the shop owner's reminder to ship a paid stock order; the service
+ * refuses a repeat within the hour and says when the last one was sent.
+ */
+export const remindShipment = defineOp<OrderIdParams>({ url: 'order/remindShipment', method: 'post', fixed: STOCK })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { heldReply, reply, serviceDouble, type ServiceDouble } from '@/platform/testing'
 import { mountScreen } from '@/platform/screens/testing'
 import { STALL_MS } from '@/utils/sendGuard'
-import { expansionText, levelIcon } from './mine'
+import { expansionText, levelIcon } from '@/components/mine/mine'
 import Screen from './tabbar-5.vue'
 
 let svc: ServiceDouble
