@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lockOptionText, lockRefusal } from '../locked-position/lockUp'
+import { lockOptionText, lockRefusal } from '@/components/wallet/lockUp'
 import { arrivalPreview, transferRefusal } from './transfer'
 
 describe('arrival preview', () => {

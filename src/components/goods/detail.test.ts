@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { detailPrice, extractDetailImages } from './detail'
+import { detailPrice, extractDetailImages } from '@/components/goods/detail'
 
 describe('extractDetailImages', () => {
   it.each([

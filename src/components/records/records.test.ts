@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { contributionLook, rangeOf, rewardLook, totalCaption, typeEntries } from './records'
+import { contributionLook, rangeOf, rewardLook, totalCaption, typeEntries } from '@/components/records/records'
 
 describe.each(['Asia/Shanghai', 'America/Los_Angeles', 'UTC'])('date range as sent, in %s', (zone) => {
   let saved: string | undefined
