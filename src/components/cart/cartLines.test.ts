@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { cartTotal, checkedIds, deleteQuestion, selectAllState, tickAllOnSale, toLines, type TickedLine } from './cartLines'
+import {
+  cartTotal,
+  checkedIds,
+  deleteQuestion,
+  selectAllState,
+  tickAllOnSale,
+  toLines,
+  type TickedLine,
+} from './cartLines'
 
 // [isDel, checked] per line; price 10, quantity 1 unless a case says otherwise.
 const lines = (...spec: [string, boolean][]): TickedLine[] =>
