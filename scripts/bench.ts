@@ -252,7 +252,7 @@ async function lighthouseRuns(shop: Shop) {
   console.log(`\n== Lighthouse 12.2.3 mobile performance (median of ${RUNS}; load average ${loadAverage()})`)
   for (const [name, r] of Object.entries(results)) {
     console.log(
-      `${name.padEnd(12)} score ${r.score}  LCP ${(r.lcp / 1000).toFixed(2)} s  FCP ${(r.fcp / 1000).toFixed(2)} s  SI ${(r.si / 1000).toFixed(2)} s  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)}  LCP element ${r.lcpElement}`,
+      `${name.padEnd(12)} score ${r.score}  LCP ${(r.lcp / 1000).toFixed(2)} s  FCP ${(r.fcp / 1000).toFixed(2)} s  SI ${(r.si / 1000).toFixed(2)} s  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls === 0 ? '0' : r.cls.toPrecision(2)}${r.lcpElement ? `  LCP element ${r.lcpElement}` : ''}`,
     )
   }
   for (const name of ['member home', 'member feed']) {
@@ -271,16 +271,16 @@ interface LighthouseRun {
   si: number
   tbt: number
   cls: number
-  /** What Lighthouse took for the largest paint (its selector), to see what to make quicker. */
-  lcpElement: string
+  /** What Lighthouse took for the largest paint (its selector), when its trace gatherer could tell. */
+  lcpElement: string | null
 }
 
-/** The selector of the largest-paint element in a Lighthouse result, or '-'. */
-function lcpElementOf(lhr: { audits: Record<string, { details?: unknown }> }): string {
+/** The selector of the largest-paint element in a Lighthouse result (null when it failed to gather it). */
+function lcpElementOf(lhr: { audits: Record<string, { details?: unknown }> }): string | null {
   const details = lhr.audits['largest-contentful-paint-element']?.details as
     { items?: { items?: { node?: { selector?: string; nodeLabel?: string } }[] }[] } | undefined
   const node = details?.items?.[0]?.items?.[0]?.node
-  return node ? `${node.selector ?? ''} (${(node.nodeLabel ?? '').slice(0, 30)})` : '-'
+  return node ? `${node.selector ?? ''} (${(node.nodeLabel ?? '').slice(0, 30)})` : null
 }
 
 /** The machine's load averages over 1, 5 and 15 minutes, to say how busy it was. */
