@@ -2,8 +2,9 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import sharp, { type Metadata } from 'sharp'
 import type { ServerConfig } from '../config'
-import { nowText } from './clock'
+import { clock, formatTime, nowText } from './clock'
 import { statements } from './sql'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -12,6 +13,12 @@ export const FILES_PREFIX = '/qmrApp/files/'
 export const PRIVATE_PREFIX = '/qmrApp/private/'
 /** How long a signed address of a private picture can be read. */
 export const PRIVATE_URL_TTL_MS = 2 * 3600_000
+/** What one member may upload within any 24 hours. */
+export const DAILY_UPLOAD_BYTES = 100 * 1024 * 1024
+/** Uploads of one member received at the same time. */
+export const PARALLEL_UPLOADS = 3
+/** How a public picture may be cached: by the member's own browser only (its name never changes). */
+export const UPLOAD_CACHE_CONTROL = 'private, max-age=604800, immutable'
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -38,7 +45,48 @@ export function detectImage(buf: Buffer): ImageKind | null {
   return null
 }
 
+/**
+ * The picture as it will be stored: one carrying metadata (camera, GPS position, comments,
+ * colour profile) is re-encoded in its own format without it, turned upright first since
+ * its orientation tag goes too; one without is kept byte for byte. Answers null for a
+ * picture that reads as another format or cannot be re-encoded. Bytes whose header the
+ * decoder cannot read at all hold no metadata it could find and are kept as sent.
+ */
+export async function cleanPicture(buf: Buffer, kind: ImageKind): Promise<Buffer | null> {
+  const animated = kind.ext === 'gif' || kind.ext === 'webp'
+  let meta: Metadata
+  try {
+    meta = await sharp(buf, { animated }).metadata()
+  } catch {
+    return buf
+  }
+  const format = ({ png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' } as const)[kind.ext]
+  if (meta.format !== format) return null
+  const carries =
+    meta.exif || meta.xmp || meta.iptc || meta.icc || meta.tifftagPhotoshop || (meta.comments?.length ?? 0) > 0
+  if (!carries) return buf
+  try {
+    // Without withMetadata() sharp writes none of it.
+    const img = sharp(buf, { animated }).rotate()
+    switch (format) {
+      case 'jpeg':
+        return await img.jpeg({ quality: 90, mozjpeg: true }).toBuffer()
+      case 'png':
+        return await img.png().toBuffer()
+      case 'gif':
+        return await img.gif().toBuffer()
+      case 'webp':
+        return await img.webp({ quality: 90 }).toBuffer()
+    }
+  } catch {
+    return null
+  }
+}
+
 const q = statements((db) => ({
+  sizeSince: db.prepare<[number, string], { total: number }>(
+    'SELECT coalesce(sum(size), 0) AS total FROM uploads WHERE user_id = ? AND created_at >= ?',
+  ),
   insert: db.prepare<[number, string, string, number, string, string]>(
     'INSERT INTO uploads (user_id, stored_name, mime, size, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   ),
@@ -57,6 +105,30 @@ const privQ = statements((db) => ({
      WHERE u.stored_name = ? AND u.is_private = 1`,
   ),
 }))
+
+/** Bytes this member uploaded within the last 24 hours. */
+export function uploadedToday(db: Database, userId: number): number {
+  return q(db).sizeSince.get(userId, formatTime(clock.now() - 86400_000))?.total ?? 0
+}
+
+const inFlight = new Map<number, number>()
+
+/**
+ * Holds one of the member's parallel upload places while `work` runs; answers undefined
+ * without running it when all are taken.
+ */
+export async function withUploadPlace<T>(userId: number, work: () => Promise<T>): Promise<T | undefined> {
+  const held = inFlight.get(userId) ?? 0
+  if (held >= PARALLEL_UPLOADS) return undefined
+  inFlight.set(userId, held + 1)
+  try {
+    return await work()
+  } finally {
+    const left = (inFlight.get(userId) ?? 1) - 1
+    if (left > 0) inFlight.set(userId, left)
+    else inFlight.delete(userId)
+  }
+}
 
 /** Public address of a stored file. */
 export function fileUrl(config: ServerConfig, storedName: string): string {

@@ -4,7 +4,10 @@ import { dirname, join } from 'node:path'
 import { createTestService, type TestService } from '../testing'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { UPLOAD_TEXT } from './upload'
-import { MAX_UPLOAD_BYTES } from '../lib/uploads'
+import { DAILY_UPLOAD_BYTES, MAX_UPLOAD_BYTES, PARALLEL_UPLOADS } from '../lib/uploads'
+import { PassThrough } from 'node:stream'
+import sharp from 'sharp'
+import { clock, formatTime } from '../lib/clock'
 
 let svc: TestService
 let vip: { userId: number; token: string }
@@ -81,6 +84,7 @@ describe('upload/fileUpload', () => {
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(bytes)).toBe(true)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['cache-control']).toMatch(/^private,/)
   })
 
   it.each(['../../x.png', '..\\..\\x.png', '/etc/passwd.png', 'a/../../b.png', '%2e%2e%2fx.png'])(
@@ -219,5 +223,100 @@ describe('upload/uploadImage (picture grid)', () => {
     expect(anon.statusCode).toBe(401)
     expect(anon.json()).toMatchObject({ code: '501' })
     expect(uploadRows()).toBe(0)
+  })
+})
+
+/** A 16×8 picture, taller than wide once its orientation tag is applied, with a GPS position. */
+async function geotagged(format: 'jpeg' | 'png' | 'webp'): Promise<Buffer> {
+  return sharp({ create: { width: 16, height: 8, channels: 3, background: '#c33' } })
+    .withExif({
+      IFD0: { Make: 'PhoneMaker' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSMapDatum: 'WGS-84' },
+    })
+    .withMetadata({ orientation: 6 })
+    .toFormat(format)
+    .toBuffer()
+}
+
+describe('picture metadata', () => {
+  it.each(['jpeg', 'png', 'webp'] as const)(
+    'a %s with a GPS position is stored and served without any metadata, upright',
+    async (format) => {
+      const sent = await geotagged(format)
+      const before = await sharp(sent).metadata()
+      expect(before.exif?.includes('WGS-84')).toBe(true)
+      expect(before.orientation).toBe(6)
+      const res = await fileUpload([
+        { name: 'userId', value: String(vip.userId) },
+        { name: 'fileName', file: sent, filename: 'IMG_1.jpg' },
+      ])
+      expect(res.flag).toBe(1)
+      const served = (await svc.app.inject({ method: 'GET', url: res.data.fileName! })).rawPayload
+      const meta = await sharp(served).metadata()
+      expect(meta.format).toBe(format)
+      expect(meta.exif).toBeUndefined()
+      expect(meta.orientation).toBeUndefined()
+      expect([meta.width, meta.height]).toEqual([8, 16])
+      expect(served.includes('PhoneMaker') || served.includes('WGS-84')).toBe(false)
+      expect(readFileSync(join(svc.config.uploadDir, res.data.fileName!.split('/').pop()!)).equals(served)).toBe(true)
+    },
+  )
+})
+
+describe('upload limits', () => {
+  let n = 0
+  const record = (userId: number, size: number, at: number) =>
+    svc.db
+      .prepare('INSERT INTO uploads (user_id, stored_name, mime, size, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(userId, `${String(++n).padStart(32, '0')}.png`, 'image/png', size, 'file', formatTime(at))
+
+  it('refuses a member past the daily quota, counts only the last 24 hours and only their own pictures', async () => {
+    const send = () =>
+      fileUpload([
+        { name: 'userId', value: String(vip.userId) },
+        { name: 'fileName', file: PNG },
+      ])
+    record(vip.userId, DAILY_UPLOAD_BYTES - PNG.length, clock.now() - 3600_000)
+    record(vip.userId, DAILY_UPLOAD_BYTES, clock.now() - 25 * 3600_000)
+    record(vip.userId + 1, DAILY_UPLOAD_BYTES, clock.now())
+    expect((await send()).flag).toBe(1)
+    const before = stored().length
+    expect(await send()).toMatchObject({ flag: 0, message: UPLOAD_TEXT.quota })
+    expect(stored().length).toBe(before)
+  })
+
+  it(`takes at most ${PARALLEL_UPLOADS} uploads of one member at a time, and frees the places when they end`, async () => {
+    const { payload, headers } = multipart([
+      { name: 'userId', value: String(vip.userId) },
+      { name: 'fileName', file: PNG },
+    ])
+    const streams = Array.from({ length: PARALLEL_UPLOADS }, () => new PassThrough())
+    const held = streams.map((body) => {
+      body.write(payload.subarray(0, 40))
+      return svc.app.inject({
+        method: 'POST',
+        url: '/qmrApp/upload/fileUpload',
+        payload: body,
+        headers: { ...headers, token: vip.token },
+      })
+    })
+    // The held uploads have their places once the service has started reading their bodies.
+    while (streams.some((body) => body.readableLength > 0)) await new Promise((r) => setImmediate(r))
+    expect(
+      await fileUpload([
+        { name: 'userId', value: String(vip.userId) },
+        { name: 'fileName', file: PNG },
+      ]),
+    ).toMatchObject({ flag: 0, message: UPLOAD_TEXT.busy })
+    streams.forEach((body) => body.end(payload.subarray(40)))
+    for (const res of await Promise.all(held)) expect(res.json()).toMatchObject({ flag: 1 })
+    expect(
+      (
+        await fileUpload([
+          { name: 'userId', value: String(vip.userId) },
+          { name: 'fileName', file: PNG },
+        ])
+      ).flag,
+    ).toBe(1)
   })
 })

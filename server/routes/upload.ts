@@ -2,7 +2,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Database } from '../db'
 import { ok, Refusal, SessionExpired } from '../lib/ops'
-import { detectImage, fileUrl, MAX_UPLOAD_BYTES, storeImage } from '../lib/uploads'
+import {
+  cleanPicture,
+  DAILY_UPLOAD_BYTES,
+  detectImage,
+  fileUrl,
+  FILES_PREFIX,
+  MAX_UPLOAD_BYTES,
+  storeImage,
+  UPLOAD_CACHE_CONTROL,
+  uploadedToday,
+  withUploadPlace,
+} from '../lib/uploads'
 import { sendEnvelope } from '../plugins/operations'
 
 export const UPLOAD_TEXT = {
@@ -10,6 +21,9 @@ export const UPLOAD_TEXT = {
   tooLarge: `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`,
   notImage: '只能上传png、jpg、gif或webp格式的图片',
   empty: '图片内容为空',
+  unreadable: '图片已损坏，请重新选择',
+  quota: `今日上传的图片已超过${DAILY_UPLOAD_BYTES / 1024 / 1024}MB，请明天再试`,
+  busy: '图片正在上传，请稍后再试',
   done: '上传成功',
 } as const
 
@@ -63,14 +77,24 @@ async function upload(
   opts: { partName?: string; needUserIdField: boolean; purpose: 'file' | 'post' },
 ): Promise<string> {
   if (!req.isMultipart()) throw new Refusal(UPLOAD_TEXT.noFile)
-  const got = await receive(req, opts.partName)
-  if (opts.needUserIdField && got.fields.userId !== String(req.userId)) throw new SessionExpired()
-  if (got.tooLarge) throw new Refusal(UPLOAD_TEXT.tooLarge)
-  if (!got.file) throw new Refusal(UPLOAD_TEXT.noFile)
-  if (got.file.length === 0) throw new Refusal(UPLOAD_TEXT.empty)
-  const kind = detectImage(got.file)
-  if (!kind) throw new Refusal(UPLOAD_TEXT.notImage)
-  return fileUrl(config, storeImage(db, config, req.userId, got.file, kind, opts.purpose))
+  const userId = req.userId
+  if (uploadedToday(db, userId) >= DAILY_UPLOAD_BYTES) throw new Refusal(UPLOAD_TEXT.quota)
+  const url = await withUploadPlace(userId, async () => {
+    const got = await receive(req, opts.partName)
+    if (opts.needUserIdField && got.fields.userId !== String(userId)) throw new SessionExpired()
+    if (got.tooLarge) throw new Refusal(UPLOAD_TEXT.tooLarge)
+    if (!got.file) throw new Refusal(UPLOAD_TEXT.noFile)
+    if (got.file.length === 0) throw new Refusal(UPLOAD_TEXT.empty)
+    const kind = detectImage(got.file)
+    if (!kind) throw new Refusal(UPLOAD_TEXT.notImage)
+    const clean = await cleanPicture(got.file, kind)
+    if (!clean) throw new Refusal(UPLOAD_TEXT.unreadable)
+    // Checked again with this picture, in the same step as it is recorded.
+    if (uploadedToday(db, userId) + clean.length > DAILY_UPLOAD_BYTES) throw new Refusal(UPLOAD_TEXT.quota)
+    return fileUrl(config, storeImage(db, config, userId, clean, kind, opts.purpose))
+  })
+  if (url === undefined) throw new Refusal(UPLOAD_TEXT.busy)
+  return url
 }
 
 function plainText(reply: FastifyReply, text: string) {
@@ -82,6 +106,12 @@ export async function plugin(app: FastifyInstance): Promise<void> {
   const config = app.shopConfig
   // The token is checked before the body is read.
   const session = 'token' as const
+
+  // A member's pictures are cached by their own browser only, never by a shared cache.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith(FILES_PREFIX) && reply.statusCode < 400) reply.header('Cache-Control', UPLOAD_CACHE_CONTROL)
+    return payload
+  })
 
   // Avatars and application documents: an envelope with the stored file's address in data.fileName.
   app.post('/qmrApp/upload/fileUpload', { config: { session } }, async (req, reply) => {
