@@ -62,9 +62,19 @@ function rawParams(req: FastifyRequest, method: 'get' | 'post'): Record<string, 
 
 function register(app: FastifyInstance, op: ServedOp) {
   const inQuery = op.method === 'get'
+  if (inQuery) {
+    // Some operations read with GET change state (a claim, a sign-in): a HEAD, which a
+    // browser or proxy may send on its own, never runs an operation's handler.
+    app.route({
+      method: 'HEAD',
+      url: API_PREFIX + op.path,
+      handler: async (_req, reply) => reply.code(405).header('Allow', 'GET').header('Cache-Control', 'no-store').send(),
+    })
+  }
   app.route({
     method: inQuery ? 'GET' : 'POST',
     url: API_PREFIX + op.path,
+    exposeHeadRoute: false,
     schema: { [inQuery ? 'querystring' : 'body']: jsonSchemaOf(op.fields) },
     config: { session: op.open ? 'open' : 'member', fields: op.fields },
     // After the session hook: the checked record replaces what the schema validates.
