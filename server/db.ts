@@ -11,6 +11,9 @@ const here = dirname(fileURLToPath(import.meta.url))
 export const MIGRATIONS_DIR = join(here, 'migrations')
 export const SEEDS_DIR = join(here, 'seeds')
 
+/** How long a statement waits for a lock another connection holds. */
+export const BUSY_TIMEOUT_MS = 500
+
 export type SeedFn = (db: Database, config: ServerConfig) => void
 
 /** Applies the migrations not yet recorded; answers how many ran. */
@@ -82,8 +85,12 @@ export async function openDb(config: ServerConfig, opts: { seed?: boolean } = {}
   if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true })
   const db = new BetterSqlite3(config.dbFile)
   db.pragma('journal_mode = WAL')
+  // A committed payment must survive a power cut, not only a crash of the service.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  // Another process holding the lock makes a caller wait this long at most, then the request is
+  // refused as busy, rather than every request queuing behind it for seconds.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   const isNew = !db
     .prepare<[], { one: number }>(
       "SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'",

@@ -14,9 +14,13 @@ export const PAY_TEXT = {
  * lock-out of wrong tries. Refused while the member has none. Call it before the money's
  * transaction, so that a wrong try is counted.
  */
-export function checkPayPassword(db: Database, userId: number, given: string | undefined): void {
+export async function checkPayPassword(db: Database, userId: number, given: string | undefined): Promise<void> {
   const user = mustUser(db, userId)
   if (!user.pay_password_hash) throw new Refusal(PAY_TEXT.notSet)
   if (!given) throw new Refusal(PAY_TEXT.empty)
-  checkPassword(db, user, 'pay', given, { locked: PAY_TEXT.locked, missing: PAY_TEXT.notSet, wrong: PAY_TEXT.wrong })
+  await checkPassword(db, user, 'pay', given, {
+    locked: PAY_TEXT.locked,
+    missing: PAY_TEXT.notSet,
+    wrong: PAY_TEXT.wrong,
+  })
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { clock, nowText } from './clock'
 import { Refusal } from './errors'
-import { verifyPassword } from './passwords'
+import { DUMMY_HASH, verifyPasswordAsync } from './passwords'
 import { LOCK_MS, MAX_PASSWORD_FAILURES } from './users'
 import { statements, type Count } from './sql'
 import { creditNvx, debitNvx, E4, priceMicros, timeAgo } from './wallets'
@@ -357,21 +357,26 @@ export function oldAccount(db: Database, oldUserId: string): OldAccountRow | und
  * member. Both passwords must match their hashes; a wrong id and a wrong password read alike.
  * Answers the tokens carried over.
  */
-export function syncOldAccount(
+export async function syncOldAccount(
   db: Database,
   userId: number,
   oldUserId: string,
   loginPassword: string,
   payPassword: string,
-): number {
+): Promise<number> {
   if (q(db).synced.get(userId)?.old_account_synced) throw new Refusal(TOKEN_TEXT.alreadySynced)
+  const before = tries(db).get.get(userId)
+  if (before && before.old_sync_locked_until_ms > clock.now()) throw new Refusal(TOKEN_TEXT.oldLocked)
+  const acc = q(db).oldAccount.get(oldUserId)
+  // The hashes are checked even for an unknown id, so a miss takes as long as a hit.
+  const [loginOk, payOk] = await Promise.all([
+    verifyPasswordAsync(loginPassword, acc?.login_password_hash ?? DUMMY_HASH),
+    verifyPasswordAsync(payPassword, acc?.pay_password_hash ?? DUMMY_HASH),
+  ])
+  // Tries of other requests may have been counted meanwhile: count from the stored state.
   const t = tries(db).get.get(userId)
   const now = clock.now()
   if (t && t.old_sync_locked_until_ms > now) throw new Refusal(TOKEN_TEXT.oldLocked)
-  const acc = q(db).oldAccount.get(oldUserId)
-  // The hashes are checked even for an unknown id, so a miss takes as long as a hit.
-  const loginOk = verifyPassword(loginPassword, acc?.login_password_hash ?? DUMMY_HASH)
-  const payOk = verifyPassword(payPassword, acc?.pay_password_hash ?? DUMMY_HASH)
   if (!acc || !loginOk || !payOk) {
     // Wrong tries are counted like those of a password: after five the sync waits 15 minutes.
     const n = t && t.old_sync_locked_until_ms && t.old_sync_locked_until_ms <= now ? 1 : (t?.old_sync_failures ?? 0) + 1
@@ -392,4 +397,3 @@ export function syncOldAccount(
 }
 
 /** A well-formed hash no password matches (its salt and hash are zeros). */
-const DUMMY_HASH = `scrypt$${'0'.repeat(32)}$${'0'.repeat(64)}`

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { clock, nowText } from './clock'
 import { Refusal } from './errors'
-import { hashPassword, verifyPassword } from './passwords'
+import { hashPasswordAsync, verifyPasswordAsync } from './passwords'
 import { statements } from './sql'
 
 export interface UserRow {
@@ -146,8 +146,14 @@ export function setProfileOpen(db: Database, userId: number, open: boolean) {
   q(db).profile.is_open.run(open ? 1 : 0, userId)
 }
 
-export function setPasswordHash(db: Database, userId: number, kind: PasswordKind, password: string): void {
-  q(db)[kind].hash.run(hashPassword(password), userId)
+export async function setPasswordHash(
+  db: Database,
+  userId: number,
+  kind: PasswordKind,
+  password: string,
+): Promise<void> {
+  const hash = await hashPasswordAsync(password)
+  q(db)[kind].hash.run(hash, userId)
 }
 
 export const MAX_PASSWORD_FAILURES = 5
@@ -174,25 +180,29 @@ function passwordState(user: UserRow, kind: PasswordKind) {
  * minutes, even for the right one. Call outside a transaction that a refusal would
  * roll back, or the count is lost.
  */
-export function checkPassword(
+export async function checkPassword(
   db: Database,
   user: UserRow,
   kind: PasswordKind,
   given: string,
   texts: PasswordTexts,
-): void {
+): Promise<void> {
   const s = passwordState(user, kind)
-  const now = clock.now()
-  if (s.lockedUntil > now) throw new Refusal(texts.locked)
+  if (s.lockedUntil > clock.now()) throw new Refusal(texts.locked)
   if (!s.hash) throw new Refusal(texts.missing)
+  const right = given.length <= 64 && (await verifyPasswordAsync(given, s.hash))
+  // Other tries may have been counted while the hash was worked out: count from the stored state.
+  const fresh = passwordState(mustUser(db, user.id), kind)
+  const now = clock.now()
   const tries = q(db)[kind].tries
-  if (given.length > 64 || !verifyPassword(given, s.hash)) {
+  if (fresh.lockedUntil > now) throw new Refusal(texts.locked)
+  if (!right) {
     // A lock that has run out starts the count again.
-    const n = s.lockedUntil && s.lockedUntil <= now ? 1 : s.failures + 1
+    const n = fresh.lockedUntil && fresh.lockedUntil <= now ? 1 : fresh.failures + 1
     const lock = n >= MAX_PASSWORD_FAILURES
     tries.run(lock ? 0 : n, lock ? now + LOCK_MS : 0, user.id)
     if (lock) throw new Refusal(texts.locked)
     throw new Refusal(`${texts.wrong}，还可尝试${MAX_PASSWORD_FAILURES - n}次`)
   }
-  if (s.failures || s.lockedUntil) tries.run(0, 0, user.id)
+  if (fresh.failures || fresh.lockedUntil) tries.run(0, 0, user.id)
 }

@@ -54,12 +54,12 @@ export default [
       amount: f.money('提现金额'),
       payPassword: optional(f.raw('支付密码', 64)),
     },
-    handler({ db, userId, params: p }) {
+    async handler({ db, userId, params: p }) {
       checkAccountText(p.alipayAccount, p.alipayName)
       const amount = fen(p.amount)
       // The amount rules are told before the password is tried, so a wrong amount costs no try.
       checkWithdrawalAmount(amount)
-      checkPayPassword(db, userId, p.payPassword)
+      await checkPayPassword(db, userId, p.payPassword)
       applyWithdrawal(db, userId, amount, p.alipayAccount, p.alipayName)
       return done('提现申请成功')
     },
@@ -96,7 +96,7 @@ export default [
       account: f.str('支付宝账号', { max: 100, missing: INCOME_TEXT.accountMissing }),
       name: f.str('支付宝名称', { max: 40, missing: INCOME_TEXT.nameMissing }),
     },
-    handler({ db, userId, params: p }) {
+    async handler({ db, userId, params: p }) {
       checkAccountText(p.account, p.name)
       saveAccount(db, userId, p.account, p.name)
       return done('更新成功')

@@ -2,6 +2,7 @@ import type * as login from '../../src/services/modules/login'
 import type { OpCtx } from '../lib/ops'
 import { f, ok, Refusal, serve } from '../lib/ops'
 import { createSession } from '../lib/sessions'
+import { verifyPasswordAsync, DUMMY_HASH } from '../lib/passwords'
 import { checkPassword, createMember, userByPhone, type UserRow } from '../lib/users'
 import type { Database } from '../db'
 
@@ -58,9 +59,13 @@ export default [
     method: 'post',
     open: true,
     params: { phone: f.phone(), loginPassword: f.str('登录密码', { max: 64 }) },
-    handler(ctx) {
+    async handler(ctx) {
+      const known = userByPhone(ctx.db, ctx.params.phone)
+      // An unknown number is answered after a password check all the same, so that the time
+      // taken does not tell which numbers are registered.
+      if (!known) await verifyPasswordAsync(ctx.params.loginPassword, DUMMY_HASH)
       const user = activeUser(ctx.db, ctx.params.phone)
-      checkPassword(ctx.db, user, 'login', ctx.params.loginPassword, {
+      await checkPassword(ctx.db, user, 'login', ctx.params.loginPassword, {
         locked: LOGIN_TEXT.locked,
         missing: LOGIN_TEXT.noPassword,
         wrong: LOGIN_TEXT.wrongPassword,

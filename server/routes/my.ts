@@ -23,11 +23,11 @@ function oldAccountOp(method: 'get' | 'post') {
     path: 'shopShoppingCart/getOldUserDtl',
     method,
     params: oldAccountFields,
-    handler({ db, userId, params: p }) {
+    async handler({ db, userId, params: p }) {
       if (!p.oldUserId) throw new Refusal(TOKEN_TEXT.oldMissingId)
       if (!p.loginPassword) throw new Refusal(TOKEN_TEXT.oldMissingLogin)
       if (!p.payPassword) throw new Refusal(TOKEN_TEXT.oldMissingPay)
-      const e4 = syncOldAccount(db, userId, p.oldUserId, p.loginPassword, p.payPassword)
+      const e4 = await syncOldAccount(db, userId, p.oldUserId, p.loginPassword, p.payPassword)
       const reply = { ...ok({}, '同步成功'), nvxNumber: Math.floor(e4 / 10_000) }
       return reply
     },

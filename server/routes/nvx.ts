@@ -55,11 +55,11 @@ export default [
     path: 'nvx/lockUp',
     method: 'post',
     params: { number: f.money('锁仓数量'), payPassword },
-    handler({ db, userId, params: p }) {
+    async handler({ db, userId, params: p }) {
       const e4 = toE4(p.number)
       // What the member may lock is told before the password is tried, so it costs no try.
       offeredOption(db, userId, e4)
-      checkPayPassword(db, userId, p.payPassword)
+      await checkPayPassword(db, userId, p.payPassword)
       lockUp(db, userId, e4)
       return done('锁仓成功')
     },
@@ -68,10 +68,10 @@ export default [
     path: 'nvx/transferOut',
     method: 'post',
     params: { amount: f.money('转出数量'), payPassword },
-    handler({ db, userId, params: p }) {
+    async handler({ db, userId, params: p }) {
       const e4 = toE4(p.amount)
       checkTransferOut(db, userId, e4)
-      checkPayPassword(db, userId, p.payPassword)
+      await checkPayPassword(db, userId, p.payPassword)
       applyTransferOut(db, userId, e4)
       return done('转出申请成功')
     },

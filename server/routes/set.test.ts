@@ -75,12 +75,12 @@ describe('payment password', () => {
     expect((await setPay(vip, svc.config.demoPayPassword, '87654321')).flag).toBe(1)
   })
 
-  it('is checked for money actions by checkPayPassword', () => {
-    expect(() => checkPayPassword(svc.db, Number(vip.userId), svc.config.demoPayPassword)).not.toThrow()
-    expect(() => checkPayPassword(svc.db, Number(vip.userId), '')).toThrow('请输入支付密码')
-    expect(() => checkPayPassword(svc.db, Number(vip.userId), '00000000')).toThrow('支付密码错误')
+  it('is checked for money actions by checkPayPassword', async () => {
+    await expect(checkPayPassword(svc.db, Number(vip.userId), svc.config.demoPayPassword)).resolves.toBeUndefined()
+    await expect(checkPayPassword(svc.db, Number(vip.userId), '')).rejects.toThrow('请输入支付密码')
+    await expect(checkPayPassword(svc.db, Number(vip.userId), '00000000')).rejects.toThrow('支付密码错误')
     svc.db.prepare('UPDATE users SET pay_password_hash = NULL WHERE id = ?').run(member.userId)
-    expect(() => checkPayPassword(svc.db, Number(member.userId), '12345678')).toThrow(SET_TEXT.payMissing)
+    await expect(checkPayPassword(svc.db, Number(member.userId), '12345678')).rejects.toThrow(SET_TEXT.payMissing)
   })
 })
 

@@ -54,13 +54,13 @@ function settingsTexts(kind: PasswordKind) {
  * Sets or changes a password. While none is set the old password must be left
  * empty; once one is set it must be given and right.
  */
-export function changePassword(
+export async function changePassword(
   db: Database,
   userId: number,
   kind: PasswordKind,
   oldPassword: string,
   newPassword: string,
-): void {
+): Promise<void> {
   const user = mustUser(db, userId)
   if (!newPassword) throw new Refusal(SET_TEXT.newMissing)
   if (!(kind === 'pay' ? PAY_RULE : LOGIN_RULE).test(newPassword)) {
@@ -69,12 +69,12 @@ export function changePassword(
   const stored = kind === 'pay' ? user.pay_password_hash : user.login_password_hash
   if (stored) {
     if (!oldPassword) throw new Refusal(SET_TEXT.oldMissing)
-    checkPassword(db, user, kind, oldPassword, settingsTexts(kind))
+    await checkPassword(db, user, kind, oldPassword, settingsTexts(kind))
     if (oldPassword === newPassword) throw new Refusal(SET_TEXT.sameAsOld)
   } else if (oldPassword) {
     throw new Refusal(SET_TEXT.oldNotExpected)
   }
-  setPasswordHash(db, userId, kind, newPassword)
+  await setPasswordHash(db, userId, kind, newPassword)
 }
 
 const PROFILE_FIELDS = ['headImg', 'isOpen', 'nickName', 'wxNumber', 'qqNumber'] as const
@@ -146,8 +146,8 @@ export default [
     path: 'set/setLoginPassWord',
     method: 'post',
     params: passwords,
-    handler({ db, userId, req, params: p }) {
-      changePassword(db, userId, 'login', p.oldPassWord ?? '', p.newPassWord ?? '')
+    async handler({ db, userId, req, params: p }) {
+      await changePassword(db, userId, 'login', p.oldPassWord ?? '', p.newPassWord ?? '')
       // Other devices sign in again with the new password.
       revokeOtherSessions(db, userId, tokenOf(req) ?? '')
       return done(SET_TEXT.saved)
@@ -157,8 +157,8 @@ export default [
     path: 'set/setPayPassWord',
     method: 'post',
     params: passwords,
-    handler({ db, userId, params: p }) {
-      changePassword(db, userId, 'pay', p.oldPassWord ?? '', p.newPassWord ?? '')
+    async handler({ db, userId, params: p }) {
+      await changePassword(db, userId, 'pay', p.oldPassWord ?? '', p.newPassWord ?? '')
       return done(SET_TEXT.saved)
     },
   }),
