@@ -16,6 +16,7 @@ const probe = serve<Uncatalogued>()({
     s: optional(f.oneOf('类型', ['1', '2'])),
     ids: optional(f.idList('记录', 2)),
     pw: optional(f.raw('密码', 20)),
+    note: optional(f.note('备注', 20)),
     pageNum: f.pageNum(),
     pageSize: f.pageSize(),
   },
@@ -141,5 +142,39 @@ describe('operation parameters', () => {
       payload: 'name=body&n=5&n=7',
     })
     expect(res.json().data.params).toMatchObject({ name: 'body', n: 5, s: '1' })
+  })
+})
+
+describe('characters a one-line text never holds', () => {
+  const hidden = [
+    ['a right-to-left override', '\u202e'],
+    ['a right-to-left isolate', '\u2067'],
+    ['a right-to-left mark', '\u200f'],
+    ['the Arabic letter mark', '\u061c'],
+    ['a zero-width space', '\u200b'],
+    ['a zero-width joiner', '\u200d'],
+    ['a word joiner', '\u2060'],
+    ['a byte-order mark', '\ufeff'],
+    ['a line separator', '\u2028'],
+    ['a C1 control', '\u0085'],
+  ]
+  it.each(hidden)('refuses %s inside a name or a note', async (_label, ch) => {
+    expect(await refused({ name: `莲${ch}花` })).toBe('姓名格式不正确')
+    expect(await refused({ note: `请${ch}放门口` })).toBe('备注不能包含换行或特殊字符')
+  })
+
+  it.each([
+    ['a line break', '\n'],
+    ['a carriage return', '\r'],
+    ['a tab', '\t'],
+    ['NUL', '\u0000'],
+    ['DEL', '\u007f'],
+  ])('refuses %s inside a note', async (_label, ch) => {
+    expect(await refused({ note: `请${ch}放门口` })).toBe('备注不能包含换行或特殊字符')
+  })
+
+  it('keeps what looks unusual but is plain text: emoji, full-width spaces, right-to-left letters', async () => {
+    const texts = ['荷塘🌸月色', '莲　花', 'שלום', 'مرحبا', '放在门口，谢谢！']
+    for (const t of texts) expect(await got({ name: t.slice(0, 10), note: t })).toMatchObject({ name: t, note: t })
   })
 })

@@ -94,12 +94,35 @@ function lenient(fallback: number, min: number, max: number) {
 
 const same = (text: string) => text
 
+/**
+ * Characters no name, address or other one-line text holds: the C1 controls, line and
+ * paragraph separators, the direction marks, embeddings, overrides and isolates that
+ * reorder what is shown, and the zero-width characters that make two different texts look
+ * the same.
+ */
+const INVISIBLE = /[\u0080-\u009f\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/u
+/** The same, with the C0 controls (line breaks, tabs, NUL) and DEL. */
+const UNSEEN = /[\p{Cc}\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/u
+
+function refusing(chars: RegExp, message: string) {
+  return (text: string): string => {
+    if (chars.test(text)) throw new Refusal(message)
+    return text
+  }
+}
+
 export const f = {
-  /** A text of at most `max` characters (200 unless told), spaces trimmed. */
+  /**
+   * A one-line text of at most `max` characters (200 unless told), spaces trimmed; one
+   * holding a direction or zero-width character is refused as invalid. Line breaks and
+   * other C0 controls are left to the handler, which names them in its own words (or use
+   * `note`). Texts of several lines (posts, replies, feedback) are `raw`.
+   */
   str(
     label: string,
     opts: { max?: number; min?: number; pattern?: string; missing?: string; invalid?: string } = {},
   ): Field<string, string, true> {
+    const invalid = opts.invalid ?? `${label}格式不正确`
     return field(
       {
         maxLength: opts.max ?? 200,
@@ -108,11 +131,20 @@ export const f = {
       },
       {
         missing: opts.missing ?? `请输入${label}`,
-        invalid: opts.invalid ?? `${label}格式不正确`,
+        invalid,
         tooLong: `${label}过长`,
         tooShort: `${label}过短`,
       },
-      same,
+      refusing(INVISIBLE, invalid),
+    )
+  },
+  /** A one-line text that also refuses every control character (line breaks, tabs, NUL): notes, remarks. */
+  note(label: string, max = 200): Field<string, string, true> {
+    const invalid = `${label}不能包含换行或特殊字符`
+    return field(
+      { maxLength: max },
+      { missing: `请输入${label}`, invalid, tooLong: `${label}过长` },
+      refusing(UNSEEN, invalid),
     )
   },
   /** A text passed on as sent (passwords): not trimmed; its rules are the handler's. */
