@@ -4,7 +4,14 @@ import { dirname, join } from 'node:path'
 import { createTestService, type TestService } from '../testing'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { UPLOAD_TEXT } from './upload'
-import { DAILY_UPLOAD_BYTES, MAX_UPLOAD_BYTES, PARALLEL_UPLOADS } from '../lib/uploads'
+import {
+  DAILY_UPLOAD_BYTES,
+  keepPrivate,
+  MAX_UPLOAD_BYTES,
+  PARALLEL_UPLOADS,
+  PRIVATE_URL_TTL_MS,
+  privateUrl,
+} from '../lib/uploads'
 import { PassThrough } from 'node:stream'
 import sharp from 'sharp'
 import { clock, formatTime } from '../lib/clock'
@@ -318,5 +325,47 @@ describe('upload limits', () => {
         ])
       ).flag,
     ).toBe(1)
+  })
+})
+
+describe('private pictures', () => {
+  it('are read only through an address signed for their owner, while it lasts, and never cached', async () => {
+    const res = await fileUpload([
+      { name: 'userId', value: String(vip.userId) },
+      { name: 'fileName', file: PNG },
+    ])
+    const publicUrl = res.data.fileName!
+    const other = await svc.loginAs(DEMO_PHONES.member)
+    expect(keepPrivate(svc.db, svc.config, Number(other.userId), publicUrl)).toBeUndefined()
+    const name = keepPrivate(svc.db, svc.config, vip.userId, publicUrl)!
+    expect(name).toBe(publicUrl.split('/').pop())
+
+    const now = clock.now()
+    const owners = privateUrl(svc.config, name, vip.userId, now)
+    const read = (url: string, token?: string) =>
+      svc.app.inject({ method: 'GET', url, headers: token ? { token } : {} })
+    const ok = await read(owners)
+    expect(ok.statusCode).toBe(200)
+    expect(ok.rawPayload.equals(PNG)).toBe(true)
+    expect(ok.headers['cache-control']).toBe('private, no-store')
+
+    const url = new URL(owners, 'http://x')
+    const tampered = new URL(url)
+    tampered.searchParams.set(
+      's',
+      url.searchParams.get('s')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+    )
+    const refused = [
+      ['the public address', publicUrl, vip.token],
+      ['no signature', url.pathname, vip.token],
+      [
+        'a signature for another member, with their session',
+        privateUrl(svc.config, name, Number(other.userId), now),
+        other.token,
+      ],
+      ['a changed signature', tampered.pathname + tampered.search, vip.token],
+      ['an expired address', privateUrl(svc.config, name, vip.userId, now - PRIVATE_URL_TTL_MS - 1000), vip.token],
+    ]
+    for (const [label, u, token] of refused) expect([label, (await read(u, token)).statusCode]).toEqual([label, 404])
   })
 })
