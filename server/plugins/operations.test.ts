@@ -15,7 +15,7 @@ afterAll(() => svc.close())
 
 const income = () =>
   svc.db
-    .prepare<[string], { total: number; avail: number }>(
+    .prepare<[Session['userId']], { total: number; avail: number }>(
       'SELECT income_total_fen AS total, income_avail_fen AS avail FROM wallets WHERE user_id = ?',
     )
     .get(shop.userId)
