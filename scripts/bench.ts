@@ -230,7 +230,10 @@ async function lighthouseRuns(shop: Shop) {
         const lhr = r!.lhr
         if (process.env.BENCH_KEEP_REPORTS) {
           mkdirSync(join(ROOT, 'bench-results'), { recursive: true })
-          writeFileSync(join(ROOT, 'bench-results', `lhr-${t.name.replace(/ /g, '-')}-${i + 1}.json`), r!.report)
+          writeFileSync(
+            join(ROOT, 'bench-results', `lhr-${t.name.replace(/ /g, '-')}-${i + 1}.json`),
+            String(r!.report),
+          )
         }
         runs.push({
           score: Math.round((lhr.categories.performance.score ?? 0) * 100),

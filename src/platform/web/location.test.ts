@@ -8,14 +8,14 @@ describe('WGS-84 to GCJ-02', () => {
     ['Beijing', [116.397428, 39.90923], [116.403672, 39.910634]],
     ['Shanghai', [121.4737, 31.2304], [121.478223, 31.228458]],
     ['Shenzhen', [114.0579, 22.5431], [114.063014, 22.540383]],
-  ])('%s', (_, [lng, lat], [gLng, gLat]) => {
-    const p = toGcj02(lng, lat)
+  ])('%s', async (_, [lng, lat], [gLng, gLat]) => {
+    const p = await toGcj02(lng, lat)
     expect(p.longitude).toBeCloseTo(gLng, 5)
     expect(p.latitude).toBeCloseTo(gLat, 5)
   })
 
-  it('leaves a point outside the country as it is', () => {
-    expect(toGcj02(-0.1276, 51.5072)).toEqual({ longitude: -0.1276, latitude: 51.5072 })
+  it('leaves a point outside the country as it is', async () => {
+    expect(await toGcj02(-0.1276, 51.5072)).toEqual({ longitude: -0.1276, latitude: 51.5072 })
   })
 })
 

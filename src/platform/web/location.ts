@@ -1,9 +1,12 @@
-import gcoord from 'gcoord'
 import { API_BASE } from '@/config'
 import type { GeoPoint, LocationService, ReverseGeocoder } from '../types'
 
-/** Browser positions are WGS-84; the service and the maps of the country expect GCJ-02. */
-export function toGcj02(longitude: number, latitude: number): GeoPoint {
+/**
+ * Browser positions are WGS-84; the service and the maps of the country expect GCJ-02. The conversion
+ * library loads on the first position asked for, not with the first screen.
+ */
+export async function toGcj02(longitude: number, latitude: number): Promise<GeoPoint> {
+  const { default: gcoord } = await import('gcoord')
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
   return { longitude: lng, latitude: lat }
 }
@@ -71,7 +74,7 @@ export function createWebLocation(options: WebLocationOptions = {}): LocationSer
     async locate() {
       const wgs = await position()
       if (!wgs) return null
-      const gcj = toGcj02(wgs.longitude, wgs.latitude)
+      const gcj = await toGcj02(wgs.longitude, wgs.latitude)
       const address = await geocoder(gcj)
       if (!address) return null
       return { ...gcj, address }
