@@ -11,6 +11,8 @@ import { BUSY_TEXT, expired, fail, type Envelope, type ServedOp } from './lib/op
 import { refusalText, type SchemaProblem } from './lib/schema'
 import { MAX_UPLOAD_BYTES } from './lib/uploads'
 import { databasePlugin } from './plugins/database'
+import { headersPlugin } from './plugins/headers'
+import { rateLimitsPlugin } from './plugins/rate-limits'
 import { operationsPlugin, sendEnvelope } from './plugins/operations'
 import { API_PREFIX, FILES_PREFIX, MEDIA_PREFIX } from './plugins/paths'
 import { sessionsPlugin } from './plugins/sessions'
@@ -26,6 +28,21 @@ export interface BuildOptions {
   logLevel?: string
   /** Operations served besides those of server/routes (tests of the operation machinery). */
   extraOps?: ServedOp[]
+  /** Multiplies the limits of password and text-message operations; see `rateLimitScale`. */
+  rateLimitScale?: number
+}
+
+/**
+ * SHOP_RATE_LIMIT_SCALE multiplies the limits; a service with the test hooks on (the
+ * browser suites, which sign in over and over) gets 50 times the limits unless told.
+ */
+export function rateLimitScale(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.SHOP_RATE_LIMIT_SCALE?.trim()
+  if (!text) return config.testHooks ? 50 : 1
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`setting SHOP_RATE_LIMIT_SCALE must be a whole number of at least 1, got "${text}"`)
+  return n
 }
 
 function isFastifyError(err: unknown): err is FastifyError {
@@ -52,8 +69,13 @@ function answerError(err: unknown, req: FastifyRequest, reply: FastifyReply) {
   else if (status < 500) env = fail(status === 413 ? '提交的内容过大' : '请求格式不正确')
   else {
     const e = err instanceof Error ? err : new Error(String(err))
-    const label = cfg.fields ? 'operation failed' : 'request failed'
-    req.log.error({ err: { message: e.message, stack: e.stack }, url: redactUrl(req.url) }, label)
+    if ('code' in e && e.code === 'SQLITE_BUSY') {
+      // Another process held the database past the busy time-out: the caller may simply try again.
+      req.log.warn({ url: redactUrl(req.url) }, 'database busy')
+    } else {
+      const label = cfg.fields ? 'operation failed' : 'request failed'
+      req.log.error({ err: { message: e.message, stack: e.stack }, url: redactUrl(req.url) }, label)
+    }
     env = fail(BUSY_TEXT)
   }
   if (!isApi) return reply.code(status).send({ error: status < 500 ? 'bad request' : 'internal error' })
@@ -74,16 +96,14 @@ export async function buildApp(config: ServerConfig, db?: Database, opts: BuildO
     forceCloseConnections: true,
   })
   app.setErrorHandler(answerError)
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    return payload
-  })
 
   await app.register(databasePlugin, { config, db })
+  await app.register(headersPlugin)
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
+  await app.register(rateLimitsPlugin, { scale: opts.rateLimitScale ?? rateLimitScale(config) })
   await app.register(sessionsPlugin)
   if (config.testHooks) await app.register(testHooksPlugin)
   await app.register(operationsPlugin, { extra: opts.extraOps ?? [] })
