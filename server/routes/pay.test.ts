@@ -225,6 +225,8 @@ describe('payNow and the payment notification', () => {
     ['self-pickup at an unknown store', { pickUpMethod: '2', storeId: "S0001' OR '1'='1" }, '请选择自提店铺'],
     ['delivery without an address', { addressId: '' }, '请选择收货地址'],
     ['a note that is too long', { orderNotes: '很'.repeat(201) }, '备注过长'],
+    ['a note with a line break', { orderNotes: '放门口\n打电话' }, '备注不能包含换行或特殊字符'],
+    ['a note with a direction override', { orderNotes: '放门口\u202e' }, '备注不能包含换行或特殊字符'],
   ])('refuses %s and changes nothing', async (_label, extra, text) => {
     const orderId = await buy(vip, 2, 1)
     const res = await payNow(vip, orderId, extra)

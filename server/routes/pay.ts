@@ -100,7 +100,7 @@ export default [
       payType: optional(f.str('支付方式', { max: 10 })),
       addressId,
       storeId: optional(f.str('自提店铺', { max: 40 })),
-      orderNotes: optional(f.str('备注', { max: 200 })),
+      orderNotes: optional(f.note('备注', 200)),
     },
     handler({ db, config, userId, params: p }) {
       const method = methodByCode(db, p.pickUpMethod)
