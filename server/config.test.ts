@@ -16,8 +16,9 @@ describe('loadConfig', () => {
       demoPayPassword: '12345678',
       publicUrl: '',
     })
-    expect(c.paySecret).toMatch(/^[0-9a-f]{64}$/)
-    expect(loadConfig({}).paySecret).not.toBe(c.paySecret)
+    // No key set: the one kept in the database signs.
+    expect(c.paySecret).toBe('')
+    expect(c).toMatchObject({ mode: 'development', demoData: true })
   })
 
   it('reads every setting', () => {
@@ -51,5 +52,25 @@ describe('loadConfig', () => {
 
   it('enables the test hooks only with "1"', () => {
     expect(loadConfig({ SHOP_TEST_HOOKS: 'true' }).testHooks).toBe(false)
+  })
+
+  it.each([
+    [{ NODE_ENV: 'production' }, 'production', false],
+    [{ SHOP_MODE: 'production' }, 'production', false],
+    [{ SHOP_MODE: 'production', SHOP_DEMO_DATA: '1' }, 'production', true],
+    [{ NODE_ENV: 'production', SHOP_MODE: 'development' }, 'development', true],
+    [{ SHOP_DEMO_DATA: '0' }, 'development', false],
+  ])('mode and demo data of %o', (env, mode, demoData) => {
+    const c = loadConfig(env)
+    expect(c).toMatchObject({ mode, demoData })
+    if (mode === 'production') expect(c.printSms).toBe(false)
+  })
+
+  it.each([
+    [{ SHOP_MODE: 'prod' }, /SHOP_MODE/],
+    [{ SHOP_DEMO_DATA: 'yes' }, /SHOP_DEMO_DATA/],
+    [{ SHOP_SESSION_HOURS: '0' }, /SHOP_SESSION_HOURS must be at least 1/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
   })
 })

@@ -52,6 +52,7 @@ const CATALOGUE: [path: string, method: 'get' | 'post', status: typeof SERVED | 
   ['login/loginByUser', 'post', SERVED],
   ['verificationCode/registerCode', 'get', SERVED],
   ['register/register', 'post', SERVED],
+  ['login/logout', 'post', SERVED],
   ['logistics/stateList', 'get', SERVED],
   ['logistics/getShopOrderList', 'get', SERVED],
   ['logistics/agree', 'post', SERVED],

@@ -79,7 +79,7 @@ export async function seed(db: Database, config: ServerConfig, dir = SEEDS_DIR):
 
 /**
  * Opens the service's database: WAL, foreign keys, migrations; a database that
- * had no schema yet is filled with the demo data.
+ * had no schema yet is filled with the demo data when the settings ask for it.
  */
 export async function openDb(config: ServerConfig, opts: { seed?: boolean } = {}): Promise<Database> {
   if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true })
@@ -97,6 +97,7 @@ export async function openDb(config: ServerConfig, opts: { seed?: boolean } = {}
     )
     .get()
   migrate(db)
-  if (isNew && opts.seed !== false) await seed(db, config)
+  // Production starts empty unless the demo data is asked for.
+  if (isNew && opts.seed !== false && config.demoData) await seed(db, config)
   return db
 }

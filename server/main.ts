@@ -2,9 +2,11 @@ import { buildApp } from './app'
 import { loadConfig } from './config'
 import { openDb } from './db'
 import { demoAccounts } from './commands/base'
+import { paySigningKey } from './lib/payment'
 
-const config = loadConfig()
-const db = await openDb(config)
+const loaded = loadConfig()
+const db = await openDb(loaded)
+const config = { ...loaded, paySecret: paySigningKey(db, loaded) }
 const app = await buildApp(config, db)
 
 const shutdown = async () => {
@@ -17,9 +19,12 @@ process.on('SIGTERM', shutdown)
 
 try {
   const address = await app.listen({ host: config.host, port: config.port })
-  console.log(`app: ${address}/   (shop service API at ${address}/qmrApp/, database ${config.dbFile})`)
-  console.log('demo accounts:')
-  for (const line of demoAccounts(db, config)) console.log('  ' + line)
+  console.log(`app: ${address}/   (shop service API at ${address}/qmrApp/, database ${config.dbFile}, ${config.mode})`)
+  const accounts = demoAccounts(db, config)
+  if (accounts.length) {
+    console.log('demo accounts:')
+    for (const line of accounts) console.log('  ' + line)
+  }
   if (config.testHooks) console.log('test hooks are ON (/__test/*)')
 } catch (err) {
   console.error('could not start the shop service:', err instanceof Error ? err.message : String(err))

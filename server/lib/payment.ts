@@ -31,7 +31,34 @@ export interface OrderString {
   issuedAt: number
 }
 
+const keys = statements((db) => ({
+  get: db.prepare<[string], { value: string }>('SELECT value FROM service_keys WHERE name = ?'),
+  put: db.prepare<[string, string, string]>(
+    'INSERT INTO service_keys (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING',
+  ),
+}))
+
+const PAY_KEY_NAME = 'pay-signing-key'
+
+/**
+ * The key that signs order strings: the configured one, or else the one kept in
+ * the database, made on the first start. A restart keeps it, so payments opened
+ * before it can still be finished.
+ */
+export function paySigningKey(db: Database, config: ServerConfig): string {
+  if (config.paySecret) return config.paySecret
+  const kept = keys(db).get.get(PAY_KEY_NAME)
+  if (kept) return kept.value
+  keys(db).put.run(PAY_KEY_NAME, randomBytes(32).toString('hex'), nowText())
+  // Another process opening the same database at once may have won; its key is the one kept.
+  const made = keys(db).get.get(PAY_KEY_NAME)
+  if (!made) throw new Error('the payment signing key could not be kept')
+  return made.value
+}
+
 function mac(config: ServerConfig, text: string): Buffer {
+  // An empty key would sign with a key everyone knows.
+  if (!config.paySecret) throw new Error('no payment signing key: set it with paySigningKey first')
   return createHmac('sha256', config.paySecret).update(text, 'utf8').digest()
 }
 

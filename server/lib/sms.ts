@@ -77,7 +77,7 @@ function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
 
 /**
  * Sandbox text messages: codes are made and checked here, and "delivered" by
- * printing them to the service's console in development. Replies and the
+ * printing them to the service's console in development only. Replies and the
  * request log never carry them; the database keeps only a hash.
  */
 export class SmsGateway {
@@ -104,7 +104,8 @@ export class SmsGateway {
       q(this.db).insert.run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS, nowText())
     })()
     if (this.config.testHooks) this.outbox.set(`${phone}:${purpose}`, code)
-    if (this.config.printSms) console.log(`[sms] ${phone} ${purpose} code ${code}`)
+    // In production the code goes to nobody but the phone: never to the console or the log.
+    if (this.config.printSms && this.config.mode !== 'production') console.log(`[sms] ${phone} ${purpose} code ${code}`)
   }
 
   /** Uses up the code when it is right; otherwise throws a Refusal saying why. */

@@ -3,13 +3,17 @@ import type { ServerConfig } from '../config'
 import { clock, formatTime } from '../lib/clock'
 import { hashPassword } from '../lib/passwords'
 
-/** Hashing is slow on purpose; the demo data reuses one hash per password within a process. */
+/**
+ * Hashing is slow on purpose; a demo account keeps its hash within a process.
+ * Every account's hash has a salt of its own, even where the passwords are the same.
+ */
 const hashCache = new Map<string, string>()
-function demoHash(password: string): string {
-  let h = hashCache.get(password)
+function demoHash(account: string, password: string): string {
+  const key = `${account}\0${password}`
+  let h = hashCache.get(key)
   if (!h) {
     h = hashPassword(password)
-    hashCache.set(password, h)
+    hashCache.set(key, h)
   }
   return h
 }
@@ -324,8 +328,6 @@ export default function seed(db: Database, config: ServerConfig): void {
   )
 
   // Demo accounts: root ← shop owner ← VIP member ← member.
-  const login = demoHash(config.demoPassword)
-  const pay = demoHash(config.demoPayPassword)
   const user = db.prepare(
     `INSERT INTO users (phone, parent_id, nickname, level, is_vip, is_root, is_merchant,
        login_password_hash, pay_password_hash, deposit_address, created_at)
@@ -349,8 +351,8 @@ export default function seed(db: Database, config: ServerConfig): void {
         vip,
         root,
         merchant,
-        login,
-        pay,
+        demoHash(`${phone}:login`, config.demoPassword),
+        demoHash(`${phone}:pay`, config.demoPayPassword),
         `QMNVX${phone.slice(-6)}DEPOSIT`,
         ago(24 * 60),
       ).lastInsertRowid,

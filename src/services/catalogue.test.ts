@@ -21,6 +21,7 @@ const CATALOGUE: Row[] = [
   ['login', 'loginByUser', 'login/loginByUser', 'post', noToken],
   ['login', 'registerCode', 'verificationCode/registerCode', 'get', noToken],
   ['login', 'register', 'register/register', 'post', noToken],
+  ['login', 'logout', 'login/logout', 'post', noLoad],
 
   ['home', 'getPosterList', 'home/getPosterList', 'get', noLoad],
   ['home', 'getGoodsTypeList', 'home/getGoodsTypeList', 'get', noLoad],
@@ -239,8 +240,8 @@ describe('operation catalogue', () => {
     expect(declared).toEqual(expected)
   })
 
-  it('counts 119 operations', () => {
-    expect(CATALOGUE).toHaveLength(119)
+  it('counts 120 operations', () => {
+    expect(CATALOGUE).toHaveLength(120)
   })
 
   it.each(CATALOGUE)('%s.%s sends %s by %s', async (area, name, path, method, opts = {}) => {

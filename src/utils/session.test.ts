@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../platform/testing'
-import { LOGIN_PATH, endSession, isLogin, replaceWithLogin, setLoginOnTop, userSelectAddress } from './session'
+import { heldReply, installFakePlatform, type FakePlatform } from '../platform/testing'
+import { LOGIN_PATH, endSession, isLogin, logOut, replaceWithLogin, setLoginOnTop, userSelectAddress } from './session'
 
 let fake: FakePlatform
 
@@ -119,4 +119,37 @@ describe('isLogin', () => {
 
 it('the chosen address starts empty', () => {
   expect(userSelectAddress.value).toBeNull()
+})
+
+describe('logOut', () => {
+  const ok = { statusCode: 200, data: { flag: 1, message: '', data: {} } }
+  // What the service may answer: ended, a service without the operation, no answer yet.
+  it.each([
+    ['ended', () => ok],
+    ['unknown to the service', () => ({ statusCode: 404, data: 'Not Found' })],
+    ['not answered', () => heldReply().promise],
+  ])('tells the service with the stored session, then signs out the same way (reply %s)', async (_, answer) => {
+    signIn()
+    fake.http = answer
+    const done = logOut()
+    expect(fake.requests).toHaveLength(1)
+    const [sent] = fake.requests
+    expect(sent.url).toMatch(/\/login\/logout$/)
+    expect(sent.method).toBe('POST')
+    expect(sent.header.token).toBe('t1')
+    expect(sent.data).toMatchObject({ userId: 'u1' })
+    expect(fake.storage.size).toBe(0)
+    await vi.advanceTimersByTimeAsync(300)
+    await done
+    expect(fake.toasts).toEqual(['退出登录成功'])
+    expect(fake.loading.shown).toBe(0)
+    expect(fake.nav).toEqual([{ op: 'redirectTo', url: '/pages/views/login/login' }])
+  })
+
+  it('sends nothing when nobody is signed in', async () => {
+    const done = logOut()
+    await vi.advanceTimersByTimeAsync(300)
+    await done
+    expect(fake.requests).toEqual([])
+  })
 })

@@ -8,7 +8,7 @@
 import { shallowRef } from 'vue'
 import { platform } from '../platform'
 import type { AddressRow } from '../services/modules/address'
-import type { SessionData } from '../services/modules/login'
+import { logout, type SessionData } from '../services/modules/login'
 import { isOk, type ApiResult } from '../services/types'
 import { clearCache } from './myClearCache'
 import { msgModel } from './msg'
@@ -110,11 +110,15 @@ export async function finishSignIn(
 }
 
 /**
- * Signs out: every stored key, the app's cache and the chosen address go, and
- * the current screen makes way for the login screen a moment later. Resolves
- * once the login screen has been asked for.
+ * Signs out: the service is told to end the session (without waiting for its
+ * reply: signing out on this phone does not depend on it), every stored key,
+ * the app's cache and the chosen address go, and the current screen makes way
+ * for the login screen a moment later. Resolves once the login screen has been
+ * asked for.
  */
 export function logOut(): Promise<void> {
+  // Sent first: the request takes the stored session with it before it is cleared.
+  if (hasStoredSession()) void logout()
   clearStorage()
   clearCache()
   userSelectAddress.value = null

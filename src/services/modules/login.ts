@@ -1,5 +1,5 @@
 import { defineOp } from '../define'
-import type { Id } from '../define'
+import type { Id, NoParams } from '../define'
 
 /** What login and registration hand back: the session to store. */
 export type SessionData = {
@@ -40,4 +40,11 @@ export const register = defineOp<{ phone: string; referPhone: string; verificati
   url: 'register/register',
   method: 'post',
   noToken: true,
+})
+
+/** Ends the caller's session on the service (sent at log-out; the reply is not waited for). */
+export const logout = defineOp<NoParams, Record<string, never>>({
+  url: 'login/logout',
+  method: 'post',
+  noLoad: true,
 })
