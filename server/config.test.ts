@@ -70,6 +70,7 @@ describe('loadConfig', () => {
     [{ SHOP_MODE: 'prod' }, /SHOP_MODE/],
     [{ SHOP_DEMO_DATA: 'yes' }, /SHOP_DEMO_DATA/],
     [{ SHOP_SESSION_HOURS: '0' }, /SHOP_SESSION_HOURS must be at least 1/],
+    [{ NODE_ENV: 'production', SHOP_TEST_HOOKS: '1' }, /SHOP_TEST_HOOKS cannot be on in production/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

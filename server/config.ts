@@ -52,6 +52,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const sessionHours = intOf(env.SHOP_SESSION_HOURS, 720, 'SHOP_SESSION_HOURS')
   // A lifetime of 0 would end every session as it starts: nobody could stay signed in.
   if (sessionHours === 0) throw new Error('setting SHOP_SESSION_HOURS must be at least 1')
+  const testHooks = env.SHOP_TEST_HOOKS === '1'
+  // The test hooks hand out sandbox codes and end sessions: never on a production service.
+  if (production && testHooks) throw new Error('setting SHOP_TEST_HOOKS cannot be on in production')
   return {
     mode,
     host: env.SHOP_HOST || '127.0.0.1',
@@ -60,7 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadDir: env.SHOP_UPLOAD_DIR || 'data/uploads',
     sessionHours,
     staticDir: env.SHOP_STATIC_DIR || 'dist',
-    testHooks: env.SHOP_TEST_HOOKS === '1',
+    testHooks,
     demoPassword: env.SHOP_DEMO_PASSWORD || 'qm123456',
     demoPayPassword: env.SHOP_DEMO_PAY_PASSWORD || '12345678',
     demoData: switchOf(env.SHOP_DEMO_DATA, !production, 'SHOP_DEMO_DATA'),
