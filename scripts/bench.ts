@@ -2,10 +2,12 @@
  * Benchmarks: bundle sizes (gzipped, with the wallet screens' chunks),
  * Lighthouse mobile performance of the welcome screen, the member home tab and
  * the member feed tab (median of 3), the throughput of the home goods list
- * against a bare Fastify route, and the memory of 200 merchant tab taps.
+ * against a bare Fastify route, the memory of 200 merchant tab taps, the latency
+ * of a cheap call while 8 clients loop password logins, and the cost of
+ * synchronous=FULL on paying orders.
  *
  *   npm run build && npm run bench            (all)
- *   npm run bench -- sizes|lighthouse|throughput|memory
+ *   npm run bench -- sizes|lighthouse|throughput|memory|logins|durability
  *   npm run bench -- lighthouse feed home       (only these Lighthouse targets)
  *
  * Against another build: E2E_DIST=<folder> (as the browser tests). BENCH_RUNS
@@ -31,6 +33,7 @@ import {
   type Shop,
 } from '../e2e/harness'
 import { PATHS } from '../src/utils/routes'
+import { loginStall, paymentDurability } from './bench-service'
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
 
@@ -462,6 +465,8 @@ const which = process.argv[2]
 const only = process.argv.slice(3)
 /** Lighthouse runs per target; the median is reported. */
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
+// The login loopers must be hashing passwords, not refused by the rate limits.
+process.env.SHOP_RATE_LIMIT_SCALE ??= '1000'
 const shop = await startShop()
 const report: Record<string, unknown> = {}
 try {
@@ -469,6 +474,8 @@ try {
   if (!which || which === 'lighthouse') report.lighthouse = await lighthouseRuns(shop)
   if (!which || which === 'throughput') report.throughput = await throughput(shop)
   if (!which || which === 'memory') report.memory = await memory(shop)
+  if (!which || which === 'logins') report.logins = await loginStall(shop)
+  if (!which || which === 'durability') report.durability = await paymentDurability()
 } finally {
   await shop.stop()
 }
