@@ -1,10 +1,19 @@
 import { buildApp } from './app'
-import { loadConfig } from './config'
+import { loadConfig, type ServerConfig } from './config'
 import { openDb } from './db'
 import { demoAccounts } from './commands/base'
 import { paySigningKey } from './lib/payment'
 
-const loaded = loadConfig()
+function settings(): ServerConfig {
+  try {
+    return loadConfig()
+  } catch (err) {
+    console.error('could not start the shop service:', err instanceof Error ? err.message : String(err))
+    process.exit(1)
+  }
+}
+
+const loaded = settings()
 const db = await openDb(loaded)
 const config = { ...loaded, paySecret: paySigningKey(db, loaded) }
 const app = await buildApp(config, db)
