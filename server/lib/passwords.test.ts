@@ -61,16 +61,16 @@ describe('password login of an unknown number', () => {
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
 
-  it('takes about as long as a wrong password of a registered one', async () => {
+  it('is answered in the words and about the time of a wrong password of a registered one', async () => {
     const unknown: number[] = []
     const known: number[] = []
     for (let i = 0; i < 4; i++) {
       const u = await timed('13955550000')
-      expect(u.message).toBe(LOGIN_TEXT.unknownPhone)
+      expect(u.message).toBe(LOGIN_TEXT.wrongPassword)
       unknown.push(u.ms)
       // Another account each round, so that the lock-out after five tries does not cut the check short.
       const k = await timed(i % 2 ? DEMO_PHONES.shop : DEMO_PHONES.vip)
-      expect(k.message).toContain(LOGIN_TEXT.wrongPassword)
+      expect(k.message).toBe(LOGIN_TEXT.wrongPassword)
       known.push(k.ms)
     }
     const ratio = median(unknown) / median(known)

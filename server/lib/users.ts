@@ -164,8 +164,9 @@ export interface PasswordTexts {
   locked: string
   /** No password of this kind is set. */
   missing: string
-  /** A wrong password; the tries left follow it. */
+  /** A wrong password; the tries left follow it unless `tellTries` is false. */
   wrong: string
+  tellTries?: boolean
 }
 
 function passwordState(user: UserRow, kind: PasswordKind) {
@@ -202,6 +203,7 @@ export async function checkPassword(
     const lock = n >= MAX_PASSWORD_FAILURES
     tries.run(lock ? 0 : n, lock ? now + LOCK_MS : 0, user.id)
     if (lock) throw new Refusal(texts.locked)
+    if (texts.tellTries === false) throw new Refusal(texts.wrong)
     throw new Refusal(`${texts.wrong}，还可尝试${MAX_PASSWORD_FAILURES - n}次`)
   }
   if (fresh.failures || fresh.lockedUntil) tries.run(0, 0, user.id)

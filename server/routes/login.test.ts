@@ -166,8 +166,8 @@ describe('password login', () => {
   it.each([
     [DEMO_PHONES.shop, undefined, '请输入登录密码'],
     [DEMO_PHONES.shop, 'x'.repeat(65), '登录密码过长'],
-    [NEW_PHONE, 'qm123456', LOGIN_TEXT.unknownPhone],
-    [DEMO_PHONES.shop, "' OR '1'='1", `${LOGIN_TEXT.wrongPassword}，还可尝试4次`],
+    [NEW_PHONE, 'qm123456', LOGIN_TEXT.wrongPassword],
+    [DEMO_PHONES.shop, "' OR '1'='1", LOGIN_TEXT.wrongPassword],
   ])('%s / %s → "%s"', async (phone, pw, message) => {
     expect(await loginByUser(phone, pw)).toMatchObject({ flag: 0, message })
   })
@@ -180,10 +180,20 @@ describe('password login', () => {
     expect((await loginByUser(DEMO_PHONES.shop, svc.config.demoPassword)).flag).toBe(1)
   })
 
-  it('a member without a login password is pointed to the code login', async () => {
+  it('tells a stopped account so only to whom gives its password', async () => {
+    svc.db.prepare('UPDATE users SET is_disabled = 1 WHERE phone = ?').run(DEMO_PHONES.shop)
+    try {
+      expect((await loginByUser(DEMO_PHONES.shop, 'wrong-pass')).message).toBe(LOGIN_TEXT.wrongPassword)
+      expect((await loginByUser(DEMO_PHONES.shop, svc.config.demoPassword)).message).toBe(LOGIN_TEXT.disabled)
+    } finally {
+      svc.db.prepare('UPDATE users SET is_disabled = 0 WHERE phone = ?').run(DEMO_PHONES.shop)
+    }
+  })
+
+  it('a member without a login password is answered as an unknown number', async () => {
     svc.db.prepare('UPDATE users SET login_password_hash = NULL WHERE phone = ?').run(DEMO_PHONES.member)
     try {
-      expect((await loginByUser(DEMO_PHONES.member, 'anything')).message).toBe(LOGIN_TEXT.noPassword)
+      expect((await loginByUser(DEMO_PHONES.member, 'anything')).message).toBe(LOGIN_TEXT.wrongPassword)
     } finally {
       const h = (
         svc.db.prepare('SELECT login_password_hash AS h FROM users WHERE phone = ?').get(DEMO_PHONES.vip) as {

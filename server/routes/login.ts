@@ -10,8 +10,11 @@ export const LOGIN_TEXT = {
   unknownPhone: '该手机号未注册，请先注册',
   registered: '该手机号已注册，请直接登录',
   unknownRefer: '上级手机号不存在，请核对后重试',
-  noPassword: '该账号未设置登录密码，请使用验证码登录',
-  wrongPassword: '登录密码错误',
+  /**
+   * The password login's one answer to an unknown number, a member without a login
+   * password and a wrong password, so that it does not tell which numbers are registered.
+   */
+  wrongPassword: '手机号或登录密码错误',
   locked: '密码错误次数过多，请15分钟后再试或使用验证码登录',
   disabled: '该账号已停用',
   codeSent: '验证码发送成功',
@@ -60,16 +63,22 @@ export default [
     open: true,
     params: { phone: f.phone(), loginPassword: f.str('登录密码', { max: 64 }) },
     async handler(ctx) {
-      const known = userByPhone(ctx.db, ctx.params.phone)
-      // An unknown number is answered after a password check all the same, so that the time
-      // taken does not tell which numbers are registered.
-      if (!known) await verifyPasswordAsync(ctx.params.loginPassword, DUMMY_HASH)
-      const user = activeUser(ctx.db, ctx.params.phone)
-      await checkPassword(ctx.db, user, 'login', ctx.params.loginPassword, {
+      const { phone, loginPassword } = ctx.params
+      const user = userByPhone(ctx.db, phone)
+      if (!user?.login_password_hash) {
+        // Answered after a password check all the same, so that neither the words nor the
+        // time taken tell an unknown number from a registered one.
+        await verifyPasswordAsync(loginPassword, DUMMY_HASH)
+        throw new Refusal(LOGIN_TEXT.wrongPassword)
+      }
+      await checkPassword(ctx.db, user, 'login', loginPassword, {
         locked: LOGIN_TEXT.locked,
-        missing: LOGIN_TEXT.noPassword,
+        missing: LOGIN_TEXT.wrongPassword,
         wrong: LOGIN_TEXT.wrongPassword,
+        tellTries: false,
       })
+      // A stopped account is told only to whom knows its password.
+      if (user.is_disabled) throw new Refusal(LOGIN_TEXT.disabled)
       return signedIn(ctx, user.id, '登录成功')
     },
   }),
