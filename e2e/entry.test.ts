@@ -57,16 +57,14 @@ test('welcome: a signed-in member goes to the member home on "跳过"', async ()
   await ctx.close()
 })
 
-test('welcome: a signed-in shop owner in the merchant environment is not sent to the member home', async () => {
-  // The merchant home is not part of this build yet: the navigation to it is refused and the welcome stays.
+test('welcome: a signed-in shop owner in the merchant environment lands on the merchant home, alone', async () => {
   const ctx = await context()
   const page = await openSignedIn(ctx, shop, '13800000002', '', { currentEnvironment: 1 })
   await waitScreen(page, WELCOME)
   await tapText(page, '跳过')
-  // The refusal is decided in the tap's handler; the countdown's end leaves the same way and is refused too.
-  assert.equal(screenOf(page).split('?')[0], WELCOME)
-  await topScreen(page).locator('.welcome__time', { hasText: /^0$/ }).waitFor({ timeout: 6000 })
-  assert.equal(screenOf(page).split('?')[0], WELCOME)
+  await waitScreen(page, '/pages/stabbar/tabbar1/tabbar1')
+  const live = await page.locator('.screen-host').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))
+  assert.deepEqual(live, ['/pages/stabbar/tabbar1/tabbar1'], 'the merchant home replaces the welcome')
   assert.equal(await page.evaluate(() => localStorage.getItem('qm:currentEnvironment')), '1')
   await ctx.close()
 })
