@@ -41,7 +41,8 @@ export const headersPlugin = shared(async (app) => {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        // Saving a picture fetches its inline data or a blob of it before offering the download.
+        connectSrc: ["'self'", 'data:', 'blob:'],
         frameSrc: ["'self'"],
         frameAncestors: ["'none'"],
         objectSrc: ["'none'"],
