@@ -49,8 +49,8 @@ export function detectImage(buf: Buffer): ImageKind | null {
  * The picture as it will be stored: one carrying metadata (camera, GPS position, comments,
  * colour profile) is re-encoded in its own format without it, turned upright first since
  * its orientation tag goes too; one without is kept byte for byte. Answers null for a
- * picture that reads as another format or cannot be re-encoded. Bytes whose header the
- * decoder cannot read at all hold no metadata it could find and are kept as sent.
+ * picture that reads as another format, that the decoder cannot read at all (its bytes
+ * might hide anything, and no screen could draw it) or cannot be re-encoded.
  */
 export async function cleanPicture(buf: Buffer, kind: ImageKind): Promise<Buffer | null> {
   const animated = kind.ext === 'gif' || kind.ext === 'webp'
@@ -58,7 +58,7 @@ export async function cleanPicture(buf: Buffer, kind: ImageKind): Promise<Buffer
   try {
     meta = await sharp(buf, { animated }).metadata()
   } catch {
-    return buf
+    return null
   }
   const format = ({ png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' } as const)[kind.ext]
   if (meta.format !== format) return null

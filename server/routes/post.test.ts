@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -23,7 +24,9 @@ afterAll(() => {
   return svc.close()
 })
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+const PNG = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#2e86c1' } })
+  .png()
+  .toBuffer()
 
 /** Uploads a picture for a post as the publishing grid does; answers the "<address>," text. */
 async function uploadPicture(s: Session): Promise<string> {

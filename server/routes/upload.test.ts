@@ -26,15 +26,14 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 beforeEach(() => svc.db.exec('DELETE FROM uploads'))
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)])
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([0, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(32, 4),
-])
+// Real two-pixel pictures without metadata: stored byte for byte.
+const tiny = () => sharp({ create: { width: 2, height: 2, channels: 3, background: '#c0392b' } })
+const PNG = await tiny().png().toBuffer()
+const JPEG = await tiny().jpeg().toBuffer()
+const GIF = await tiny().gif().toBuffer()
+const WEBP = await tiny().webp().toBuffer()
+/** A picture's signature followed by bytes no decoder reads. */
+const forged = (magic: Buffer) => Buffer.concat([magic, Buffer.alloc(64, 1)])
 
 interface Part {
   name: string
@@ -138,6 +137,14 @@ describe('upload/fileUpload', () => {
       [{ name: 'fileName', file: PNG.subarray(0, 5), filename: 'x.png' }],
       UPLOAD_TEXT.notImage,
     ],
+    ...[PNG, JPEG, GIF, WEBP].map((real) => [
+      `bytes no decoder reads behind a ${real
+        .subarray(0, 4)
+        .toString('latin1')
+        .replace(/[^A-Za-z]/g, '')} signature`,
+      [{ name: 'fileName', file: forged(real.subarray(0, 16)), filename: 'x.png' }],
+      UPLOAD_TEXT.unreadable,
+    ]),
     ['an empty file', [{ name: 'fileName', file: Buffer.alloc(0), filename: 'x.png' }], UPLOAD_TEXT.empty],
     ['no file', [], UPLOAD_TEXT.noFile],
     ['the file in another part', [{ name: 'picture', file: PNG }], UPLOAD_TEXT.noFile],
