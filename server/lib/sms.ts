@@ -83,13 +83,21 @@ function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
 export class SmsGateway {
   /** Last code per phone and purpose, kept only when test hooks are on. */
   private readonly outbox = new Map<string, string>()
+  /** Last notice per phone and purpose, kept only when test hooks are on. */
+  private readonly notices = new Map<string, string>()
 
   constructor(
     private readonly db: Database,
     private readonly config: ServerConfig,
   ) {}
 
-  send(phone: string, purpose: SmsPurpose): void {
+  /**
+   * Sends a new code. With a notice, the phone gets that text instead (e.g. that it is already
+   * registered) while everything the caller can observe — limits, the stored row, the answer —
+   * is as for a code, so that the reply does not tell a registered number from an unknown one.
+   * The row's code was never delivered, so nothing can verify against it.
+   */
+  send(phone: string, purpose: SmsPurpose, notice?: string): void {
     const now = clock.now()
     const last = q(this.db).lastSent.get(phone, purpose)
     if (last && now - last.sent_at_ms < RESEND_INTERVAL_MS) throw new Refusal(SMS_TEXT.tooOften)
@@ -103,9 +111,19 @@ export class SmsGateway {
       q(this.db).voidAll.run(phone, purpose)
       q(this.db).insert.run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS, nowText())
     })()
-    if (this.config.testHooks) this.outbox.set(`${phone}:${purpose}`, code)
-    // In production the code goes to nobody but the phone: never to the console or the log.
-    if (this.config.printSms && this.config.mode !== 'production') console.log(`[sms] ${phone} ${purpose} code ${code}`)
+    const key = `${phone}:${purpose}`
+    if (this.config.testHooks) {
+      if (notice) {
+        this.outbox.delete(key)
+        this.notices.set(key, notice)
+      } else {
+        this.outbox.set(key, code)
+        this.notices.delete(key)
+      }
+    }
+    // In production the text goes to nobody but the phone: never to the console or the log.
+    if (this.config.printSms && this.config.mode !== 'production')
+      console.log(notice ? `[sms] ${phone} ${purpose} notice ${notice}` : `[sms] ${phone} ${purpose} code ${code}`)
   }
 
   /** Uses up the code when it is right; otherwise throws a Refusal saying why. */
@@ -131,5 +149,10 @@ export class SmsGateway {
   /** The last code sent (test hooks only). */
   peek(phone: string, purpose: SmsPurpose): string | undefined {
     return this.outbox.get(`${phone}:${purpose}`)
+  }
+
+  /** The last notice sent instead of a code (test hooks only). */
+  peekNotice(phone: string, purpose: SmsPurpose): string | undefined {
+    return this.notices.get(`${phone}:${purpose}`)
   }
 }

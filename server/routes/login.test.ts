@@ -58,11 +58,19 @@ describe('code login', () => {
     expect(JSON.stringify(svc.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(`"${code}"`)
   })
 
-  it('refuses an unknown phone, before sending anything', async () => {
+  it('answers an unknown phone as a registered one: the phone gets a notice, no code, and no login works', async () => {
+    const known = await sendLoginCode(DEMO_PHONES.vip)
     const res = await svc.call('verificationCode/loginCode', 'get', { phone: NEW_PHONE })
-    expect(res).toMatchObject({ flag: 0, message: LOGIN_TEXT.unknownPhone })
+    expect(res).toEqual(known.res)
     expect(await svc.smsCode(NEW_PHONE, 'login')).toBeUndefined()
-    expect((await loginByPhone(NEW_PHONE, '123456')).message).toBe(LOGIN_TEXT.unknownPhone)
+    expect(svc.app.sms.peekNotice(NEW_PHONE, 'login')).toBe(LOGIN_TEXT.unknownPhone)
+    // The same answers as a registered number with a wrong code, and the same resend limit.
+    for (const [phone, code] of [
+      [NEW_PHONE, '123456'],
+      [DEMO_PHONES.vip, known.code === '123456' ? '654321' : '123456'],
+    ])
+      expect((await loginByPhone(phone!, code)).message).toBe(SMS_TEXT.wrong)
+    expect((await svc.call('verificationCode/loginCode', 'get', { phone: NEW_PHONE })).message).toBe(SMS_TEXT.tooOften)
   })
 
   it('refuses a resend within 60 seconds and allows it after', async () => {
@@ -230,10 +238,20 @@ describe('registration', () => {
     expect(svc.db.prepare('SELECT count(*) AS n FROM wallets WHERE user_id = ?').get(s.userId)).toEqual({ n: 1 })
   })
 
-  it('refuses a code for a phone that is already registered', async () => {
+  it('answers a registered phone as a new one: the phone gets a notice, no code, and registering fails', async () => {
+    const fresh = await registerCode('13700000009')
     const { res, code } = await registerCode(DEMO_PHONES.vip)
-    expect(res).toMatchObject({ flag: 0, message: LOGIN_TEXT.registered })
+    expect(res).toEqual(fresh.res)
     expect(code).toBeUndefined()
+    expect(svc.app.sms.peekNotice(DEMO_PHONES.vip, 'register')).toBe(LOGIN_TEXT.registered)
+    const before = userCount()
+    const reg = await svc.call('register/register', 'post', {
+      phone: DEMO_PHONES.vip,
+      referPhone: DEMO_PHONES.shop,
+      verificationCode: '123456',
+    })
+    expect(reg).toMatchObject({ flag: 0, message: SMS_TEXT.wrong })
+    expect(userCount()).toBe(before)
   })
 
   it('an unknown inviter is refused without using up the code', async () => {
@@ -262,7 +280,7 @@ describe('registration', () => {
     [{ referPhone: DEMO_PHONES.vip, phone: '1371234' }, '请输入正确的手机号'],
     [{ referPhone: DEMO_PHONES.vip, phone: '13700000003' }, '请输入验证码'],
     [{ referPhone: DEMO_PHONES.vip, phone: '13700000003', verificationCode: '000000' }, SMS_TEXT.missing],
-    [{ referPhone: DEMO_PHONES.vip, phone: DEMO_PHONES.member, verificationCode: '000000' }, LOGIN_TEXT.registered],
+    [{ referPhone: DEMO_PHONES.vip, phone: DEMO_PHONES.member, verificationCode: '000000' }, SMS_TEXT.missing],
   ])('register %j → "%s", nothing stored', async (params, message) => {
     const before = userCount()
     expect(await svc.call('register/register', 'post', params)).toMatchObject({ flag: 0, message })

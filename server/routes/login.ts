@@ -3,6 +3,7 @@ import type { OpCtx } from '../lib/ops'
 import { f, ok, Refusal, serve } from '../lib/ops'
 import { createSession } from '../lib/sessions'
 import { verifyPasswordAsync, DUMMY_HASH } from '../lib/passwords'
+import { SMS_TEXT } from '../lib/sms'
 import { checkPassword, createMember, userByPhone, type UserRow } from '../lib/users'
 import type { Database } from '../db'
 
@@ -20,9 +21,13 @@ export const LOGIN_TEXT = {
   codeSent: '验证码发送成功',
 } as const
 
+/**
+ * The code operations answer a registered and an unknown number alike: the number's holder
+ * learns from the text message (a code, or one of these notices) what the screen does not say.
+ */
 function activeUser(db: Database, phone: string): UserRow {
   const user = userByPhone(db, phone)
-  if (!user) throw new Refusal(LOGIN_TEXT.unknownPhone)
+  if (!user) throw new Refusal(SMS_TEXT.missing)
   if (user.is_disabled) throw new Refusal(LOGIN_TEXT.disabled)
   return user
 }
@@ -40,8 +45,8 @@ export default [
     open: true,
     params: { phone: f.phone() },
     handler({ db, req, params: p }) {
-      activeUser(db, p.phone)
-      req.server.sms.send(p.phone, 'login')
+      const user = userByPhone(db, p.phone)
+      req.server.sms.send(p.phone, 'login', user ? undefined : LOGIN_TEXT.unknownPhone)
       return ok({}, LOGIN_TEXT.codeSent)
     },
   }),
@@ -52,8 +57,9 @@ export default [
     params: { phone: f.phone(), verificationCode },
     handler(ctx) {
       const { phone } = ctx.params
-      const user = activeUser(ctx.db, phone)
+      // An unknown number never got a code, so it fails here as a wrong code does.
       ctx.req.server.sms.verify(phone, 'login', ctx.params.verificationCode)
+      const user = activeUser(ctx.db, phone)
       return signedIn(ctx, user.id, '登录成功')
     },
   }),
@@ -88,8 +94,8 @@ export default [
     open: true,
     params: { phone: f.phone() },
     handler({ db, req, params: p }) {
-      if (userByPhone(db, p.phone)) throw new Refusal(LOGIN_TEXT.registered)
-      req.server.sms.send(p.phone, 'register')
+      const registered = userByPhone(db, p.phone) !== undefined
+      req.server.sms.send(p.phone, 'register', registered ? LOGIN_TEXT.registered : undefined)
       return ok({}, LOGIN_TEXT.codeSent)
     },
   }),
@@ -100,11 +106,13 @@ export default [
     params: { referPhone: f.str('上级手机号', { max: 11 }), phone: f.phone(), verificationCode },
     handler(ctx) {
       const { db, params: p } = ctx
-      if (userByPhone(db, p.phone)) throw new Refusal(LOGIN_TEXT.registered)
       const parent = userByPhone(db, p.referPhone)
       if (!parent || parent.is_disabled) throw new Refusal(LOGIN_TEXT.unknownRefer)
-      // The inviter is checked before the code, so that a typo there does not use the code up.
+      // The inviter is checked before the code, so that a typo there does not use the code up. A
+      // number registered when the code was asked for got a notice instead, so it fails here.
       ctx.req.server.sms.verify(p.phone, 'register', p.verificationCode)
+      // Registered in between (only the number's holder, who has the code, can be told so).
+      if (userByPhone(db, p.phone)) throw new Refusal(LOGIN_TEXT.registered)
       return signedIn(ctx, createMember(db, p.phone, parent.id), '注册成功')
     },
   }),

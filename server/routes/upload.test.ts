@@ -109,7 +109,7 @@ describe('upload/fileUpload', () => {
     },
   )
 
-  it.each([
+  it.each<[string, Part[], string]>([
     [
       'a text file named like a picture',
       [{ name: 'fileName', file: Buffer.from('<?php echo 1; ?>'), filename: 'x.png' }],
@@ -137,11 +137,15 @@ describe('upload/fileUpload', () => {
       [{ name: 'fileName', file: PNG.subarray(0, 5), filename: 'x.png' }],
       UPLOAD_TEXT.notImage,
     ],
-    ...[PNG, JPEG, GIF, WEBP].map((real) => [
-      `bytes no decoder reads behind a ${real
-        .subarray(0, 4)
-        .toString('latin1')
-        .replace(/[^A-Za-z]/g, '')} signature`,
+    ...(
+      [
+        ['png', PNG],
+        ['jpeg', JPEG],
+        ['gif', GIF],
+        ['webp', WEBP],
+      ] as const
+    ).map(([kind, real]): [string, Part[], string] => [
+      `bytes no decoder reads behind a ${kind} signature`,
       [{ name: 'fileName', file: forged(real.subarray(0, 16)), filename: 'x.png' }],
       UPLOAD_TEXT.unreadable,
     ]),
@@ -158,7 +162,7 @@ describe('upload/fileUpload', () => {
     ],
   ])('refuses %s and stores nothing', async (_label, parts, message) => {
     const before = stored().length
-    const res = await fileUpload([{ name: 'userId', value: String(vip.userId) }, ...(parts as Part[])])
+    const res = await fileUpload([{ name: 'userId', value: String(vip.userId) }, ...parts])
     expect(res).toMatchObject({ flag: 0, message })
     expect(stored().length).toBe(before)
     expect(uploadRows()).toBe(0)
