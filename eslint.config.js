@@ -14,6 +14,9 @@ export default tseslint.config(
       'bench-results/**',
       '.e2e-artifacts/**',
       'public/**',
+      // The native projects hold generated and copied files.
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,
