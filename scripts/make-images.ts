@@ -5,6 +5,9 @@
  *
  *   npm run images
  *
+ * It also draws the installable app's icons and the favicon into public/ (alone with
+ * `npm run images -- --app-icons`).
+ *
  * Icons come from the lucide-static package (ISC licence, see
  * public/static/img/LICENSE.txt) or are drawn here in the same stroke style;
  * backgrounds are SVG/CSS gradients. Everything is rasterised by headless
@@ -28,7 +31,7 @@ const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const FONT = "'WenQuanYi Micro Hei', sans-serif"
 
 /** Size limits in bytes, checked after writing. */
-const LIMIT = { icon: 4 * 1024, picture: 12 * 1024, background: 40 * 1024, demo: 30 * 1024 }
+const LIMIT = { icon: 4 * 1024, picture: 12 * 1024, background: 40 * 1024, demo: 30 * 1024, appIcon: 64 * 1024 }
 /**
  * Edge of the demo goods pictures. The goods detail shows its cover across the
  * screen (375 CSS pixels): 750 device pixels at a ratio of 2.
@@ -674,6 +677,94 @@ async function renderPicture(page: Page, pic: Picture): Promise<string> {
   return path
 }
 
+// ---------------------------------------------------------------- app icons
+
+/** Where the installable app's icons go: the site's root (public/), beside the favicon. */
+const APP_ICONS = join(ROOT, 'public/icons')
+
+/**
+ * The app's own icon: the gold lotus of the welcome picture on the page's dark ground. A "maskable"
+ * icon is cut by the home screen to any shape, so its ground fills the square and the lotus keeps
+ * inside the safe zone (the centred circle of 80% of the edge); the plain icon has rounded corners
+ * and a larger flower.
+ */
+function appIconHtml(size: number, maskable: boolean): string {
+  const flower = Math.round(size * (maskable ? 0.52 : 0.7))
+  const radius = maskable ? 0 : Math.round(size * 0.22)
+  return (
+    `<div style="width:${size}px;height:${size}px;border-radius:${radius}px;overflow:hidden;${center};` +
+    `background:radial-gradient(circle at 50% 38%,#4a3a2b 0%,#2c2522 52%,${PAGE_BG} 100%)">` +
+    `<div style="margin-top:${Math.round(size * 0.03)}px">${lotusArt(flower, GOLD, GOLD_DEEP)}</div></div>`
+  )
+}
+
+interface AppIcon {
+  /** Path under public/. */
+  file: string
+  size: number
+  maskable: boolean
+  /** The home screen of iOS rounds the corners itself and shows no transparency. */
+  opaque?: boolean
+}
+
+const APP_ICON_LIST: AppIcon[] = [
+  { file: 'icons/app-192.png', size: 192, maskable: false },
+  { file: 'icons/app-512.png', size: 512, maskable: false },
+  { file: 'icons/app-maskable-512.png', size: 512, maskable: true },
+  { file: 'icons/apple-touch-icon.png', size: 180, maskable: true, opaque: true },
+]
+
+/** The sizes drawn into favicon.ico (the browser tab and the bookmarks). */
+const FAVICON_SIZES = [16, 32, 48]
+
+async function renderAppIcon(page: Page, size: number, maskable: boolean, opaque = false): Promise<Buffer> {
+  await page.setContent(
+    `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;padding:0;background:transparent}` +
+      `#shot{width:${size}px;height:${size}px}</style></head>` +
+      `<body><div id="shot">${appIconHtml(size, maskable)}</div></body></html>`,
+  )
+  const shot = await page.locator('#shot').screenshot({ omitBackground: !opaque, type: 'png' })
+  const reduced = encodePalettePng(decodePng(shot))
+  return reduced.length < shot.length ? reduced : shot
+}
+
+/** An .ico file holding PNG pictures (one directory entry per size), as every current browser reads it. */
+function icoFile(images: { size: number; png: Buffer }[]): Buffer {
+  const head = Buffer.alloc(6)
+  head.writeUInt16LE(0, 0)
+  head.writeUInt16LE(1, 2)
+  head.writeUInt16LE(images.length, 4)
+  let offset = 6 + 16 * images.length
+  const entries = images.map(({ size, png }) => {
+    const e = Buffer.alloc(16)
+    // 0 stands for 256 pixels.
+    e[0] = size >= 256 ? 0 : size
+    e[1] = size >= 256 ? 0 : size
+    e.writeUInt16LE(1, 4)
+    e.writeUInt16LE(32, 6)
+    e.writeUInt32LE(png.length, 8)
+    e.writeUInt32LE(offset, 12)
+    offset += png.length
+    return e
+  })
+  return Buffer.concat([head, ...entries, ...images.map((i) => i.png)])
+}
+
+/** Draws the installable app's icons into public/icons/ and the favicon into public/. */
+async function appIcons(page: Page, check: (path: string, limit: number) => void): Promise<void> {
+  mkdirSync(APP_ICONS, { recursive: true })
+  for (const icon of APP_ICON_LIST) {
+    const path = join(ROOT, 'public', icon.file)
+    writeFileSync(path, await renderAppIcon(page, icon.size, icon.maskable, icon.opaque))
+    check(path, LIMIT.appIcon)
+  }
+  const favicons = []
+  for (const size of FAVICON_SIZES) favicons.push({ size, png: await renderAppIcon(page, size, false) })
+  const ico = join(ROOT, 'public/favicon.ico')
+  writeFileSync(ico, icoFile(favicons))
+  check(ico, LIMIT.icon * 3)
+}
+
 // ---------------------------------------------------------------- demo pictures (WebP)
 
 /** Draws an SVG into a canvas in the page and returns the WebP bytes. */
@@ -722,6 +813,10 @@ async function main() {
     browser = await chromium.launch({ executablePath: CHROMIUM })
     const hi = await (await browser.newContext({ deviceScaleFactor: 2 })).newPage()
     const lo = await (await browser.newContext({ deviceScaleFactor: 1 })).newPage()
+
+    await appIcons(lo, check)
+    // `npm run images -- --app-icons` draws the app's icons alone.
+    if (process.argv.includes('--app-icons')) return
 
     mkdirSync(OUT, { recursive: true })
     for (const pic of pictures()) {

@@ -5,10 +5,15 @@ import { join, resolve } from 'node:path'
 import { API_PREFIX, DEMO_IMG_DIR, FILES_PREFIX, MEDIA_PREFIX } from './paths'
 import { shared } from './shared'
 
-/** Cache rule of a built client file: hashed bundles never change, the page is checked on every start. */
-function cacheRule(path: string): string {
+/**
+ * Cache rule of a built client file: hashed bundles never change; the page, the service worker and
+ * the app's manifest are checked on every start (a worker kept by a cache would hold a new build back).
+ */
+export function cacheRule(sent: string): string {
+  // A precompressed copy (.br, .gz) follows the rule of the file it stands for.
+  const path = sent.replace(/\.(br|gz)$/, '')
   if (/[/\\]assets[/\\]/.test(path)) return 'public, max-age=31536000, immutable'
-  if (path.endsWith('.html')) return 'no-cache'
+  if (/(\.html|[/\\]sw\.js|\.webmanifest)$/.test(path)) return 'no-cache'
   return 'public, max-age=86400'
 }
 
