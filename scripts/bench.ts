@@ -1,13 +1,16 @@
 /**
  * Benchmarks: bundle sizes (gzipped, with the wallet screens' chunks),
  * Lighthouse mobile performance of the welcome screen, the member home tab and
- * the member feed tab (median of 3), the throughput of the home goods list
- * against a bare Fastify route, the memory of 200 merchant tab taps, the latency
+ * the member feed tab (median of 3), the throughput of the home goods list, a goods
+ * detail and a member's order list against a bare Fastify route (each in a process of
+ * its own, at 1, 16 and 64 connections), the list latencies at 100,000 goods, orders and
+ * messages (page 1 and page 1000), the memory of 200 merchant tab taps, the latency
  * of a cheap call while 8 clients loop password logins, and the cost of
  * synchronous=FULL on paying orders.
  *
  *   npm run build && npm run bench            (all)
- *   npm run bench -- sizes|lighthouse|throughput|memory|logins|durability
+ *   npm run bench -- sizes|lighthouse|throughput|scale|memory|logins|durability
+ *   npm run bench -- --scale 100000            (the list latencies at that many rows)
  *   npm run bench -- lighthouse feed home       (only these Lighthouse targets)
  *
  * Against another build: E2E_DIST=<folder> (as the browser tests). BENCH_RUNS
@@ -17,8 +20,6 @@
 import { readdirSync, readFileSync, statSync, mkdirSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
-import { spawn } from 'node:child_process'
-import http from 'node:http'
 import os from 'node:os'
 import { chromium } from 'playwright-core'
 import {
@@ -34,6 +35,8 @@ import {
 } from '../e2e/harness'
 import { PATHS } from '../src/utils/routes'
 import { loginStall, paymentDurability } from './bench-service'
+import { throughputBench } from './bench-load'
+import { scaleBench } from './bench-scale'
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
 
@@ -75,6 +78,9 @@ async function firstScreenAssets(shop: Shop, path: string, session?: { userId: n
   return { js, css, count: files.size, files: [...files] }
 }
 
+/** The most gzipped JS the welcome screen may load (the build refuses more: see vite.config.ts). */
+const FIRST_SCREEN_BUDGET = 42 * 1024
+
 async function sizes(shop: Shop) {
   const assets = walk(join(DIST, 'assets'))
   const sum = (ext: string) => assets.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
@@ -83,6 +89,13 @@ async function sizes(shop: Shop) {
   const welcome = await firstScreenAssets(shop, '')
   const session = await shop.session('13800000001')
   const home = await firstScreenAssets(shop, '/pages/tabbar/tabbar-1/tabbar-1', session)
+  // The feed in both environments: files fetched on opening it (JS, CSS and the subset icon font).
+  const feeds = [
+    { name: 'member feed tab', path: '/pages/tabbar/tabbar-4/tabbar-4' },
+    { name: 'feed', path: '/pages/views/s-experience/s-experience' },
+  ]
+  const feedLoads = []
+  for (const f of feeds) feedLoads.push({ ...f, ...(await firstScreenAssets(shop, f.path, session)) })
   const region = jsFiles.find((x) => /RegionTree/i.test(x.f))
   // Screen chunks are named after their screen directory.
   const screenNames = new Set(
@@ -127,8 +140,9 @@ async function sizes(shop: Shop) {
   const out = {
     wallet,
     mineTabLoadedBy: { welcome: mineOnFirstScreen, memberHome: mineOnHome },
-    firstScreen: { js: welcome.js, css: welcome.css },
-    memberHome: { js: home.js, css: home.css },
+    firstScreen: { js: welcome.js, css: welcome.css, files: welcome.count, budget: FIRST_SCREEN_BUDGET },
+    memberHome: { js: home.js, css: home.css, files: home.count },
+    feeds: feedLoads.map((f) => ({ name: f.name, js: f.js, css: f.css, files: f.count })),
     wholeBuild: { js: sum('.js'), css: sum('.css') },
     largestChunks: jsFiles.slice(0, 5),
     regionTable: region?.size ?? null,
@@ -137,12 +151,15 @@ async function sizes(shop: Shop) {
   }
   console.log('\n== Bundle sizes (gzip -9)')
   console.log(
-    `first screen (welcome) JS ${kb(welcome.js)}, CSS ${kb(welcome.css)}   budget: JS <= 60 KB ${welcome.js <= 60 * 1024 ? 'OK' : 'OVER'}`,
+    `first screen (welcome) JS ${kb(welcome.js)}, CSS ${kb(welcome.css)}, ${welcome.count} files   target: JS ≤ ${kb(FIRST_SCREEN_BUDGET)} ${welcome.js <= FIRST_SCREEN_BUDGET ? 'OK' : 'OVER'}`,
   )
   console.log(
     `mine tab chunk        ${mineChunk ? kb(mineChunk.size) : 'not in the build'}; loaded by the welcome screen: ${mineOnFirstScreen ? 'YES (over budget)' : 'no'}, by the member home: ${mineOnHome ? 'YES' : 'no'}`,
   )
-  console.log(`member home load      JS ${kb(home.js)}, CSS ${kb(home.css)}`)
+  console.log(`member home load      JS ${kb(home.js)}, CSS ${kb(home.css)}, ${home.count} files`)
+  for (const f of feedLoads) {
+    console.log(`${`${f.name} load`.padEnd(22)}JS ${kb(f.js)}, CSS ${kb(f.css)}, ${f.count} files`)
+  }
   console.log('wallet screens        own chunk / everything loaded on opening one (JS + CSS)')
   for (const w of wallet) {
     console.log(
@@ -297,61 +314,12 @@ function loadAverage(): string {
     .join(' ')
 }
 
-/** Requests per second of one URL with a number of keep-alive connections for a few seconds. */
-async function load(url: string, headers: Record<string, string>, seconds = 5, connections = 32): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-  let done = 0
-  let failed = 0
-  const end = Date.now() + seconds * 1000
-  const one = () =>
-    new Promise<void>((ok) => {
-      const req = http.get(url, { agent, headers }, (res) => {
-        res.resume()
-        res.on('end', () => {
-          if (res.statusCode === 200) done++
-          else failed++
-          ok()
-        })
-      })
-      req.on('error', () => {
-        failed++
-        ok()
-      })
-    })
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (Date.now() < end) await one()
-    }),
-  )
-  agent.destroy()
-  if (failed) console.log(`  (${failed} failed requests on ${url})`)
-  return done / seconds
-}
-
-async function throughput(shop: Shop) {
-  const bare = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'scripts', 'bare-server.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise<number>((ok) =>
-    bare.stdout!.on('data', (d) => {
-      const m = /listening (\d+)/.exec(String(d))
-      if (m) ok(Number(m[1]))
-    }),
-  )
-  const s = await shop.session('13800000001')
-  const q = new URLSearchParams({ isRecommend: '1', pageNum: '1', pageSize: '10', userId: String(s.userId) })
-  const shopUrl = `${shop.base}/qmrApp/home/recommendGoodsList?${q}`
-  // Warm both up before measuring.
-  await load(shopUrl, { token: s.token }, 1)
-  await load(`http://127.0.0.1:${port}/bare`, {}, 1)
-  const shopRps = await load(shopUrl, { token: s.token })
-  const bareRps = await load(`http://127.0.0.1:${port}/bare`, {})
-  bare.kill()
-  console.log('\n== Throughput (32 keep-alive connections, 5 s)')
-  console.log(
-    `home/recommendGoodsList ${Math.round(shopRps)} req/s; bare Fastify route ${Math.round(bareRps)} req/s; ratio ${(shopRps / bareRps).toFixed(2)}`,
-  )
-  return { shop: shopRps, bare: bareRps, ratio: shopRps / bareRps }
+/**
+ * The shop service's throughput against a bare Fastify route, the service, the route and
+ * the load generator each in a process of their own (see scripts/bench-load.ts).
+ */
+async function throughput() {
+  return throughputBench()
 }
 
 /** Taps of the merchant tab bar in the memory figure. */
@@ -460,24 +428,40 @@ async function memory(shop: Shop) {
   }
 }
 
-const which = process.argv[2]
+/** `--scale N` (or `scale N`) runs the scale figures only, at N goods, orders and messages. */
+const scaleFlag = process.argv.indexOf('--scale')
+const which = scaleFlag >= 0 ? 'scale' : process.argv[2]
 /** Lighthouse targets to run, by the last word of their name (welcome, home, feed); all when none is given. */
 const only = process.argv.slice(3)
 /** Lighthouse runs per target; the median is reported. */
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
+/** Rows of each kind in the scale figures. */
+const SCALE = (() => {
+  const text = process.argv[scaleFlag >= 0 ? scaleFlag + 1 : 3]
+  if (which !== 'scale' || text === undefined) return 100_000
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1000) {
+    console.error(`--scale takes a whole number of rows of at least 1000, got "${text}"`)
+    process.exit(1)
+  }
+  return n
+})()
 // The login loopers must be hashing passwords, not refused by the rate limits.
 process.env.SHOP_RATE_LIMIT_SCALE ??= '1000'
-const shop = await startShop()
+/** The modes that measure the client or the browser against the harness's shop service. */
+const needsShop = !which || ['sizes', 'lighthouse', 'memory', 'logins'].includes(which)
+const shop = needsShop ? await startShop() : null
 const report: Record<string, unknown> = {}
 try {
-  if (!which || which === 'sizes') report.sizes = await sizes(shop)
-  if (!which || which === 'lighthouse') report.lighthouse = await lighthouseRuns(shop)
-  if (!which || which === 'throughput') report.throughput = await throughput(shop)
-  if (!which || which === 'memory') report.memory = await memory(shop)
-  if (!which || which === 'logins') report.logins = await loginStall(shop)
+  if (shop && (!which || which === 'sizes')) report.sizes = await sizes(shop)
+  if (shop && (!which || which === 'lighthouse')) report.lighthouse = await lighthouseRuns(shop)
+  if (!which || which === 'throughput') report.throughput = await throughput()
+  if (!which || which === 'scale') report.scale = await scaleBench(SCALE)
+  if (shop && (!which || which === 'memory')) report.memory = await memory(shop)
+  if (shop && (!which || which === 'logins')) report.logins = await loginStall(shop)
   if (!which || which === 'durability') report.durability = await paymentDurability()
 } finally {
-  await shop.stop()
+  await shop?.stop()
 }
 mkdirSync(join(ROOT, 'bench-results'), { recursive: true })
 writeFileSync(join(ROOT, 'bench-results', 'latest.json'), JSON.stringify(report, null, 2))
