@@ -1,20 +1,49 @@
 import type { Plugin, Rollup } from 'vite'
+import { EARLY_CALLS, EARLY_SCREEN, earlyKey } from '../../src/services/earlyList'
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
+
+/**
+ * The home's first requests, for the start-up script (`p` is the screen in the
+ * address bar): with a member's session stored and the member home in the
+ * address bar, it sends the requests of `EARLY_CALLS` as the request function
+ * would send them (headers, token, user id, cache-buster), and starts on the
+ * first poster's picture as soon as the poster list arrives.
+ * `src/services/early.ts` hands the replies over to the request function.
+ */
+export function earlyScript(apiBase: string): string {
+  const calls = EARLY_CALLS.map((c) => {
+    const query = new URLSearchParams(Object.entries(c.data).map(([k, v]) => [k, String(v)])).toString()
+    return [earlyKey(c.url, c.data), `${apiBase}${c.url}?${query ? query + '&' : ''}`, c.poster ? 1 : 0]
+  })
+  // g: a stored value as the storage service reads it ('' when absent).
+  return (
+    `if(p===${JSON.stringify(EARLY_SCREEN)})try{var g=function(k){var v=localStorage.getItem('qm:'+k);if(v===null)return'';try{v=JSON.parse(v)}catch(x){}return v===null?'':v},` +
+    `k=g('token'),u=g('userId');` +
+    `if(k!==''&&(typeof u=='number'||typeof u=='string'&&u!=='')&&String(g('currentEnvironment'))!=='1'){k=String(k);` +
+    `var w=window.__qmEarly={t:k,u:String(u),a:Date.now(),r:{}};` +
+    `${JSON.stringify(calls)}.forEach(function(c){w.r[c[0]]=fetch(c[1]+'_='+Date.now()+'&userId='+encodeURIComponent(u),{headers:{'X-Requested-With':'XMLHttpRequest',Accept:'application/json','Content-Type':'application/json; charset=UTF-8',token:k},cache:'no-store'})` +
+    `.then(function(r){return r.text().then(function(x){if(c[2])try{var i=JSON.parse(x).data.list[0].img,l=document.createElement('link');l.rel='preload';l.as='image';l.href=i;l.fetchPriority='high';if(i)document.head.appendChild(l)}catch(y){}return{s:r.status,x:x}})})` +
+    `.catch(function(){return{s:0,x:''}})})}}catch(x){}`
+  )
+}
 
 /**
  * Each screen is a chunk loaded after the main bundle has run. The page gets a
  * small table from screen path to that screen's files, and an inline script
  * asks for the files of the screen in the address bar (or the entry screen)
- * at once, in parallel with the main bundle, instead of one round trip later.
+ * at once, in parallel with the main bundle, instead of one round trip later;
+ * for the member home it asks for the screen's first data too (`earlyScript`).
  */
 export function preloadFirstScreen(entryPath: string): Plugin {
   let base = '/'
+  let apiBase = '/qmrApp/'
   return {
     name: 'preload-first-screen',
     apply: 'build',
     configResolved(c) {
       base = c.base
+      apiBase = (c.env.VITE_API_BASE as string | undefined) || apiBase
     },
     transformIndexHtml: {
       order: 'post',
@@ -23,7 +52,18 @@ export function preloadFirstScreen(entryPath: string): Plugin {
         if (!bundle) return
         const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const table: Record<string, [string[], string[]]> = {}
+        // Files by number: most screens share the kit's chunks, so each name is written once.
+        const files: string[] = []
+        const numbers = new Map<string, number>()
+        const numberOf = (file: string) => {
+          let n = numbers.get(file)
+          if (n === undefined) {
+            n = files.push(file) - 1
+            numbers.set(file, n)
+          }
+          return n
+        }
+        const table: Record<string, [number[], number[]]> = {}
         for (const chunk of chunks) {
           const m = chunk.facadeModuleId?.match(/\/src(\/pages\/[^/]+\/([^/]+)\/\2)\.vue$/)
           if (!m || !chunk.isDynamicEntry) continue
@@ -39,12 +79,14 @@ export function preloadFirstScreen(entryPath: string): Plugin {
             }
           }
           visit(chunk)
-          table[m[1]] = [[...js], [...css]]
+          table[m[1]] = [[...js].map(numberOf), [...css].map(numberOf)]
         }
         const script =
-          `(function(){var t=${JSON.stringify(table)},b=${JSON.stringify(base)};` +
-          `var p=decodeURIComponent(location.hash.slice(1)).split('?')[0]||${JSON.stringify(entryPath)},e=t[p];if(!e)return;` +
-          `function a(r,h,s){var l=document.createElement('link');l.rel=r;l.href=b+h;if(s)l.as=s;l.crossOrigin='';document.head.appendChild(l)}` +
+          `(function(){var f=${JSON.stringify(files)},t=${JSON.stringify(table)},b=${JSON.stringify(base)};` +
+          `var p=decodeURIComponent(location.hash.slice(1)).split('?')[0]||${JSON.stringify(entryPath)},e=t[p];` +
+          earlyScript(apiBase) +
+          `if(!e)return;` +
+          `function a(r,h,s){var l=document.createElement('link');l.rel=r;l.href=b+f[h];if(s)l.as=s;l.crossOrigin='';document.head.appendChild(l)}` +
           `e[0].forEach(function(h){a('modulepreload',h)});e[1].forEach(function(h){a('preload',h,'style')})})()`
         return [{ tag: 'script', children: script, injectTo: 'head' }]
       },

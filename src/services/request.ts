@@ -2,6 +2,7 @@ import { platform } from '../platform'
 import { API_BASE, NETWORK_TIMEOUT, REQUEST_TIMEOUT } from '../config'
 import { getStorage } from '../utils/storage'
 import { endSession } from '../utils/session'
+import { earlyReplies } from './early'
 import type { ApiResult, Params, RequestDescription } from './types'
 
 export const TIMEOUT_TEXT = '数据处理超时!'
@@ -39,14 +40,17 @@ export function apiRequest<D = Record<string, unknown>>(desc: RequestDescription
   const load = !desc.noLoad
   if (load) platform.feedback.showLoading('加载中', false)
 
-  return platform.http
-    .request({
-      url: API_BASE + desc.url,
-      method: desc.method === 'get' ? 'GET' : 'POST',
-      header,
-      data,
-      timeout: REQUEST_TIMEOUT,
-    })
+  // A reply the page's start-up script already asked for is taken instead of sending again.
+  return earlyReplies()
+    .replyOr({ url: desc.url, method: desc.method, data, token: header.token }, () =>
+      platform.http.request({
+        url: API_BASE + desc.url,
+        method: desc.method === 'get' ? 'GET' : 'POST',
+        header,
+        data,
+        timeout: REQUEST_TIMEOUT,
+      }),
+    )
     .then(
       (res) => {
         if (load) platform.feedback.hideLoading()
