@@ -169,18 +169,15 @@ export function seedScale(db: Database, n: number, seed = 20261224): ScaleCounts
 
     for (let i = 0; i < n; i++) {
       // Whose order: the demo member most, the shop owner's stock orders, then everyone else.
-      const who = r.weighted({ vip: 45, stock: 15, member: 10, other: 30 })
+      const who = r.weighted({ vip: 45, stock: 18, member: 10, other: 27 })
       const type = who === 'stock' ? 2 : 1
-      const user =
-        who === 'vip'
-          ? vip
-          : who === 'member'
-            ? member
-            : who === 'stock'
-              ? r.next() < 0.7
-                ? owner
-                : r.pick(merchants)
-              : r.pick(others)
+      const user = {
+        vip: () => vip,
+        member: () => member,
+        // Most stock orders are the demo shop owner's, the rest other merchants'.
+        stock: () => (r.next() < 0.8 ? owner : r.pick(merchants)),
+        other: () => r.pick(others),
+      }[who]()
       const pickup = type === 1 && r.next() < 0.3
       const state = pickup
         ? r.weighted({ '0': 10, '8': 25, '9': 25, '10': 35, '-1': 5 })
@@ -474,7 +471,7 @@ export async function scaleBench(n: number) {
           String(f.first.rows),
           pageCell(f.deep),
           cell(f.deep),
-          String(f.deep.rows),
+          f.deep.rows ? String(f.deep.rows) : '0 (past the end)',
         ]),
       ),
     )
