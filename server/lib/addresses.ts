@@ -41,7 +41,7 @@ interface AddressValues {
   now: string
 }
 
-const q = statements((db) => ({
+const q = statements('addresses', (db) => ({
   own: db.prepare<[number, number], AddressRow>('SELECT * FROM addresses WHERE id = ? AND user_id = ? AND is_del = 0'),
   byDefault: db.prepare<[number], AddressRow>(
     'SELECT * FROM addresses WHERE user_id = ? AND is_del = 0 AND is_default = 1',

@@ -41,7 +41,7 @@ interface CartListRow {
   is_del: number
 }
 
-const q = statements((db) => ({
+const q = statements('cart', (db) => ({
   list: db.prepare<[number, CartEnv, number], CartListRow>(
     `SELECT c.id, c.goods_id, c.number, g.name, g.img_url, g.price_fen, g.vip_price_fen, g.buying_price_fen,
             g.stock, g.initial_order, g.is_del

@@ -25,7 +25,7 @@ export interface FeedbackRow {
   answered_at: string | null
 }
 
-const q = statements((db) => ({
+const q = statements('feedback', (db) => ({
   types: db.prepare<[], { code: string; name: string }>('SELECT code, name FROM feedback_types ORDER BY sort, code'),
   type: db.prepare<[string], { code: string }>('SELECT code FROM feedback_types WHERE code = ?'),
   insert: db.prepare<[number, string, string, string]>(

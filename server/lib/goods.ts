@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { yuan } from './money'
-import { statements, type Count } from './sql'
+import { idsJson, statements, type PageWindow } from './sql'
 
 export interface GoodsRow {
   id: number
@@ -34,26 +34,44 @@ export interface GoodsQuery {
   offset: number
 }
 
-interface GoodsFilter {
-  recommend: number
-  typeId: number | null
-  name: string | null
-}
-
-const FILTER = `is_del = 0 AND (@recommend = 0 OR is_recommend = 1) AND (@typeId IS NULL OR type_id = @typeId)
-  AND (@name IS NULL OR name LIKE @name ESCAPE '\\')`
-
-const q = statements((db) => ({
+// Each list reads the ids of its page from an index in shop order (sort, then id), without
+// touching the rows it skips; the rows are then read by id.
+const q = statements('goods', (db) => ({
   byId: db.prepare<[number], GoodsRow>('SELECT * FROM goods WHERE id = ?'),
-  list: db.prepare<[GoodsFilter & { limit: number; offset: number }], GoodsRow>(
-    `SELECT * FROM goods WHERE ${FILTER} ORDER BY sort, id LIMIT @limit OFFSET @offset`,
+  byIds: db.prepare<[string], GoodsRow>('SELECT * FROM goods WHERE id IN (SELECT value FROM json_each(?))'),
+  salePage: db.prepare<[PageWindow], { id: number }>(
+    'SELECT id FROM goods WHERE is_del = 0 ORDER BY sort, id LIMIT @limit OFFSET @offset',
   ),
-  count: db.prepare<[GoodsFilter], Count>(`SELECT count(*) AS n FROM goods WHERE ${FILTER}`),
+  recommendPage: db.prepare<[PageWindow], { id: number }>(
+    'SELECT id FROM goods WHERE is_recommend = 1 AND is_del = 0 ORDER BY sort, id LIMIT @limit OFFSET @offset',
+  ),
+  typePage: db.prepare<[PageWindow & { typeId: number }], { id: number }>(
+    'SELECT id FROM goods WHERE type_id = @typeId AND is_del = 0 ORDER BY sort, id LIMIT @limit OFFSET @offset',
+  ),
+  // No screen asks for the recommended goods of one category; it reads the category's rows.
+  typeRecommendPage: db.prepare<[PageWindow & { typeId: number }], { id: number }>(
+    `SELECT id FROM goods WHERE type_id = @typeId AND is_del = 0 AND is_recommend = 1
+     ORDER BY sort, id LIMIT @limit OFFSET @offset`,
+  ),
   pictures: db.prepare<[number], { url: string }>(
     'SELECT url FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id',
   ),
   types: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM goods_types ORDER BY id'),
   posters: db.prepare<[], PosterRow>('SELECT id, img, title, link FROM posters WHERE is_del = 0 ORDER BY sort, id'),
+}))
+
+// Prepared on first use: a database at an older schema (migration tests) has no word table.
+const searchQ = statements('goods.search', (db) => ({
+  // The goods holding the word's first one or two characters, in shop order, checked for the whole word.
+  searchPage: db.prepare<
+    [PageWindow & { word: string; name: string; typeId: number | null; recommend: number }],
+    { id: number }
+  >(
+    `SELECT g.id FROM goods_grams k CROSS JOIN goods g ON g.id = k.goods_id
+     WHERE k.gram = substr(lower(@word), 1, 2) AND g.is_del = 0 AND g.name LIKE @name ESCAPE '\\'
+       AND (@typeId IS NULL OR g.type_id = @typeId) AND (@recommend = 0 OR g.is_recommend = 1)
+     ORDER BY k.sort, k.goods_id LIMIT @limit OFFSET @offset`,
+  ),
 }))
 
 export function goodsById(db: Database, id: number): GoodsRow | undefined {
@@ -83,15 +101,38 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** Goods on sale matching the filters, in shop order, and how many match in all. */
-export function listGoods(db: Database, query: GoodsQuery): { rows: GoodsRow[]; total: number } {
-  const filter: GoodsFilter = {
-    recommend: query.recommendOnly ? 1 : 0,
-    typeId: query.typeId ?? null,
-    name: query.name ? likePattern(query.name) : null,
-  }
-  const rows = q(db).list.all({ ...filter, limit: query.limit, offset: query.offset })
-  return { rows, total: q(db).count.get(filter)?.n ?? 0 }
+/** The ids of a page of goods on sale matching the filters, in shop order. */
+function pageIds(db: Database, query: GoodsQuery): number[] {
+  const page: PageWindow = { limit: query.limit, offset: query.offset }
+  if (page.limit <= 0) return []
+  const recommend = query.recommendOnly ? 1 : 0
+  const s = q(db)
+  let rows: { id: number }[]
+  if (query.name) {
+    rows = searchQ(db).searchPage.all({
+      ...page,
+      word: query.name,
+      name: likePattern(query.name),
+      typeId: query.typeId ?? null,
+      recommend,
+    })
+  } else if (query.typeId !== undefined) {
+    rows = (recommend ? s.typeRecommendPage : s.typePage).all({ ...page, typeId: query.typeId })
+  } else if (recommend) rows = s.recommendPage.all(page)
+  else rows = s.salePage.all(page)
+  return rows.map((r) => r.id)
+}
+
+/** A page of the goods on sale matching the filters, in shop order. */
+export function listGoods(db: Database, query: GoodsQuery): GoodsRow[] {
+  const ids = pageIds(db, query)
+  if (ids.length === 0) return []
+  const byId = new Map(
+    q(db)
+      .byIds.all(idsJson(ids))
+      .map((g) => [g.id, g]),
+  )
+  return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 export function goodsPictures(db: Database, goodsId: number): string[] {

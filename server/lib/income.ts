@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { nowText } from './clock'
 import { Refusal } from './errors'
-import { statements, type Count } from './sql'
+import { pageArgs, statements, type Count } from './sql'
 import { REPEAT_WINDOW_MS } from './tokens'
 import { creditIncome, debitIncome, timeAgo } from './wallets'
 
@@ -32,7 +32,7 @@ export interface WithdrawalRow {
   settled_at: string | null
 }
 
-const q = statements((db) => ({
+const q = statements('income', (db) => ({
   recent: db.prepare<[number, number, string], Count>(
     `SELECT count(*) AS n FROM withdrawals
       WHERE user_id = ? AND state = '0' AND amount_fen = ? AND created_at >= ?`,
@@ -123,7 +123,7 @@ export function settleWithdrawal(db: Database, id: number, passed: boolean): Wit
 }
 
 export function withdrawalPage(db: Database, userId: number, pageNum: number, pageSize: number): WithdrawalRow[] {
-  return q(db).page.all(userId, pageSize, (pageNum - 1) * pageSize)
+  return q(db).page.all(userId, ...pageArgs(pageNum, pageSize))
 }
 
 export function withdrawalById(db: Database, id: number): WithdrawalRow | undefined {

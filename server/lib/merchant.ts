@@ -27,7 +27,7 @@ interface DownlineOrderRow {
   phone: string
 }
 
-const q = statements((db) => ({
+const q = statements('merchant', (db) => ({
   latestDay: db.prepare<[string], { day: string | null }>('SELECT max(day) AS day FROM ranking_entries WHERE day <= ?'),
   page: db.prepare<[string, number, number], RankRow>(
     `SELECT r.ranking, r.total_bonus_fen, u.nickname, u.phone, u.avatar, l.name AS level_name
@@ -179,7 +179,7 @@ export function downlineOrders(
   }))
 }
 
-const ops = statements((db) => ({
+const ops = statements('merchant.ops', (db) => ({
   pickup: db.prepare<[number, string, string, string, number]>(
     `UPDATE orders SET state = '8', pickup_method = '2', store_id = ?, paid = 1, paid_at = ?, pay_type = '1',
        updated_at = ?, confirm_self_withdrawal = ? WHERE id = ? AND state = '0'`,

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { statements, type Count } from './sql'
+import { idsJson, statements, type Count } from './sql'
 import { maskedPhone } from './users'
 
 interface CommunityRow {
@@ -25,7 +25,7 @@ interface ListFilter {
   read: number | null
 }
 
-const q = statements((db) => ({
+const q = statements('messages', (db) => ({
   unreadCommunity: db.prepare<[number], Count>(
     'SELECT count(*) AS n FROM community_messages WHERE user_id = ? AND is_read = 0',
   ),
@@ -35,7 +35,15 @@ const q = statements((db) => ({
   count: db.prepare<[ListFilter], Count>(
     'SELECT count(*) AS n FROM community_messages m WHERE m.user_id = @userId AND (@read IS NULL OR m.is_read = @read)',
   ),
-  list: db.prepare<[ListFilter & { limit: number; offset: number }], CommunityRow>(
+  // All of a member's messages, or the unread or read ones, each along its own index.
+  allPage: db.prepare<[{ userId: number; limit: number; offset: number }], { id: number }>(
+    'SELECT id FROM community_messages WHERE user_id = @userId ORDER BY id DESC LIMIT @limit OFFSET @offset',
+  ),
+  readPage: db.prepare<[{ userId: number; read: number; limit: number; offset: number }], { id: number }>(
+    `SELECT id FROM community_messages WHERE user_id = @userId AND is_read = @read
+     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+  ),
+  rows: db.prepare<[string], CommunityRow>(
     `SELECT m.id, m.is_read, m.post_id, m.title, m.content, m.created_at,
             f.nickname AS from_nickname, f.phone AS from_phone, f.avatar AS from_avatar, l.name AS level_name,
             p.user_id AS post_user_id, pu.nickname AS post_nickname, p.content AS post_content, p.image_urls AS post_images
@@ -44,8 +52,7 @@ const q = statements((db) => ({
      LEFT JOIN levels l ON l.level = f.level
      LEFT JOIN posts p ON p.id = m.post_id
      LEFT JOIN users pu ON pu.id = p.user_id
-     WHERE m.user_id = @userId AND (@read IS NULL OR m.is_read = @read)
-     ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
+     WHERE m.id IN (SELECT value FROM json_each(?))`,
   ),
   own: db.prepare<[number, number], { id: number }>('SELECT id FROM community_messages WHERE id = ? AND user_id = ?'),
   markRead: db.prepare<[number]>('UPDATE community_messages SET is_read = 1 WHERE id = ?'),
@@ -79,8 +86,17 @@ export function firstPicture(images: string | null): string | null {
 /** A page of the member's community messages, newest first; `read` 0 or 1 filters, null lists all. */
 export function communityMessages(db: Database, userId: number, read: number | null, limit: number, offset: number) {
   const filter = { userId, read }
-  const list = q(db)
-    .list.all({ ...filter, limit, offset })
+  const s = q(db)
+  const ids =
+    limit <= 0
+      ? []
+      : (read === null
+          ? s.allPage.all({ userId, limit, offset })
+          : s.readPage.all({ userId, read, limit, offset })
+        ).map((r) => r.id)
+  const byId = new Map(ids.length ? s.rows.all(idsJson(ids)).map((r) => [r.id, r]) : [])
+  const list = ids
+    .flatMap((id) => byId.get(id) ?? [])
     .map((r) => ({
       id: r.id,
       isRead: r.is_read ? '1' : '0',

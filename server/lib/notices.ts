@@ -21,7 +21,7 @@ interface SystemRow {
   created_at: string
 }
 
-const q = statements((db) => ({
+const q = statements('notices', (db) => ({
   page: db.prepare<[number, number, number], SystemRow>(
     `SELECT id, title, content, is_read, created_at FROM system_messages
      WHERE user_id = ? AND is_del = 0 ORDER BY id DESC LIMIT ? OFFSET ?`,

@@ -4,8 +4,9 @@ import type { ServerConfig } from '../config'
 import type { AnyOperation, CheckParams, DataOf, ParamsOf } from '../contract'
 import { Refusal, SessionExpired } from './errors'
 import { f, optional, parseParams, type Fields, type ParamsFrom, type WireFrom } from './schema'
+import { MAX_PAGE_NUM, pageWindow, type PageWindow } from './sql'
 
-export { f, optional, Refusal, SessionExpired }
+export { f, MAX_PAGE_NUM, optional, pageWindow, Refusal, SessionExpired, type PageWindow }
 
 export interface Envelope<D = Record<string, unknown>> {
   flag: 0 | 1

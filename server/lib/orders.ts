@@ -112,7 +112,7 @@ export interface LineRow {
   number: number
 }
 
-const q = statements((db) => ({
+const q = statements('orders', (db) => ({
   byId: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?'),
   byNo: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
   noTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM orders WHERE order_no = ?'),
@@ -179,21 +179,29 @@ const q = statements((db) => ({
   income: db.prepare<[number, string, number, number, string]>(
     'INSERT INTO income_records (user_id, kind, amount_fen, ref_id, created_at) VALUES (?, ?, ?, ?, ?)',
   ),
-  buyerList: db.prepare<[BuyerFilter & { limit: number; offset: number }], OrderRow>(
-    `SELECT * FROM orders WHERE ${BUYER_FILTER} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+  // A page's ids come from the index alone; the rows are read by id.
+  buyerAllPage: db.prepare<[BuyerPage], { id: number }>(
+    `SELECT id FROM orders WHERE user_id = @userId AND order_type = @orderType AND is_del = 0 AND state != '-1'
+     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
-  buyerCount: db.prepare<[BuyerFilter], Count>(`SELECT count(*) AS n FROM orders WHERE ${BUYER_FILTER}`),
+  // One or two states (the buyer's "done" holds finished pickups too), merged newest first.
+  buyerStatePage: db.prepare<[BuyerPage & { state1: string; state2: string | null }], { id: number }>(
+    `SELECT id FROM orders WHERE user_id = @userId AND order_type = @orderType AND state = @state1 AND is_del = 0
+     UNION ALL
+     SELECT id FROM orders WHERE user_id = @userId AND order_type = @orderType AND state = @state2 AND is_del = 0
+     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+  ),
+  byIds: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))'),
   shopList: db.prepare<[number, string, number, number], ShopOrderRow>(
     `SELECT o.*, u.nickname AS buyer_nickname, u.phone AS buyer_phone, l.name AS level_name
      FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN levels l ON l.level = u.level
      WHERE o.store_id = ? AND o.state = ? ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`,
   ),
-  shopCount: db.prepare<[number, string], Count>('SELECT count(*) AS n FROM orders WHERE store_id = ? AND state = ?'),
   ofUser: db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?'),
 }))
 
 // Prepared on first use: a database at an older schema (migration tests) has no reminder table.
-const reminderQ = statements((db) => ({
+const reminderQ = statements('orders.reminders', (db) => ({
   addReminder: db.prepare<[number, number, string]>(
     'INSERT INTO shipment_reminders (order_id, user_id, created_at) VALUES (?, ?, ?)',
   ),
@@ -202,15 +210,12 @@ const reminderQ = statements((db) => ({
   ),
 }))
 
-interface BuyerFilter {
+interface BuyerPage {
   userId: number
   orderType: number
-  /** JSON list of states, or null for every state. */
-  states: string | null
+  limit: number
+  offset: number
 }
-
-const BUYER_FILTER = `user_id = @userId AND order_type = @orderType AND is_del = 0 AND state != '-1'
-  AND (@states IS NULL OR state IN (SELECT value FROM json_each(@states)))`
 
 interface ShipmentRow {
   id: number
@@ -681,17 +686,25 @@ export function buyerOrders(
   limit: number,
   offset: number,
 ) {
-  const filter: BuyerFilter = {
-    userId,
-    orderType,
-    states: stateCode === undefined ? null : JSON.stringify(statesForBuyerFilter(stateCode)),
-  }
-  const rows = q(db).buyerList.all({ ...filter, limit, offset })
+  if (limit <= 0) return { list: [] }
+  const page: BuyerPage = { userId, orderType, limit, offset }
+  const states = stateCode === undefined ? null : statesForBuyerFilter(stateCode)
+  const ids = (
+    states === null
+      ? q(db).buyerAllPage.all(page)
+      : q(db).buyerStatePage.all({ ...page, state1: states[0], state2: states[1] ?? null })
+  ).map((r) => r.id)
+  const byId = new Map(
+    q(db)
+      .byIds.all(idsJson(ids))
+      .map((o) => [o.id, o]),
+  )
+  const rows = ids.flatMap((id) => byId.get(id) ?? [])
   const lines = linesByOrder(
     db,
     rows.map((r) => r.id),
   )
-  return { list: rows.map((o) => buyerOrderView(db, o, lines)), total: q(db).buyerCount.get(filter)?.n ?? 0 }
+  return { list: rows.map((o) => buyerOrderView(db, o, lines)) }
 }
 
 /** A page of a store's pickup orders in one state, latest paid first. */
@@ -714,5 +727,5 @@ export function shopOrders(db: Database, store: StoreRow, state: string, limit: 
     phone: o.buyer_phone,
     confirmSelfWithdrawal: o.confirm_self_withdrawal,
   }))
-  return { list, total: q(db).shopCount.get(store.id, state)?.n ?? 0 }
+  return { list }
 }

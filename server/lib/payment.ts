@@ -31,7 +31,7 @@ export interface OrderString {
   issuedAt: number
 }
 
-const keys = statements((db) => ({
+const keys = statements('payment.keys', (db) => ({
   get: db.prepare<[string], { value: string }>('SELECT value FROM service_keys WHERE name = ?'),
   put: db.prepare<[string, string, string]>(
     'INSERT INTO service_keys (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING',
@@ -144,7 +144,7 @@ export interface CheckoutValues {
   now: string
 }
 
-const q = statements((db) => ({
+const q = statements('payment', (db) => ({
   byOrder: db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE order_id = ?'),
   byTradeNo: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?'),
   renew: db.prepare<[string, string, number, string, number]>(

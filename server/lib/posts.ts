@@ -72,22 +72,18 @@ interface ReplyDbRow {
   superior_phone: string | null
 }
 
-interface FeedFilter {
-  tab: number
-  viewer: number
-}
-
 const POST_COLUMNS = `p.id, p.user_id, p.post_type, p.content, p.image_urls, p.address, p.repost_of, p.like_count,
   p.reply_count, p.created_at, u.nickname, u.phone, u.avatar, l.name AS level_name,
   EXISTS (SELECT 1 FROM post_likes k WHERE k.post_id = p.id AND k.user_id = @viewer) AS liked`
 const POST_FROM = 'FROM posts p JOIN users u ON u.id = p.user_id LEFT JOIN levels l ON l.level = u.level'
+// Tabs 0 (official) and 2 (world) list one post type along its index.
+const TYPE_WHERE = 'p.post_type = @type AND p.is_del = 0'
 // Tab 1, the member's circle: their own posts and those of the member who invited them and of
-// the members they invited (reposts included); tab 2 every world post; tab 0 the official ones.
-const FEED_WHERE = `p.is_del = 0 AND (
-  (@tab = 0 AND p.post_type = '0') OR
-  (@tab = 2 AND p.post_type = '2') OR
-  (@tab = 1 AND p.post_type IN ('1', '2') AND (
-    p.user_id = @viewer OR u.parent_id = @viewer OR p.user_id = (SELECT parent_id FROM users WHERE id = @viewer))))`
+// the members they invited (reposts included).
+// (The type test is kept off the type index: the circle is read through its members' posts.)
+const CIRCLE_WHERE = `p.is_del = 0 AND +p.post_type IN ('1', '2') AND p.user_id IN (
+    SELECT @viewer UNION ALL SELECT parent_id FROM users WHERE id = @viewer
+    UNION ALL SELECT id FROM users WHERE parent_id = @viewer)`
 
 const REPLY_SELECT = `SELECT r.id, r.post_id, r.user_id, r.main_id, r.superior_id, r.content, r.created_at,
     u.nickname, u.phone, u.avatar, su.nickname AS superior_nickname, su.phone AS superior_phone
@@ -96,11 +92,15 @@ const REPLY_SELECT = `SELECT r.id, r.post_id, r.user_id, r.main_id, r.superior_i
   LEFT JOIN post_replies s ON s.id = r.superior_id
   LEFT JOIN users su ON su.id = s.user_id`
 
-const q = statements((db) => ({
-  feed: db.prepare<[FeedFilter & { limit: number; offset: number }], PostDbRow>(
-    `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE ${FEED_WHERE} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
+const q = statements('posts', (db) => ({
+  typeFeed: db.prepare<[{ type: string; viewer: number; limit: number; offset: number }], PostDbRow>(
+    `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE ${TYPE_WHERE} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
   ),
-  feedCount: db.prepare<[FeedFilter], Count>(`SELECT count(*) AS n ${POST_FROM} WHERE ${FEED_WHERE}`),
+  typeFeedCount: db.prepare<[{ type: string }], Count>(`SELECT count(*) AS n FROM posts p WHERE ${TYPE_WHERE}`),
+  circleFeed: db.prepare<[{ viewer: number; limit: number; offset: number }], PostDbRow>(
+    `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE ${CIRCLE_WHERE} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
+  ),
+  circleFeedCount: db.prepare<[{ viewer: number }], Count>(`SELECT count(*) AS n FROM posts p WHERE ${CIRCLE_WHERE}`),
   post: db.prepare<[{ id: number; viewer: number }], PostDbRow>(
     `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.id = @id AND p.is_del = 0`,
   ),
@@ -134,7 +134,7 @@ const q = statements((db) => ({
     'SELECT count(*) AS n FROM post_replies WHERE post_id = ? AND main_id IS NULL AND is_del = 0',
   ),
   threadReplies: db.prepare<[string], ReplyDbRow>(
-    `${REPLY_SELECT} WHERE r.main_id IN (SELECT value FROM json_each(?)) AND r.is_del = 0 ORDER BY r.id`,
+    `${REPLY_SELECT} WHERE r.main_id IN (SELECT value FROM json_each(?)) AND r.is_del = 0 ORDER BY r.main_id, r.id`,
   ),
   reply: db.prepare<[number], ReplyDbRow>(`${REPLY_SELECT} WHERE r.id = ? AND r.is_del = 0`),
   insertReply: db.prepare<[number, number, number | null, number | null, string, string]>(
@@ -200,12 +200,17 @@ function toPostRow(r: PostDbRow) {
 
 /** A page of a feed tab as the viewer sees it, newest first, with the tab's exact total. */
 export function feedPage(db: Database, viewer: number, tab: FeedTab, limit: number, offset: number) {
-  const filter = { tab, viewer }
+  const s = q(db)
+  if (tab === 1) {
+    return {
+      list: limit > 0 ? s.circleFeed.all({ viewer, limit, offset }).map(toPostRow) : [],
+      total: s.circleFeedCount.get({ viewer })?.n ?? 0,
+    }
+  }
+  const type = tab === 0 ? '0' : '2'
   return {
-    list: q(db)
-      .feed.all({ ...filter, limit, offset })
-      .map(toPostRow),
-    total: q(db).feedCount.get(filter)?.n ?? 0,
+    list: limit > 0 ? s.typeFeed.all({ type, viewer, limit, offset }).map(toPostRow) : [],
+    total: s.typeFeedCount.get({ type })?.n ?? 0,
   }
 }
 

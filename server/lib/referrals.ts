@@ -23,7 +23,7 @@ const DOWNLINE = `WITH RECURSIVE below(id, depth) AS (
     SELECT u.id, b.depth + 1 FROM users u JOIN below b ON u.parent_id = b.id WHERE b.depth < @maxDepth
   )`
 
-const q = statements((db) => ({
+const q = statements('referrals', (db) => ({
   levels: db.prepare<[], LevelRow>('SELECT code, name, depth FROM referral_levels ORDER BY depth'),
   level: db.prepare<[string], LevelRow>('SELECT code, name, depth FROM referral_levels WHERE code = ?'),
   maxDepth: db.prepare<[], { d: number | null }>('SELECT max(depth) AS d FROM referral_levels'),
@@ -31,7 +31,7 @@ const q = statements((db) => ({
   page: db.prepare<[{ userId: number; maxDepth: number; depth: number; limit: number; offset: number }], MemberRow>(
     `${DOWNLINE}
      SELECT u.id, u.nickname, u.phone, u.avatar, l.name AS level_name
-     FROM below b JOIN users u ON u.id = b.id LEFT JOIN levels l ON l.level = u.level
+     FROM below b CROSS JOIN users u ON u.id = b.id LEFT JOIN levels l ON l.level = u.level
      WHERE b.depth = @depth ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
   ),
 }))

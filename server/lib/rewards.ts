@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { nowText, parseTime } from './clock'
 import { Refusal } from './errors'
-import { statements, type Count } from './sql'
+import { pageArgs, pageWindow, statements, type Count } from './sql'
 import { creditIncome, creditNvx } from './wallets'
 
 /** Contribution type "1" counts consumption in yuan. */
@@ -96,7 +96,7 @@ const CONTRIBUTION_WHERE = `user_id = @user AND (@from IS NULL OR from_user_id =
 
 type Query = Bounds & { user: number; limit: number; offset: number }
 
-const q = statements((db) => ({
+const q = statements('rewards', (db) => ({
   commissionTypes: db.prepare<[], TypeRow>('SELECT code, name FROM commission_types ORDER BY code'),
   commissionType: db.prepare<[string], TypeRow>('SELECT code, name FROM commission_types WHERE code = ?'),
   addCommissionType: db.prepare<[string, string]>(
@@ -160,8 +160,7 @@ export function commissionPage(
   return q(db).commissions.all({
     ...boundsOf(userId, filter),
     user: userId,
-    limit: pageSize,
-    offset: (pageNum - 1) * pageSize,
+    ...pageWindow(pageNum, pageSize),
   })
 }
 
@@ -219,8 +218,7 @@ export function contributionPage(
   return q(db).contributions.all({
     ...boundsOf(userId, filter),
     user: userId,
-    limit: pageSize,
-    offset: (pageNum - 1) * pageSize,
+    ...pageWindow(pageNum, pageSize),
   })
 }
 
@@ -274,5 +272,5 @@ export function referralCount(db: Database, userId: number): number {
 }
 
 export function referralPage(db: Database, userId: number, pageNum: number, pageSize: number): ReferralRow[] {
-  return q(db).referrals.all(userId, pageSize, (pageNum - 1) * pageSize)
+  return q(db).referrals.all(userId, ...pageArgs(pageNum, pageSize))
 }

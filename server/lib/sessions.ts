@@ -6,7 +6,7 @@ import { clock, nowText } from './clock'
 import { sha256Hex } from './passwords'
 import { statements } from './sql'
 
-const q = statements((db) => ({
+const q = statements('sessions', (db) => ({
   insert: db.prepare<[number, string, string, number]>(
     'INSERT INTO sessions (user_id, token_hash, created_at, expires_at_ms) VALUES (?, ?, ?, ?)',
   ),

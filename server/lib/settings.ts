@@ -8,7 +8,7 @@ export interface VersionRow {
   created_at: string
 }
 
-const q = statements((db) => ({
+const q = statements('settings', (db) => ({
   latest: db.prepare<[], VersionRow>(
     'SELECT version, download_url, remark, created_at FROM app_versions ORDER BY id DESC LIMIT 1',
   ),

@@ -12,7 +12,7 @@ export const SIGN_TEXT = {
   done: '签到成功',
 } as const
 
-const q = statements((db) => ({
+const q = statements('signin', (db) => ({
   offset: db.prepare<[], { offset_ms: number }>('SELECT offset_ms FROM service_clock WHERE id = 1'),
   setOffset: db.prepare<[number]>('UPDATE service_clock SET offset_ms = ? WHERE id = 1'),
   days: db.prepare<[number, string, string], { day: string; rowid: number }>(

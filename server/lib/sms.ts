@@ -29,7 +29,7 @@ interface CodeRow {
   wrong_tries: number
 }
 
-const q = statements((db) => ({
+const q = statements('sms', (db) => ({
   lastSent: db.prepare<[string, SmsPurpose], { sent_at_ms: number }>(
     'SELECT sent_at_ms FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
   ),

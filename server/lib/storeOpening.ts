@@ -43,7 +43,7 @@ export interface ApplicationRow {
   reviewed_at: string | null
 }
 
-const q = statements((db) => ({
+const q = statements('storeOpening', (db) => ({
   ofUser: db.prepare<[number], ApplicationRow>('SELECT * FROM store_applications WHERE user_id = ?'),
   ensure: db.prepare<[number, string]>('INSERT OR IGNORE INTO store_applications (user_id, created_at) VALUES (?, ?)'),
   identity: db.prepare<[string, string, string, string, number]>(

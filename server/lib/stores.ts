@@ -12,7 +12,7 @@ export interface StoreRow {
   is_active: number
 }
 
-const q = statements((db) => ({
+const q = statements('stores', (db) => ({
   byId: db.prepare<[number], StoreRow>('SELECT * FROM stores WHERE id = ?'),
   activeByCode: db.prepare<[string], StoreRow>('SELECT * FROM stores WHERE code = ? AND is_active = 1'),
   active: db.prepare<[], StoreRow>('SELECT * FROM stores WHERE is_active = 1 ORDER BY id'),

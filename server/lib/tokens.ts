@@ -4,7 +4,7 @@ import { clock, nowText } from './clock'
 import { Refusal } from './errors'
 import { DUMMY_HASH, verifyPasswordAsync } from './passwords'
 import { LOCK_MS, MAX_PASSWORD_FAILURES } from './users'
-import { statements, type Count } from './sql'
+import { pageArgs, statements, type Count } from './sql'
 import { creditNvx, debitNvx, E4, priceMicros, timeAgo } from './wallets'
 
 /** Transfers out: at least 100 tokens, 10% of which is the fee. */
@@ -72,7 +72,7 @@ export interface OldAccountRow {
   used_by: number | null
 }
 
-const q = statements((db) => ({
+const q = statements('tokens', (db) => ({
   options: db.prepare<[], LockOptionRow>('SELECT * FROM lock_options WHERE is_active = 1 ORDER BY sort, id'),
   allOptions: db.prepare<[], LockOptionRow>('SELECT * FROM lock_options ORDER BY sort, id'),
   addOption: db.prepare<[number, number, number, number]>(
@@ -138,7 +138,7 @@ const q = statements((db) => ({
 }))
 
 /** The wrong-try count of the old-system sync; prepared on its own, when a sync is first tried. */
-const tries = statements((db) => ({
+const tries = statements('tokens.tries', (db) => ({
   get: db.prepare<[number], { old_sync_failures: number; old_sync_locked_until_ms: number }>(
     'SELECT old_sync_failures, old_sync_locked_until_ms FROM users WHERE id = ?',
   ),
@@ -229,7 +229,7 @@ export function releaseLockUp(db: Database, id: number): LockUpRow {
 }
 
 export function lockUpPage(db: Database, userId: number, pageNum: number, pageSize: number): LockUpRow[] {
-  return q(db).lockPage.all(userId, pageSize, (pageNum - 1) * pageSize)
+  return q(db).lockPage.all(userId, ...pageArgs(pageNum, pageSize))
 }
 
 export function lockUpById(db: Database, id: number): LockUpRow | undefined {
@@ -307,7 +307,7 @@ export function transferPage(
   pageNum: number,
   pageSize: number,
 ): TransferRow[] {
-  return q(db).transferPage.all(userId, direction, pageSize, (pageNum - 1) * pageSize)
+  return q(db).transferPage.all(userId, direction, ...pageArgs(pageNum, pageSize))
 }
 
 export function transferById(db: Database, id: number): TransferRow | undefined {

@@ -83,7 +83,7 @@ export async function cleanPicture(buf: Buffer, kind: ImageKind): Promise<Buffer
   }
 }
 
-const q = statements((db) => ({
+const q = statements('uploads', (db) => ({
   sizeSince: db.prepare<[number, string], { total: number }>(
     'SELECT coalesce(sum(size), 0) AS total FROM uploads WHERE user_id = ? AND created_at >= ?',
   ),
@@ -94,7 +94,7 @@ const q = statements((db) => ({
 }))
 
 // Prepared on first use: only a database with the merchant schema has private pictures.
-const privQ = statements((db) => ({
+const privQ = statements('uploads.private', (db) => ({
   byName: db.prepare<[string], { id: number; user_id: number; mime: string; is_private: number }>(
     'SELECT id, user_id, mime, is_private FROM uploads WHERE stored_name = ?',
   ),

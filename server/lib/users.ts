@@ -51,7 +51,7 @@ export interface AccountRow {
 const ACCOUNT = `SELECT u.id, u.phone, u.nickname, u.level, u.is_vip, u.is_root, u.is_merchant, p.phone AS parent_phone
   FROM users u LEFT JOIN users p ON p.id = u.parent_id`
 
-const q = statements((db) => ({
+const q = statements('users', (db) => ({
   demoAccounts: db.prepare<[], AccountRow>(`${ACCOUNT} WHERE u.phone LIKE '1380000000_' ORDER BY u.phone`),
   accounts: db.prepare<[number], AccountRow>(`${ACCOUNT} ORDER BY u.id DESC LIMIT ?`),
   byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),

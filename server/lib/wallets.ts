@@ -27,7 +27,7 @@ export type NvxKind = 'release' | 'reward' | 'lock' | 'unlock' | 'transfer_out' 
 export type IncomeKind = 'commission' | 'subsidy' | 'income' | 'withdrawal' | 'refund'
 const EARNINGS: readonly IncomeKind[] = ['commission', 'subsidy', 'income']
 
-const q = statements((db) => ({
+const q = statements('wallets', (db) => ({
   wallet: db.prepare<[number], WalletRow>(
     `SELECT nvx_free_e4, nvx_pending_e4, nvx_today_add_e4, income_total_fen, income_avail_fen
        FROM wallets WHERE user_id = ?`,

@@ -20,7 +20,6 @@ const search = async (params: Record<string, unknown>, s: Session = member) => {
   return res.data as {
     goodsList: { id: number; goodsName: string; goodsTypeId: number }[]
     isVipPrice: string
-    total: number
   }
 }
 
@@ -29,7 +28,6 @@ describe('goods/recommendGoodsList', () => {
     const d = await search({ goodsTypeId: 2, pageSize: 50 })
     const expected = DEMO_GOODS.map((g, i) => ({ ...g, id: i + 1 })).filter((g) => g.type === 2)
     expect(d.goodsList.map((g) => g.id)).toEqual(expected.map((g) => g.id))
-    expect(d.total).toBe(expected.length)
   })
 
   it('narrows by a name substring, within a category or without one', async () => {

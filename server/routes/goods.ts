@@ -1,7 +1,7 @@
 import type * as goods from '../../src/services/modules/goods'
 import { CART_TEXT, putIntoCart } from '../lib/cart'
 import { goodsCard, listGoods } from '../lib/goods'
-import { f, ok, optional, serve } from '../lib/ops'
+import { f, ok, optional, pageWindow, serve } from '../lib/ops'
 import { MAX_LINE_NUMBER } from '../lib/orders'
 import { isMerchant, vipFlag } from '../lib/users'
 
@@ -18,14 +18,13 @@ export default [
       goodsName: optional(f.str('商品名称', { max: 50 })),
     },
     handler({ db, userId, params: p }) {
-      const { rows, total } = listGoods(db, {
+      const rows = listGoods(db, {
         typeId: p.goodsTypeId,
         name: p.goodsName,
-        limit: p.pageSize,
-        offset: (p.pageNum - 1) * p.pageSize,
+        ...pageWindow(p.pageNum, p.pageSize),
       })
       const merchant = isMerchant(db, userId)
-      return ok({ goodsList: rows.map((g) => goodsCard(g, merchant)), isVipPrice: vipFlag(db, userId), total })
+      return ok({ goodsList: rows.map((g) => goodsCard(g, merchant)), isVipPrice: vipFlag(db, userId) })
     },
   }),
   serve<typeof goods.putInCar>()({

@@ -38,11 +38,11 @@ describe('posters and categories', () => {
 describe('recommendGoodsList', () => {
   const page = (s: typeof vip, params: Record<string, unknown>) => svc.call('home/recommendGoodsList', 'get', params, s)
 
-  it('pages the recommended goods until an empty page, with the total', async () => {
+  it('pages the recommended goods until an empty page, counting none (no screen reads a total)', async () => {
     const seen: number[] = []
     for (let pageNum = 1; ; pageNum++) {
       const res = await page(vip, { pageNum, pageSize: 10, isRecommend: 1 })
-      expect(res.data.total).toBe(recommended)
+      expect(res.data).not.toHaveProperty('total')
       const rows = res.data.goodsList as { id: number }[]
       if (rows.length === 0) break
       seen.push(...rows.map((r) => r.id))
@@ -74,22 +74,22 @@ describe('recommendGoodsList', () => {
 
   it('filters by category and by name; without isRecommend every goods on sale is listed', async () => {
     const all = await page(vip, { pageNum: 1, pageSize: 50 })
-    expect(all.data.total).toBe(24)
+    expect(all.data.goodsList).toHaveLength(24)
     const lotus = await page(vip, { pageNum: 1, pageSize: 50, goodsTypeId: 3 })
     expect((lotus.data.goodsList as { goodsTypeId: number }[]).every((g) => g.goodsTypeId === 3)).toBe(true)
-    expect(lotus.data.total).toBe(DEMO_GOODS.filter((g) => g.type === 3).length)
+    expect(lotus.data.goodsList).toHaveLength(DEMO_GOODS.filter((g) => g.type === 3).length)
     const named = await page(vip, { pageNum: 1, pageSize: 50, goodsName: '藕粉' })
     expect(
       (named.data.goodsList as { goodsName: string }[]).map((g) => g.goodsName).every((n) => n.includes('藕粉')),
     ).toBe(true)
-    expect(named.data.total).toBeGreaterThan(0)
+    expect(named.data.goodsList).not.toHaveLength(0)
   })
 
   it.each(["' OR 1=1 --", '%', '_', '\\', '"; DROP TABLE goods; --'])(
     'treats "%s" in goodsName as plain text',
     async (goodsName) => {
       const res = await page(vip, { pageNum: 1, pageSize: 50, goodsName })
-      expect(res).toMatchObject({ flag: 1, data: { goodsList: [], total: 0 } })
+      expect(res).toMatchObject({ flag: 1, data: { goodsList: [] } })
       expect((svc.db.prepare('SELECT count(*) AS n FROM goods').get() as { n: number }).n).toBe(24)
     },
   )

@@ -1,6 +1,6 @@
 import type * as home from '../../src/services/modules/home'
 import { goodsById, goodsCard, goodsPictures, goodsTypeMap, listGoods, posters } from '../lib/goods'
-import { f, ok, optional, Refusal, serve } from '../lib/ops'
+import { f, ok, optional, pageWindow, Refusal, serve } from '../lib/ops'
 import { createOrder, MAX_LINE_NUMBER, newOrderView } from '../lib/orders'
 import { isMerchant, vipFlag } from '../lib/users'
 
@@ -32,15 +32,14 @@ export default [
       goodsName: optional(f.str('商品名称', { max: 50 })),
     },
     handler({ db, userId, params: p }) {
-      const { rows, total } = listGoods(db, {
+      const rows = listGoods(db, {
         recommendOnly: p.isRecommend === '1',
         typeId: p.goodsTypeId,
         name: p.goodsName,
-        limit: p.pageSize,
-        offset: (p.pageNum - 1) * p.pageSize,
+        ...pageWindow(p.pageNum, p.pageSize),
       })
       const merchant = isMerchant(db, userId)
-      return ok({ goodsList: rows.map((g) => goodsCard(g, merchant)), isVipPrice: vipFlag(db, userId), total })
+      return ok({ goodsList: rows.map((g) => goodsCard(g, merchant)), isVipPrice: vipFlag(db, userId) })
     },
   }),
   serve<typeof home.goodsDtl>()({

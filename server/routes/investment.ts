@@ -1,7 +1,7 @@
 import type * as investment from '../../src/services/modules/investment'
 import { parseTime } from '../lib/clock'
 import { downlineOrders, shopDetail } from '../lib/merchant'
-import { f, ok, optional, Refusal, serve } from '../lib/ops'
+import { f, ok, optional, pageWindow, Refusal, serve } from '../lib/ops'
 import { ownStore } from '../lib/stores'
 
 const DAY = '^\\d{4}-\\d{2}-\\d{2}$'
@@ -29,7 +29,8 @@ export default [
       }
       if (p.startDate && p.endDate && p.startDate > p.endDate) throw new Refusal('开始日期不能晚于结束日期')
       const range = { startDate: p.startDate, endDate: p.endDate }
-      return ok({ list: downlineOrders(db, userId, range, p.pageSize, (p.pageNum - 1) * p.pageSize) })
+      const { limit, offset } = pageWindow(p.pageNum, p.pageSize)
+      return ok({ list: downlineOrders(db, userId, range, limit, offset) })
     },
   }),
 ]

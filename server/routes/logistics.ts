@@ -1,6 +1,6 @@
 import type * as logistics from '../../src/services/modules/logistics'
 import { yuan } from '../lib/money'
-import { f, ok, optional, Refusal, serve } from '../lib/ops'
+import { f, ok, optional, pageWindow, Refusal, serve } from '../lib/ops'
 import { agreePickup, claimSubsidy, shopConfirmPickup, shopOrders, storeOrder, subsidyOf } from '../lib/orders'
 import { ownStore } from '../lib/stores'
 
@@ -34,7 +34,8 @@ export default [
     },
     handler({ db, userId, params: p }) {
       const store = ownStore(db, userId)
-      return ok(shopOrders(db, store, p.state, p.pageSize, (p.pageNum - 1) * p.pageSize))
+      const { limit, offset } = pageWindow(p.pageNum, p.pageSize)
+      return ok(shopOrders(db, store, p.state, limit, offset))
     },
   }),
   serve<typeof logistics.agreePickApprove>()({

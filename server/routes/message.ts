@@ -1,6 +1,6 @@
 import type * as qmcMessage from '../../src/services/modules/qmcMessage'
 import { communityMessages, firstPicture, markCommunityRead, unreadCommunityCount } from '../lib/messages'
-import { f, ok, optional, Refusal, serve } from '../lib/ops'
+import { f, ok, optional, pageWindow, Refusal, serve } from '../lib/ops'
 
 export { firstPicture }
 
@@ -20,7 +20,8 @@ export default [
     params: { pageNum: f.pageNum(), pageSize: f.pageSize(), isRead: optional(f.str('阅读状态', { max: 10 })) },
     handler({ db, userId, params: p }) {
       const read = p.isRead === '0' ? 0 : p.isRead === '1' ? 1 : null
-      return ok(communityMessages(db, userId, read, p.pageSize, (p.pageNum - 1) * p.pageSize))
+      const { limit, offset } = pageWindow(p.pageNum, p.pageSize)
+      return ok(communityMessages(db, userId, read, limit, offset))
     },
   }),
   serve<typeof qmcMessage.upDateQmcMessage>()({

@@ -30,8 +30,9 @@ const list = async (s: Session, params: Record<string, unknown>) => {
     s,
   )
   expect(res.flag, res.message).toBe(1)
-  // The service also counts all matching orders; the client does not read the count.
-  return { list: res.data.list, total: 'total' in res.data ? res.data.total : undefined }
+  // No screen reads a count of the orders, so none is sent.
+  expect(res.data).not.toHaveProperty('total')
+  return { list: res.data.list }
 }
 const state = (id: number) =>
   (svc.db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: string }).state
@@ -81,7 +82,7 @@ describe('order states and lists', () => {
     const all = await list(vip, {})
     expect(all.list.map((o) => o.state).sort()).toEqual(['0', '1', '2', '3', '3', '8', '9'])
     const done = await list(vip, { state: '3' })
-    expect(done.total).toBe(2)
+    expect(done.list).toHaveLength(2)
     expect(done.list.every((o) => o.state === '3')).toBe(true)
     expect((await list(vip, { state: '2' })).list).toHaveLength(1)
   })
@@ -150,7 +151,6 @@ describe('order states and lists', () => {
     const p2 = await list(member, { pageNum: 2, state: '0' })
     const p3 = await list(member, { pageNum: 3, state: '0' })
     expect([p1.list.length, p2.list.length, p3.list.length]).toEqual([10, 2, 0])
-    expect(p1.total).toBe(12)
     const ids = [...p1.list, ...p2.list].map((o) => Number(o.orderId))
     expect(ids).toEqual([...ids].sort((a, b) => b - a))
   })

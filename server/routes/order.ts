@@ -1,7 +1,7 @@
 import type * as order from '../../src/services/modules/order'
 import type * as shopOrder from '../../src/services/modules/shopOrder'
 import { carrierLogo } from '../lib/carriers'
-import { done, f, ok, optional, Refusal, serve } from '../lib/ops'
+import { done, f, ok, optional, pageWindow, Refusal, serve } from '../lib/ops'
 import {
   buyerConfirmPickup,
   buyerOrders,
@@ -52,8 +52,8 @@ export default [
       pageSize: f.pageSize(),
     },
     handler({ db, userId, params: p }) {
-      const offset = (p.pageNum - 1) * p.pageSize
-      return ok(buyerOrders(db, userId, typeOf(p.orderType), p.state, p.pageSize, offset))
+      const { limit, offset } = pageWindow(p.pageNum, p.pageSize)
+      return ok(buyerOrders(db, userId, typeOf(p.orderType), p.state, limit, offset))
     },
   }),
   serve<typeof order.orderDelete>()({

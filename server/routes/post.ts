@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type * as post from '../../src/services/modules/post'
-import { f, ok, optional, serve } from '../lib/ops'
+import { f, ok, optional, pageWindow, serve } from '../lib/ops'
 import {
   addReply,
   collectLooseUploads,
@@ -33,7 +33,8 @@ export default [
     },
     handler({ db, userId, params: p }) {
       const tab = p.postType === '0' ? 0 : p.postType === '1' ? 1 : 2
-      return ok(feedPage(db, userId, tab, p.pageSize, (p.pageNum - 1) * p.pageSize))
+      const { limit, offset } = pageWindow(p.pageNum, p.pageSize)
+      return ok(feedPage(db, userId, tab, limit, offset))
     },
   }),
   serve<typeof post.getPostDeta>()({
@@ -97,7 +98,8 @@ export default [
     method: 'post',
     params: { pageNum: f.pageNum(), pageSize: f.pageSize(), postId: postId() },
     handler({ db, params: p }) {
-      return ok(replyPage(db, p.postId, p.pageSize, (p.pageNum - 1) * p.pageSize))
+      const { limit, offset } = pageWindow(p.pageNum, p.pageSize)
+      return ok(replyPage(db, p.postId, limit, offset))
     },
   }),
   serve<typeof post.getRelpyTo>()({

@@ -1,6 +1,6 @@
 import type * as ranking from '../../src/services/modules/ranking'
 import { myRank, rankingPage } from '../lib/merchant'
-import { f, ok, serve } from '../lib/ops'
+import { f, ok, pageWindow, serve } from '../lib/ops'
 import { ownStore } from '../lib/stores'
 
 export default [
@@ -10,7 +10,8 @@ export default [
     params: { pageNum: f.pageNum(), pageSize: f.pageSize() },
     handler({ db, userId, params: p }) {
       ownStore(db, userId)
-      return ok({ list: rankingPage(db, p.pageSize, (p.pageNum - 1) * p.pageSize) })
+      const { limit, offset } = pageWindow(p.pageNum, p.pageSize)
+      return ok({ list: rankingPage(db, limit, offset) })
     },
   }),
   serve<typeof ranking.getMyRank>()({

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type * as share from '../../src/services/modules/share'
-import { f, ok, serve } from '../lib/ops'
+import { f, ok, pageWindow, serve } from '../lib/ops'
 import { downlineCount, downlinePage, referralLevels } from '../lib/referrals'
 import { mustUser } from '../lib/users'
 
@@ -62,7 +62,8 @@ export default [
     method: 'get',
     params: { pageNum: f.pageNum(), pageSize: f.pageSize(), level: f.str('下级等级', { max: 10 }) },
     handler({ db, userId, params: p }) {
-      return ok({ list: downlinePage(db, userId, p.level, p.pageSize, (p.pageNum - 1) * p.pageSize) })
+      const { limit, offset } = pageWindow(p.pageNum, p.pageSize)
+      return ok({ list: downlinePage(db, userId, p.level, limit, offset) })
     },
   }),
 ]

@@ -1,7 +1,7 @@
 import type * as sysMessage from '../../src/services/modules/sysMessage'
 import { unreadMessageCount } from '../lib/messages'
 import { deleteSystemMessages, notices, readSystemMessage, systemMessages, NOTICE_TEXT } from '../lib/notices'
-import { done, f, ok, serve } from '../lib/ops'
+import { done, f, ok, pageWindow, serve } from '../lib/ops'
 
 export default [
   serve<typeof sysMessage.getUserMessage>()({
@@ -9,7 +9,8 @@ export default [
     method: 'get',
     params: { pageNum: f.pageNum(), pageSize: f.pageSize() },
     handler({ db, userId, params: p }) {
-      return ok(systemMessages(db, userId, p.pageSize, (p.pageNum - 1) * p.pageSize))
+      const { limit, offset } = pageWindow(p.pageNum, p.pageSize)
+      return ok(systemMessages(db, userId, limit, offset))
     },
   }),
   serve<typeof sysMessage.getUserNotice>()({
