@@ -1,7 +1,7 @@
 /**
  * Benchmarks: bundle sizes (gzipped, with the wallet screens' chunks),
  * Lighthouse mobile performance of the welcome screen, the member home tab and
- * the member feed tab (median of 3), the throughput of the home goods list, a goods
+ * the member feed tab (median of 3) and accessibility of eight screens, the throughput of the home goods list, a goods
  * detail and a member's order list against a bare Fastify route (each in a process of
  * its own, at 1, 16 and 64 connections), the list latencies at 100,000 goods, orders and
  * messages (page 1 and page 1000), the memory of 200 merchant tab taps, the latency
@@ -11,7 +11,8 @@
  *   npm run build && npm run bench            (all)
  *   npm run bench -- sizes|lighthouse|throughput|scale|memory|logins|durability
  *   npm run bench -- --scale 100000            (the list latencies at that many rows)
- *   npm run bench -- lighthouse feed home       (only these Lighthouse targets)
+ *   npm run bench -- lighthouse feed home       (only these Lighthouse targets: welcome, login, home,
+ *                                               detail, cart, checkout, mine, feed)
  *
  * Against another build: E2E_DIST=<folder> (as the browser tests). BENCH_RUNS
  * sets the Lighthouse runs per target (3); BENCH_KEEP_REPORTS=1 keeps each
@@ -31,9 +32,10 @@ import {
   phone,
   startShop,
   topScreen,
+  mustCall,
   type Shop,
 } from '../e2e/harness'
-import { PATHS } from '../src/utils/routes'
+import { PATHS, routes } from '../src/utils/routes'
 import { loginStall, paymentDurability } from './bench-service'
 import { throughputBench } from './bench-load'
 import { scaleBench } from './bench-scale'
@@ -197,9 +199,40 @@ const WALLET_SCREENS = [
   'contribution-value',
 ]
 
+/** What a screen's Lighthouse figures should reach. */
+interface PerformanceTargets {
+  score: number
+  /** Largest contentful paint, ms. */
+  lcp?: number
+  cls?: number
+}
+
+interface LighthouseTarget {
+  name: string
+  /** The screen's address, with its query. */
+  path: string
+  signedIn: boolean
+  /** Targets of the performance figures; a screen without them is audited for accessibility only. */
+  performance?: PerformanceTargets
+}
+
+/** Lighthouse accessibility score every audited screen should reach. */
+const ACCESSIBILITY_TARGET = 95
+
+/**
+ * Lighthouse mobile runs: performance (median of BENCH_RUNS) of the welcome, the member home and the feed,
+ * and accessibility of the eight screens a member sees most, each figure printed beside its target.
+ * Accessibility comes from the same runs where performance is measured; elsewhere from one run (it does not
+ * vary from run to run).
+ */
 async function lighthouseRuns(shop: Shop) {
   const { default: lighthouse } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
+  const version = (
+    JSON.parse(readFileSync(join(ROOT, 'node_modules/lighthouse/package.json'), 'utf8')) as {
+      version: string
+    }
+  ).version
   const root = process.getuid?.() === 0
   const flags = [
     '--headless=new',
@@ -212,79 +245,135 @@ async function lighthouseRuns(shop: Shop) {
     ...(root ? ['--no-sandbox'] : []),
   ]
   const session = await shop.session('13800000001')
-  const all = [
-    { name: 'welcome', url: `${shop.base}/`, session: null as null | typeof session },
-    { name: 'member home', url: `${shop.base}/#/pages/tabbar/tabbar-1/tabbar-1`, session },
+  const member = { ...session, phone: '13800000001' }
+  const goods = (
+    await mustCall(shop, member, 'home/recommendGoodsList', 'get', { pageNum: 1, pageSize: 10, isRecommend: 1 })
+  ).goodsList as { id: number; initialOrder?: number | string }[]
+  const goodsId = goods[0].id
+  // A filled cart and an unpaid order to confirm.
+  await mustCall(shop, member, 'goods/putInCar', 'post', { goodsId })
+  const order = await mustCall(shop, member, 'home/buyNow', 'post', {
+    goodsId,
+    number: Number(goods[0].initialOrder) || 1,
+  })
+  const orderId = String((order.order as { orderId: number | string }).orderId)
+  const all: LighthouseTarget[] = [
+    { name: 'welcome', path: '', signedIn: false, performance: { score: 100, lcp: 1500, cls: 0 } },
+    { name: 'login', path: PATHS.login, signedIn: false },
+    { name: 'member home', path: PATHS.memberHome, signedIn: true, performance: { score: 98, lcp: 2000, cls: 0 } },
+    { name: 'goods detail', path: routes.goodsDetail(goodsId), signedIn: true },
+    { name: 'cart', path: '/pages/tabbar/tabbar-3/tabbar-3', signedIn: true },
+    { name: 'checkout', path: routes.checkout(orderId), signedIn: true },
+    { name: 'mine', path: '/pages/tabbar/tabbar-5/tabbar-5', signedIn: true },
     // The official posts open first: a page of them, most with pictures.
-    { name: 'member feed', url: `${shop.base}/#/pages/tabbar/tabbar-4/tabbar-4`, session },
+    {
+      name: 'member feed',
+      path: '/pages/tabbar/tabbar-4/tabbar-4',
+      signedIn: true,
+      performance: { score: 95, cls: 0 },
+    },
   ]
   const targets = only.length ? all.filter((t) => only.includes(t.name.split(' ').pop()!)) : all
-  const results: Record<string, LighthouseRun> = {}
-  for (const t of targets) {
-    const runs: LighthouseRun[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const chrome = await chromeLauncher.launch({
-        chromePath: process.env.CHROME_PATH || chromiumPath(),
-        chromeFlags: flags,
-      })
-      try {
-        if (t.session) {
-          // Store the session in the profile first, then keep storage across the audit.
-          const b = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
-          const page = await b.contexts()[0].newPage()
-          await page.goto(`${shop.base}/static/img/public/empty.png`)
-          await page.evaluate((s) => {
-            localStorage.setItem('qm:userId', JSON.stringify(s.userId))
-            localStorage.setItem('qm:token', JSON.stringify(s.token))
-          }, t.session)
-          await page.close()
-          await b.close()
-        }
-        const r = await lighthouse(t.url, {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance'],
-          disableStorageReset: !!t.session,
-        })
-        const lhr = r!.lhr
-        if (process.env.BENCH_KEEP_REPORTS) {
-          mkdirSync(join(ROOT, 'bench-results'), { recursive: true })
-          writeFileSync(
-            join(ROOT, 'bench-results', `lhr-${t.name.replace(/ /g, '-')}-${i + 1}.json`),
-            String(r!.report),
-          )
-        }
-        runs.push({
-          score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-          lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
-          fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
-          tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
-          cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
-          si: lhr.audits['speed-index']?.numericValue ?? NaN,
-          lcpElement: lcpElementOf(lhr),
-        })
-      } finally {
-        await chrome.kill()
+
+  async function audit(t: LighthouseTarget, run: number) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: process.env.CHROME_PATH || chromiumPath(),
+      chromeFlags: flags,
+    })
+    try {
+      if (t.signedIn) {
+        // Store the session in the profile first, then keep storage across the audit.
+        const b = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+        const page = await b.contexts()[0].newPage()
+        await page.goto(`${shop.base}/static/img/public/empty.png`)
+        await page.evaluate((s) => {
+          localStorage.setItem('qm:userId', JSON.stringify(s.userId))
+          localStorage.setItem('qm:token', JSON.stringify(s.token))
+        }, session)
+        await page.close()
+        await b.close()
       }
+      const r = await lighthouse(`${shop.base}/${t.path ? '#' + t.path : ''}`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: t.performance ? ['performance', 'accessibility'] : ['accessibility'],
+        disableStorageReset: t.signedIn,
+      })
+      const lhr = r!.lhr
+      if (process.env.BENCH_KEEP_REPORTS) {
+        mkdirSync(join(ROOT, 'bench-results'), { recursive: true })
+        writeFileSync(
+          join(ROOT, 'bench-results', `lhr-${t.name.replace(/ /g, '-')}-${run + 1}.json`),
+          String(r!.report),
+        )
+      }
+      const figure = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+      const accessibility: AccessibilityRun = {
+        score: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
+        failing: (lhr.categories.accessibility?.auditRefs ?? [])
+          .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+          .map((ref) => ref.id),
+      }
+      const performance: LighthouseRun | undefined = t.performance
+        ? {
+            score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+            lcp: figure('largest-contentful-paint'),
+            fcp: figure('first-contentful-paint'),
+            tbt: figure('total-blocking-time'),
+            cls: figure('cumulative-layout-shift'),
+            si: figure('speed-index'),
+            lcpElement: lcpElementOf(lhr),
+          }
+        : undefined
+      return { performance, accessibility }
+    } finally {
+      await chrome.kill()
     }
-    console.log(`  ${t.name}: scores ${runs.map((r) => r.score).join(', ')}`)
-    runs.sort((a, b) => a.score - b.score)
-    results[t.name] = runs[Math.floor(runs.length / 2)]
   }
-  console.log(`\n== Lighthouse 12.2.3 mobile performance (median of ${RUNS}; load average ${loadAverage()})`)
-  for (const [name, r] of Object.entries(results)) {
-    console.log(
-      `${name.padEnd(12)} score ${r.score}  LCP ${(r.lcp / 1000).toFixed(2)} s  FCP ${(r.fcp / 1000).toFixed(2)} s  SI ${(r.si / 1000).toFixed(2)} s  TBT ${Math.round(r.tbt)} ms  CLS ${r.cls === 0 ? '0' : r.cls.toPrecision(2)}${r.lcpElement ? `  LCP element ${r.lcpElement}` : ''}`,
-    )
+
+  const results: Record<string, { performance?: LighthouseRun; accessibility: AccessibilityRun }> = {}
+  for (const t of targets) {
+    const runs = []
+    for (let i = 0; i < (t.performance ? RUNS : 1); i++) runs.push(await audit(t, i))
+    if (t.performance) console.log(`  ${t.name}: scores ${runs.map((r) => r.performance!.score).join(', ')}`)
+    runs.sort((a, b) => (a.performance?.score ?? 0) - (b.performance?.score ?? 0))
+    const median = runs[Math.floor(runs.length / 2)]
+    const a11y = [...runs].sort((a, b) => a.accessibility.score - b.accessibility.score)[Math.floor(runs.length / 2)]
+    results[t.name] = { performance: median.performance, accessibility: a11y.accessibility }
   }
-  for (const name of ['member home', 'member feed']) {
-    const r = results[name]
-    if (r) console.log(`budget: ${name} >= 95 ${r.score >= 95 ? 'OK' : 'UNDER'}`)
+
+  const mark = (ok: boolean) => (ok ? 'OK' : 'MISSED')
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
+  console.log(`\n== Lighthouse ${version} mobile (performance: median of ${RUNS}; load average ${loadAverage()})`)
+  for (const t of targets) {
+    const { performance: p, accessibility: a } = results[t.name]
+    const parts: string[] = []
+    if (p && t.performance) {
+      const want = t.performance
+      parts.push(`performance ${p.score} (target >= ${want.score} ${mark(p.score >= want.score)})`)
+      parts.push(
+        `LCP ${seconds(p.lcp)}` +
+          (want.lcp === undefined ? '' : ` (<= ${seconds(want.lcp)} ${mark(p.lcp <= want.lcp)})`),
+      )
+      parts.push(
+        `CLS ${p.cls === 0 ? '0' : p.cls.toPrecision(2)}` +
+          (want.cls === undefined ? '' : ` (${want.cls} ${mark(p.cls <= want.cls)})`),
+      )
+      parts.push(`FCP ${seconds(p.fcp)}  SI ${seconds(p.si)}  TBT ${Math.round(p.tbt)} ms`)
+    }
+    parts.push(`accessibility ${a.score} (target >= ${ACCESSIBILITY_TARGET} ${mark(a.score >= ACCESSIBILITY_TARGET)})`)
+    console.log(`${t.name.padEnd(13)} ${parts.join('  ')}`)
+    if (p?.lcpElement) console.log(`${''.padEnd(13)} LCP element ${p.lcpElement}`)
+    if (a.failing.length) console.log(`${''.padEnd(13)} accessibility audits failed: ${a.failing.join(', ')}`)
   }
-  const feed = results['member feed']
-  if (feed) console.log(`budget: member feed CLS 0 ${feed.cls === 0 ? 'OK' : 'OVER'}`)
   return results
+}
+
+/** A screen's Lighthouse accessibility score and the weighted audits it failed. */
+interface AccessibilityRun {
+  score: number
+  failing: string[]
 }
 
 interface LighthouseRun {
@@ -431,7 +520,7 @@ async function memory(shop: Shop) {
 /** `--scale N` (or `scale N`) runs the scale figures only, at N goods, orders and messages. */
 const scaleFlag = process.argv.indexOf('--scale')
 const which = scaleFlag >= 0 ? 'scale' : process.argv[2]
-/** Lighthouse targets to run, by the last word of their name (welcome, home, feed); all when none is given. */
+/** Lighthouse targets to run, by the last word of their name (welcome, home, feed, cart, ...); all when none is given. */
 const only = process.argv.slice(3)
 /** Lighthouse runs per target; the median is reported. */
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
