@@ -37,6 +37,11 @@ const subsetFont = require('subset-font') as (
   text: string,
   options: { targetFormat: 'woff2' | 'sfnt' },
 ) => Promise<Buffer>
+// The woff2 decoder the subsetter uses (no types either).
+const fontverter = require('fontverter') as { convert(font: Buffer, format: 'sfnt'): Promise<Buffer> }
+
+/** The plain TrueType form of a woff2 font, for reading its tables. */
+export const woff2ToSfnt = (woff2: Buffer): Promise<Buffer> => fontverter.convert(woff2, 'sfnt')
 export const VANT_ES = join(dirname(require.resolve('vant/package.json')), 'es')
 export const KIT_ICON_CSS = join(VANT_ES, 'icon', 'index.css')
 export const ICON_CSS = join(ROOT, 'src', 'styles', 'icons.css')
@@ -53,19 +58,30 @@ export interface KitIcons {
   woff2: Buffer
 }
 
-// Minified (the kit's) or formatted (ours).
-const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*["']\\([0-9a-f]+)["'];?\s*\}/g
+// Minified (the kit's) or formatted (ours); the build's minifier writes the character itself.
+const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*["'](?:\\([0-9a-f]+)|([^"'\\]))["'];?\s*\}/gu
 const FONT_FACE = /@font-face\s*\{[^}]*\}/g
 const WOFF2_DATA = /url\(\s*["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/
 
+/** The glyph classes of a stylesheet: name → code point. */
+export function glyphClasses(css: string): Map<string, number> {
+  return new Map([...css.matchAll(GLYPH_RULE)].map((m) => [m[1], m[2] ? parseInt(m[2], 16) : m[3].codePointAt(0)!]))
+}
+
+/** The inline woff2 fonts of a stylesheet's font faces. */
+export function inlineFonts(css: string): Buffer[] {
+  return (css.match(FONT_FACE) ?? []).map((face) => {
+    const data = face.match(WOFF2_DATA)
+    if (!data) throw new Error('icon stylesheet: a @font-face has no inline woff2')
+    return Buffer.from(data[1], 'base64')
+  })
+}
+
 /** Reads the kit's icon stylesheet (or ours, which has the same shape). */
 export function readIconCss(css: string): KitIcons {
-  const glyphs = new Map<string, number>()
-  for (const m of css.matchAll(GLYPH_RULE)) glyphs.set(m[1], parseInt(m[2], 16))
-  const faces = css.match(FONT_FACE) ?? []
-  if (faces.length !== 1) throw new Error(`icon stylesheet: expected one @font-face, found ${faces.length}`)
-  const data = faces[0].match(WOFF2_DATA)
-  if (!data) throw new Error('icon stylesheet: the @font-face has no inline woff2')
+  const glyphs = glyphClasses(css)
+  const fonts = inlineFonts(css)
+  if (fonts.length !== 1) throw new Error(`icon stylesheet: expected one @font-face, found ${fonts.length}`)
   const baseRules = css
     .replace(/\/\*[\s\S]*?\*\//g, '')
     .replace(GLYPH_RULE, '')
@@ -73,7 +89,7 @@ export function readIconCss(css: string): KitIcons {
     .trim()
   if (!/\.van-icon\s*\{/.test(baseRules)) throw new Error('icon stylesheet: no .van-icon rule')
   if (/content:/.test(baseRules)) throw new Error('icon stylesheet: a glyph rule of an unknown shape was left over')
-  return { glyphs, baseRules, woff2: Buffer.from(data[1], 'base64') }
+  return { glyphs, baseRules, woff2: fonts[0] }
 }
 
 export function readKitIcons(): KitIcons {
