@@ -8,11 +8,11 @@ const label = (o: Parameters<typeof orderStateView>[0]) => {
 
 describe('order state on the card', () => {
   it.each<[string, Parameters<typeof orderStateView>[0], unknown[]]>([
-    ['unpaid', { state: '0' }, ['待付款', '#ff0000', ['取消订单/outline/cancel', '我要付款/filled/pay']]],
+    ['unpaid', { state: '0' }, ['待付款', '#FF5050', ['取消订单/outline/cancel', '我要付款/filled/pay']]],
     ['paid', { state: '1' }, ['已付款', '#F4D2A3', ['提醒发货/filled/remind']]],
     ['shipped', { state: '2' }, ['已发货', '#ffffff', ['查看物流/outline/logistics', '确认收货/filled/receive']]],
     ['done', { state: '3' }, ['交易成功', '#12BB75', []]],
-    ['pickup requested', { state: '8' }, ['申请自提', '#0090FF', ['修改自提地址/outline/changePickup']]],
+    ['pickup requested', { state: '8' }, ['申请自提', '#0A95FF', ['修改自提地址/outline/changePickup']]],
     [
       'awaiting pickup, not confirmed',
       { state: '9', confirmSelfWithdrawal: '00' },

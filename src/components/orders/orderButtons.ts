@@ -35,11 +35,11 @@ export interface OrderStateFields {
 export const BUYER_CONFIRMED_MARK = '10'
 
 const STATES: Record<string, { text: string; color: string }> = {
-  '0': { text: '待付款', color: '#ff0000' },
+  '0': { text: '待付款', color: '#FF5050' },
   '1': { text: '已付款', color: '#F4D2A3' },
   '2': { text: '已发货', color: '#ffffff' },
   '3': { text: '交易成功', color: '#12BB75' },
-  '8': { text: '申请自提', color: '#0090FF' },
+  '8': { text: '申请自提', color: '#0A95FF' },
   '9': { text: '待自提', color: '#12BB75' },
 }
 

@@ -5,7 +5,19 @@ import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import type { ModalOptions, ModalResult } from '../types'
 
+/** The element focused before a dialog opened, focused again once the dialog has closed. */
+function focusReturner(): () => void {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  return () => {
+    if (opener?.isConnected) opener.focus({ preventScroll: true })
+  }
+}
+
 export function modal(options: ModalOptions): Promise<ModalResult> {
+  const giveBack = focusReturner()
+  // Vant points aria-labelledby at the title's text rather than at an element: the dialog is named here instead
+  // (it takes focus itself when it opens).
+  const name = [options.title, options.content].filter(Boolean).join('：')
   return showDialog({
     title: options.title,
     message: options.content,
@@ -14,13 +26,21 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
     cancelButtonText: options.cancelText ?? '取消',
     confirmButtonColor: '#BD9A74',
     className: 'app-modal',
+    ...({ 'aria-label': name || '提示', 'aria-labelledby': undefined } as object),
   }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
+    () => {
+      giveBack()
+      return { confirm: true, cancel: false }
+    },
+    () => {
+      giveBack()
+      return { confirm: false, cancel: true }
+    },
   )
 }
 
 export function actionSheet(items: string[]): Promise<number> {
+  const giveBack = focusReturner()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -30,6 +50,7 @@ export function actionSheet(items: string[]): Promise<number> {
       if (settled) return
       settled = true
       show.value = false
+      giveBack()
       resolve(i)
       setTimeout(() => {
         app.unmount()
@@ -43,6 +64,9 @@ export function actionSheet(items: string[]): Promise<number> {
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          // Focused when it opens, named for a screen reader.
+          tabindex: 0,
+          'aria-label': '请选择',
           // The sheet closes before it reports the item tapped: let the choice arrive first.
           'onUpdate:show': (v: boolean) => {
             if (!v) setTimeout(() => done(-1))
@@ -52,5 +76,10 @@ export function actionSheet(items: string[]): Promise<number> {
         }),
     })
     app.mount(host)
+    // The shade that closes the sheet when tapped is a button: it gets a name.
+    requestAnimationFrame(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])'))
+        el.setAttribute('aria-label', '关闭')
+    })
   })
 }

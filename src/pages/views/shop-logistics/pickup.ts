@@ -7,7 +7,7 @@ import type { PickupOrderRow } from '@/services/modules/logistics'
 import { asText } from '@/utils/helpers'
 
 export const STATE_LOOKS: Record<string, { text: string; color: string }> = {
-  '8': { text: '申请自提', color: '#0090FF' },
+  '8': { text: '申请自提', color: '#0A95FF' },
   '9': { text: '待自提', color: '#12BB75' },
   '10': { text: '已自提', color: '#12BB75' },
 }
