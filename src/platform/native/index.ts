@@ -57,5 +57,6 @@ export async function installNativePlatform(stack: ScreenStack, options: NativeO
     clipboard: createNativeClipboard(Clipboard),
     payment: createNativePayment(options.payment ?? unavailablePayment(platform.feedback)),
   })
-  await bindBackButton(App, stack)
+  // Without the back key the app is still usable through its own back arrows.
+  await bindBackButton(App, stack).catch((err) => console.log('[native] back key not bound', err))
 }
