@@ -27,13 +27,14 @@ interface ListFilter {
 
 const q = statements('messages', (db) => ({
   unreadCommunity: db.prepare<[number], Count>(
-    'SELECT count(*) AS n FROM community_messages WHERE user_id = ? AND is_read = 0',
+    'SELECT coalesce(sum(n), 0) AS n FROM community_message_counts WHERE user_id = ? AND is_read = 0',
   ),
   unreadSystem: db.prepare<[number], Count>(
     'SELECT count(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0 AND is_del = 0',
   ),
   count: db.prepare<[ListFilter], Count>(
-    'SELECT count(*) AS n FROM community_messages m WHERE m.user_id = @userId AND (@read IS NULL OR m.is_read = @read)',
+    `SELECT coalesce(sum(n), 0) AS n FROM community_message_counts
+     WHERE user_id = @userId AND (@read IS NULL OR is_read = @read)`,
   ),
   // All of a member's messages, or the unread or read ones, each along its own index.
   allPage: db.prepare<[{ userId: number; limit: number; offset: number }], { id: number }>(
