@@ -23,6 +23,8 @@ const config: CapacitorConfig = {
   android: {
     // Service pictures over plain http are not loaded into the https page of a store build.
     allowMixedContent: false,
+    // Android 15 draws apps edge to edge; the screens do not pad for the system bars themselves.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     // Requests go to the native stack explicitly (src/platform/native/http.ts); fetch and XHR stay the WebView's.
