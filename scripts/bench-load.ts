@@ -98,6 +98,9 @@ export async function startShopProcess(opts: { dbFile?: string } = {}): Promise<
   delete env.VITEST
   const child = node(join(ROOT, 'server', 'main.ts'), [], { env, stdio: ['ignore', log, log] })
   closeSync(log)
+  // A bench stopped half-way leaves no service behind.
+  const orphan = () => child.kill('SIGKILL')
+  process.once('exit', orphan)
   const base = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 120_000
   for (;;) {
@@ -138,6 +141,7 @@ export async function startShopProcess(opts: { dbFile?: string } = {}): Promise<
       return (await r.json()) as Envelope
     },
     async stop() {
+      process.off('exit', orphan)
       child.kill('SIGTERM')
       await Promise.race([exited(child), new Promise((r) => setTimeout(r, 5000))])
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')

@@ -21,7 +21,7 @@ import { loadConfig } from '../server/config'
 import { openDb } from '../server/db'
 import { DEMO_PHONES } from '../server/seeds/01-base'
 import { atLeast, below, mark, ms, percentile, table, type Verdict } from './bench-load-report'
-import { load, mustServe, startShopProcess, type Envelope, type Member, type ShopProcess } from './bench-load'
+import { SECONDS, load, mustServe, startShopProcess, type Envelope, type Member, type ShopProcess } from './bench-load'
 
 /** A small seeded random source (mulberry32): the same rows on every run. */
 export function randomSource(seed: number) {
@@ -315,7 +315,9 @@ async function pageFigure(agent: http.Agent, shop: ShopProcess, list: PagedList,
   let measured = page
   let refused: string | undefined
   if (String(first.body.flag) !== '1') {
-    if (page === 1) throw new Error(`${list.name} refused page 1: ${first.body.message}`)
+    // A list the service refuses outright has no figure; the others are still measured.
+    if (page === 1)
+      return { page, p50: NaN, rows: 0, refused: first.body.message, verdict: below(NaN, PAGE_TARGET_MS, 'ms') }
     // The service bounds its pages: find the deepest one it serves.
     refused = first.body.message
     let lo = 1
@@ -431,10 +433,11 @@ export async function scaleBench(n: number) {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
     const figures: { name: string; first: PageFigure; deep: PageFigure }[] = []
     for (const list of lists) {
+      const first = await pageFigure(agent, shop, list, 1)
       figures.push({
         name: list.name,
-        first: await pageFigure(agent, shop, list, 1),
-        deep: await pageFigure(agent, shop, list, DEEP_PAGE),
+        first,
+        deep: first.refused ? first : await pageFigure(agent, shop, list, DEEP_PAGE),
       })
     }
     agent.destroy()
@@ -447,8 +450,8 @@ export async function scaleBench(n: number) {
     const detailUrl = shop.url('home/goodsDtl', { goodsId }, vip)
     await load({ url: homeUrl, headers, connections: 16, seconds: 1 })
     await load({ url: detailUrl, headers, connections: 16, seconds: 1 })
-    const homeLoad = await load({ url: homeUrl, headers, connections: 16, seconds: 5 })
-    const detailLoad = await load({ url: detailUrl, headers, connections: 16, seconds: 5 })
+    const homeLoad = await load({ url: homeUrl, headers, connections: 16, seconds: SECONDS })
+    const detailLoad = await load({ url: detailUrl, headers, connections: 16, seconds: SECONDS })
     const share = homeLoad.rps / detailLoad.rps
     const throughput = {
       homeList: homeLoad,
@@ -457,10 +460,14 @@ export async function scaleBench(n: number) {
       verdict: atLeast(Number(share.toFixed(2)), 0.5),
     }
 
-    const cell = (f: PageFigure) => `${ms(f.p50)} ${mark(f.verdict)}`
-    const pageCell = (f: PageFigure) => (f.refused ? `${f.page} (1000 refused)` : String(f.page))
+    const cell = (f: PageFigure) => (Number.isNaN(f.p50) ? 'refused' : `${ms(f.p50)} ${mark(f.verdict)}`)
+    const pageCell = (f: PageFigure) =>
+      Number.isNaN(f.p50) ? '-' : f.refused ? `${f.page} (${DEEP_PAGE} refused)` : String(f.page)
     console.log(
-      `\n== Lists at scale: ${n} goods, ${n} orders, ${n} messages (seeded in ${seedSeconds.toFixed(1)} s); p50 of ${SAMPLES} requests after ${WARM_UP}, target < ${PAGE_TARGET_MS} ms at p50`,
+      `\n== Lists at scale: ${n} goods, ${n} orders, ${n} messages (seeded in ${seedSeconds.toFixed(1)} s); p50 of ${SAMPLES} requests after ${WARM_UP} through HTTP, target < ${PAGE_TARGET_MS} ms at p50; load average ${os
+        .loadavg()
+        .map((x) => x.toFixed(2))
+        .join(' ')}`,
     )
     console.log(
       table(
@@ -475,8 +482,11 @@ export async function scaleBench(n: number) {
         ]),
       ),
     )
-    for (const f of figures.filter((x) => x.deep.refused)) {
-      console.log(`  ${f.name}: page ${DEEP_PAGE} refused ("${f.deep.refused}"), deepest page served ${f.deep.page}`)
+    for (const f of figures) {
+      if (f.first.refused) console.log(`  ${f.name}: refused ("${f.first.refused}"), not measured`)
+      else if (f.deep.refused) {
+        console.log(`  ${f.name}: page ${DEEP_PAGE} refused ("${f.deep.refused}"), deepest page served ${f.deep.page}`)
+      }
     }
     const all = figures.flatMap((f) => [f.first, f.deep])
     const over = all.filter((f) => !f.verdict.met).length
