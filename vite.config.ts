@@ -52,6 +52,40 @@ export function checkApiBase(base: string | undefined): void {
   }
 }
 
+const dir = (path: string) => new RegExp(`[\\\\/]${path.split('/').join('[\\\\/]')}[\\\\/]`)
+
+/**
+ * The deferred code in a few shared chunks instead of one per module, so that the member home and the feed
+ * arrive in a few requests. The main chunk (the welcome screen and start-up) takes none of it.
+ *  - store: Pinia, the app store and the service operations every signed-in screen calls;
+ *  - kit: the kit's controls that two or more screens share, with the tab bar, nav bar, menus, lists and
+ *    the toast; a control only one screen draws stays with that screen.
+ */
+/** The kit's controls of the tab screens and the feed (and what they are made of). */
+const KIT_CONTROLS =
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/](utils|composables|locale|style|badge|icon|loading|overlay|popup|toast|swipe|swipe-item|tab|tabs|sticky|pull-refresh|image)[\\/]/
+
+export const chunkGroups = [
+  { name: 'index', tags: ['$initial' as const], priority: 30 },
+  {
+    name: 'store',
+    test: (id: string) =>
+      [dir('node_modules/pinia'), dir('src/store'), dir('src/services/modules')].some((re) => re.test(id)) ||
+      /[\\/]src[\\/]utils[\\/]sendGuard\.ts$/.test(id),
+    priority: 20,
+  },
+  {
+    name: 'kit',
+    test: (id: string) =>
+      KIT_CONTROLS.test(id) ||
+      /[\\/]node_modules[\\/]@vant[\\/]use[\\/]/.test(id) ||
+      /[\\/]src[\\/]components[\\/](AppTabbar|AppNavBar|BubblePopups|LoadMore|GoodsCard|AppEmpty)\.vue/.test(id) ||
+      /[\\/]src[\\/]components[\\/]community[\\/]/.test(id) ||
+      /[\\/]src[\\/](composables[\\/]usePagedList|platform[\\/]web[\\/]feedback-toast)\.ts/.test(id),
+    priority: 10,
+  },
+]
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   if (command === 'build' && mode === 'production') checkApiBase(env.VITE_API_BASE)
@@ -65,8 +99,19 @@ export default defineConfig(({ mode, command }) => {
       ...pwaPlugins(),
       precompress(),
     ],
+    // Every component of ours and of the kit we use is written with setup(): the Options API is left out.
+    define: {
+      __VUE_OPTIONS_API__: false,
+      __VUE_PROD_DEVTOOLS__: false,
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+    },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { proxy: { '/qmrApp': { target, changeOrigin: false } } },
-    build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
+    build: {
+      target: 'es2020',
+      cssCodeSplit: true,
+      modulePreload: { polyfill: false },
+      rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
+    },
   }
 })

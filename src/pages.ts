@@ -1,4 +1,7 @@
 import type { ScreenDef } from './platform/screens/stack'
+import { loadScreen } from './platform/screens/loader'
+// The entry screen is part of the main bundle: opening the app costs no second round for its files.
+import Welcome from './pages/views/welcome/welcome.vue'
 
 type Flags = Partial<Pick<ScreenDef, 'tab' | 'quit' | 'pullDown' | 'pullDownDark' | 'noAnimation'>>
 
@@ -64,14 +67,43 @@ const table: [string, string, Flags?][] = [
   ['/pages/views/s-goods-detail/s-goods-detail', ''],
 ]
 
-// A screen is built when its component exists at src<path>.vue; each one is its own chunk.
-const components = import.meta.glob('./pages/*/*/*.vue') as Record<string, NonNullable<ScreenDef['component']>>
+// A screen is built when its component exists at src<path>.vue; each one is its own chunk, the entry excepted.
+const components = {
+  ...import.meta.glob(['./pages/*/*/*.vue', '!./pages/views/welcome/welcome.vue']),
+  './pages/views/welcome/welcome.vue': () => Promise.resolve(Welcome),
+} as Record<string, NonNullable<ScreenDef['component']>>
 
-export const screens: ScreenDef[] = table.map(([path, title, flags]) => ({
+let prepare: () => Promise<unknown> = () => Promise.resolve()
+let prepared: Promise<unknown> | null = null
+
+/**
+ * Sets what every screen but the entry waits for beside its own files: what their templates reach by name
+ * (set at start-up). It loads once; a failed load is forgotten, so the next screen asks again.
+ */
+export function prepareScreensWith(load: () => Promise<unknown>): void {
+  prepare = load
+  prepared = null
+}
+
+function whenPrepared(): Promise<unknown> {
+  prepared ??= prepare().catch((err: unknown) => {
+    prepared = null
+    throw err
+  })
+  return prepared
+}
+
+type Loader = NonNullable<ScreenDef['component']>
+const afterPrepared = (load: Loader | undefined): Loader | undefined =>
+  load && (() => Promise.all([load(), whenPrepared()]).then(([mod]) => mod))
+
+export const screens: ScreenDef[] = table.map(([path, title, flags], i) => ({
   path,
   title,
   ...flags,
-  component: components[`.${path}.vue`],
+  component: i === 0 ? components[`.${path}.vue`] : afterPrepared(components[`.${path}.vue`]),
 }))
 
 export const ENTRY_PATH = screens[0].path
+// Known before the first render, so the entry screen is drawn with the app's first frame.
+void loadScreen(screens[0])

@@ -3,9 +3,6 @@ import { webFeedback } from './web/feedback'
 import { createWebStorage } from './web/storage'
 import { webHttp } from './web/http'
 import { webDevice } from './web/device'
-import { webLocation } from './web/location'
-import { webMedia } from './web/media'
-import { webClipboard } from './web/clipboard'
 import { createEvents } from './web/events'
 
 export type * from './types'
@@ -36,9 +33,19 @@ export const platform: Platform = {
     pay: (provider, orderInfo) => import('./web/payment').then((m) => m.webPayment.pay(provider, orderInfo)),
     isAppInstalled: () => true,
   },
-  location: webLocation,
-  media: webMedia,
-  clipboard: webClipboard,
+  // Position, pictures and the clipboard load with their first use: no first screen needs them.
+  location: {
+    locate: () => import('./web/location').then((m) => m.webLocation.locate()),
+  },
+  media: {
+    chooseImage: (count) => import('./web/media').then((m) => m.webMedia.chooseImage(count)),
+    previewImage: (urls, current) => void import('./web/media').then((m) => m.webMedia.previewImage(urls, current)),
+    saveImageToAlbum: (pathOrUrl) => import('./web/media').then((m) => m.webMedia.saveImageToAlbum(pathOrUrl)),
+    saveBase64Image: (base64, name) => import('./web/media').then((m) => m.webMedia.saveBase64Image(base64, name)),
+  },
+  clipboard: {
+    write: (text) => import('./web/clipboard').then((m) => m.webClipboard.write(text)),
+  },
   events: createEvents(),
 }
 

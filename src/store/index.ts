@@ -3,7 +3,7 @@
  * the environment's tab bar draws (the cart item carries the badge).
  */
 import { computed, ref } from 'vue'
-import { createPinia, defineStore } from 'pinia'
+import { createPinia, defineStore, setActivePinia } from 'pinia'
 import type { Id, Operation } from '@/services/define'
 import { putInCar, type PutInCarParams } from '@/services/modules/goods'
 import { getShoppingCartCount, type CartCountData } from '@/services/modules/cart'
@@ -103,7 +103,15 @@ export const useSGoodInfo = defineStore('SGoodInfo', () => {
   return { sTabbarList, getUTabbar, ...cartStore(stabbar, putInCart, getShopCartCount) }
 })
 
-/** The store of the app, to install with app.use. */
+/** A store of its own, for a test to install with app.use (or setActivePinia). */
 export function createAppStore() {
   return createPinia()
 }
+
+/**
+ * The app's store. It is not installed on the app: the store and the operations it calls load with the first
+ * screen that uses them (the welcome screen does not), and a store used outside an app that provides one is
+ * this one.
+ */
+export const appStore = createAppStore()
+setActivePinia(appStore)

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { webFeedback } from './feedback'
+import { feedbackReady, webFeedback } from './feedback'
 
 /** Texts of the toasts that are displayed now. */
 function visibleToasts(cls: string) {
@@ -24,6 +24,9 @@ afterEach(async () => {
 })
 
 describe('web feedback', () => {
+  // Here the kit is loaded: every call acts at once (its first use is tested below).
+  beforeAll(feedbackReady)
+
   it('shows one short message at a time, text only, and takes it away after its duration', async () => {
     vi.useFakeTimers()
     webFeedback.toast('第一条')
@@ -147,5 +150,77 @@ describe('web feedback', () => {
     // It leaves the page once its closing animation is over.
     await vi.advanceTimersByTimeAsync(300)
     expect(sheet.isConnected).toBe(false)
+  })
+})
+
+describe('web feedback before its kit has loaded', () => {
+  /** A fresh copy of the front whose kit was never fetched, with a recording kit standing in for it. */
+  async function freshFront(record: string[]) {
+    vi.resetModules()
+    vi.doMock('./feedback-toast', () => ({
+      toastKit: {
+        toast: (text: string) => record.push(`toast ${text}`),
+        showLoading: (title: string) => record.push(`loading ${title}`),
+        hideLoading: () => record.push('hide'),
+        showWaiting: (title: string) => {
+          record.push(`waiting ${title}`)
+          return { setTitle: (t: string) => record.push(`title ${t}`), close: () => record.push('close') }
+        },
+      },
+    }))
+    const front = await import('./feedback')
+    return front
+  }
+
+  afterEach(() => {
+    vi.doUnmock('./feedback-toast')
+    vi.resetModules()
+  })
+
+  it('runs what was asked while it loads in the order asked, and later calls after them', async () => {
+    const record: string[] = []
+    const { webFeedback: front } = await freshFront(record)
+    front.showLoading('加载中')
+    const w = front.showWaiting('正在下载')
+    w.setTitle('  正在下载50%  ')
+    front.toast('请先登录')
+    w.close()
+    front.hideLoading()
+    // Nothing can run before the kit arrives.
+    expect(record).toEqual([])
+    await vi.waitFor(() => expect(record.length).toBe(6))
+    front.toast('第二条')
+    expect(record).toEqual([
+      'loading 加载中',
+      'waiting 正在下载',
+      'title   正在下载50%  ',
+      'toast 请先登录',
+      'close',
+      'hide',
+      'toast 第二条',
+    ])
+  })
+
+  it('does not fetch the kit to hide an indicator that was never shown', async () => {
+    const record: string[] = []
+    const { webFeedback: front, feedbackReady: ready } = await freshFront(record)
+    front.hideLoading()
+    await ready()
+    expect(record).toEqual([])
+  })
+})
+
+describe('a first message with the real kit not loaded yet', () => {
+  afterEach(() => vi.resetModules())
+
+  it('appears once the kit arrives, after the loading indicator it replaces', async () => {
+    vi.resetModules()
+    const { webFeedback: front } = await import('./feedback')
+    expect(document.querySelector('.app-toast')).toBeNull()
+    front.showLoading('加载中')
+    front.toast('当前登录信息已经失效请重新登录')
+    await vi.waitFor(() => expect(visibleToasts('app-toast')).toEqual(['当前登录信息已经失效请重新登录']))
+    await settle()
+    expect(visibleToasts('app-loading')).toEqual([])
   })
 })

@@ -1,54 +1,90 @@
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-// The toast's own styles without the icon font: our toasts show text or the spinner only.
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import './feedback.css'
+/**
+ * The web's messages, indicators and dialogs. None of their code is on the first screen: the toast kit
+ * (feedback-toast) loads with the first message or indicator, the dialogs (feedback-dialogs) with the first
+ * dialog. Whatever is asked before the kit is here waits for it and then runs in the order it was asked, so
+ * a first message appears late rather than never, and a loading indicator hidden before it showed stays hidden.
+ */
 import type { FeedbackService, ModalOptions, ModalResult, WaitingHandle } from '../types'
 
-allowMultipleToast(true)
+type ToastKit = (typeof import('./feedback-toast'))['toastKit']
+type Call = (kit: ToastKit) => void
 
-let loading: ToastWrapperInstance | null = null
-let lastMessage: ToastWrapperInstance | null = null
+let kit: ToastKit | null = null
+/** Calls waiting for the kit, in order; null when nothing waits. */
+let waiting: Call[] | null = null
+let fetching = false
+
+function fetchKit() {
+  if (fetching) return
+  fetching = true
+  import('./feedback-toast').then(
+    (m) => {
+      fetching = false
+      kit = m.toastKit
+      drain(kit)
+    },
+    (err) => {
+      // Kept in order for the next attempt, made by the next message.
+      fetching = false
+      console.log('[feedback] toast kit not loaded', err)
+    },
+  )
+}
+
+function drain(loaded: ToastKit) {
+  // A call that asks for more while the queue empties joins its end, so the order holds.
+  const queue = waiting ?? []
+  while (queue.length) {
+    try {
+      queue.shift()!(loaded)
+    } catch (err) {
+      console.log('[feedback] failed', err)
+    }
+  }
+  waiting = null
+}
+
+/** Runs the call now when the kit is here and nothing waits before it, otherwise after what was asked first. */
+function withKit(call: Call) {
+  if (kit && !waiting) {
+    call(kit)
+    return
+  }
+  ;(waiting ??= []).push(call)
+  if (!kit) fetchKit()
+}
+
+/** Fetches the toast kit ahead of its first use; resolves once what waited for it has run. */
+export function feedbackReady(): Promise<void> {
+  return new Promise((resolve) => withKit(() => resolve()))
+}
+
+/** True when an indicator may be open or about to open; false while the kit was never needed. */
+const kitInUse = () => kit !== null || waiting !== null
 
 export const webFeedback: FeedbackService = {
-  toast(text, duration = 1500) {
-    // A message ends the wait it reports on: the loading indicator goes at once rather than fading under it.
-    webFeedback.hideLoading()
-    lastMessage?.close()
-    lastMessage = showToast({ message: String(text ?? ''), duration, forbidClick: false, className: 'app-toast' })
+  toast(text, duration) {
+    withKit((k) => k.toast(text, duration))
   },
   modal(options: ModalOptions): Promise<ModalResult> {
     return import('./feedback-dialogs').then((m) => m.modal(options))
   },
-  showLoading(title, mask = false) {
-    if (loading) {
-      loading.message = title
-      return
-    }
-    loading = showLoadingToast({
-      message: title,
-      forbidClick: mask,
-      duration: 0,
-      className: 'app-loading',
-      transition: 'app-loading',
-    })
+  showLoading(title, mask) {
+    withKit((k) => k.showLoading(title, mask))
   },
   hideLoading() {
-    loading?.close()
-    loading = null
+    // Nothing was shown yet: no reason to fetch the kit just to hide nothing.
+    if (!kitInUse()) return
+    withKit((k) => k.hideLoading())
   },
   showWaiting(title): WaitingHandle {
-    const t = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-waiting' })
+    let shown: WaitingHandle | null = null
+    withKit((k) => {
+      shown = k.showWaiting(title)
+    })
     return {
-      setTitle(text) {
-        t.message = text
-      },
-      close() {
-        t.close()
-      },
+      setTitle: (text) => withKit(() => shown?.setTitle(text)),
+      close: () => withKit(() => shown?.close()),
     }
   },
   actionSheet: (items) => import('./feedback-dialogs').then((m) => m.actionSheet(items)),
