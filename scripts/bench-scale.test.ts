@@ -21,7 +21,7 @@ describe('the scale seeding', () => {
       { rateLimitScale: 100, logStream: new Writable({ write: (_chunk, _enc, done) => done() }) },
     )
     const counts = seedScale(svc.db, N)
-    assert.deepEqual(counts, { goods: N, orders: N, systemMessages: N / 2, communityMessages: N / 2 })
+    assert.deepEqual(counts, { goods: N, orders: N, systemMessages: N / 2, communityMessages: N / 2, posts: N / 2 })
     vip = await svc.loginAs(DEMO_PHONES.vip)
     owner = await svc.loginAs(DEMO_PHONES.shop)
   })
@@ -76,13 +76,16 @@ describe('the scale seeding', () => {
     ['stock orders', 'order/getOrderList', { orderType: '2' }, 'owner'],
     ['community messages', 'qmcMessage/getQmcMessage', { isRead: '2' }, 'vip'],
     ['system messages', 'systemMessage/userMessage', { pageSize: 20 }, 'vip'],
+    ['official feed', 'forumPost/getPostList', { postType: '0' }, 'vip'],
+    ['world feed', 'forumPost/getPostList', { postType: '2' }, 'vip'],
   ]
   for (const [name, path, params, who] of deepLists) {
     it(`${name}: a full first page and rows on page ${DEEP}`, async () => {
       const as = who === 'vip' ? vip : owner
       const size = Number(params.pageSize ?? 10)
       const rowsAt = async (pageNum: number) => {
-        const reply = await svc.call(path, 'get', { pageSize: size, ...params, pageNum }, as)
+        const method = path.startsWith('forumPost/') ? 'post' : 'get'
+        const reply = await svc.call(path, method, { pageSize: size, ...params, pageNum }, as)
         assert.equal(reply.flag, 1, `${path} page ${pageNum}: ${reply.message}`)
         const data = reply.data as { list?: unknown[]; goodsList?: unknown[] }
         return (data.list ?? data.goodsList ?? []).length

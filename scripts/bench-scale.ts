@@ -9,7 +9,7 @@
  * The rows spread as a shop's would: goods over the categories, most recommended, a few
  * off sale; orders of several members in every state, the shop owner's stock orders and
  * pickups at its store; system and community messages, the demo member holding most, so
- * that page 1000 of its lists holds rows.
+ * that page 1000 of its lists holds rows; half as many posts for the community feeds.
  */
 import http from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -65,11 +65,12 @@ export interface ScaleCounts {
   orders: number
   systemMessages: number
   communityMessages: number
+  posts: number
 }
 
 /**
- * Adds `n` goods, `n` orders (with their lines) and `n` messages (half system, half
- * community) to a database holding the demo shop, in one transaction.
+ * Adds `n` goods, `n` orders (with their lines), `n` messages (half system, half
+ * community) and `n / 2` posts to a database holding the demo shop, in one transaction.
  */
 export function seedScale(db: Database, n: number, seed = 20261224): ScaleCounts {
   const r = randomSource(seed)
@@ -137,6 +138,12 @@ export function seedScale(db: Database, n: number, seed = 20261224): ScaleCounts
   const twoYears = 2 * 365 * 24 * 3600_000
   /** The i-th of n rows is created at an even step through the last two years, oldest first. */
   const timeOf = (i: number) => now - twoYears + Math.floor((i / n) * twoYears) - r.int(0, 3600_000)
+  const postCount = Math.floor(n / 2)
+  const insertPost = db.prepare(
+    `INSERT INTO posts (user_id, post_type, content, image_urls, like_count, reply_count, is_del, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const root = idOf(DEMO_PHONES.root)
   const systemCount = Math.floor(n / 2)
   const communityCount = n - systemCount
 
@@ -235,6 +242,31 @@ export function seedScale(db: Database, n: number, seed = 20261224): ScaleCounts
         shanghai(timeOf((i / systemCount) * n)),
       )
     }
+    for (let i = 0; i < postCount; i++) {
+      // Official posts come from the shop; the circle and world posts from the members.
+      const type = r.weighted({ '0': 25, '1': 35, '2': 40 })
+      const author = type === '0' ? root : r.next() < 0.15 ? vip : r.next() < 0.1 ? member : r.pick(others)
+      const pictures = r.next() < 0.6 ? r.int(1, 3) : 0
+      const images = pictures
+        ? Array.from(
+            { length: pictures },
+            () => `/qmrApp/media/goods-${String(r.int(1, 24)).padStart(2, '0')}.webp,`,
+          ).join('')
+        : null
+      const id = Number(
+        insertPost.run(
+          author,
+          type,
+          `${r.pick(ORIGINS)}的${r.pick(KINDS)}到了，分享给大家。`,
+          images,
+          r.int(0, 500),
+          r.int(0, 50),
+          r.next() < 0.03 ? 1 : 0,
+          shanghai(timeOf((i / postCount) * n)),
+        ).lastInsertRowid,
+      )
+      posts.push(id)
+    }
     for (let i = 0; i < communityCount; i++) {
       const post = posts.length && r.next() < 0.8 ? r.pick(posts) : null
       insertCommunity.run(
@@ -248,27 +280,43 @@ export function seedScale(db: Database, n: number, seed = 20261224): ScaleCounts
       )
     }
   })()
-  return { goods: n, orders: n, systemMessages: systemCount, communityMessages: communityCount }
+  return { goods: n, orders: n, systemMessages: systemCount, communityMessages: communityCount, posts: postCount }
 }
 
-/** One GET through a keep-alive connection: its time in milliseconds and its envelope. */
-function timedGet(agent: http.Agent, url: string, headers: Record<string, string>) {
+/**
+ * One call of a list through a keep-alive connection, as the client makes it (GET with
+ * the query, POST with a form): its time in milliseconds and its envelope.
+ */
+function timedCall(agent: http.Agent, shop: ShopProcess, list: PagedList, pageNum: number) {
+  const params = { ...list.params, pageNum }
+  const post = list.method === 'post'
+  const url = post ? shop.url(list.path, {}) : shop.url(list.path, params, list.as)
+  const body = post
+    ? new URLSearchParams(
+        Object.entries({ ...params, userId: list.as.userId }).map(([k, v]) => [k, String(v)]),
+      ).toString()
+    : ''
+  const headers: Record<string, string> = { token: list.as.token }
+  if (post) {
+    headers['content-type'] = 'application/x-www-form-urlencoded'
+    headers['content-length'] = String(Buffer.byteLength(body))
+  }
   return new Promise<{ ms: number; body: Envelope }>((ok, fail) => {
     const start = performance.now()
-    http
-      .get(url, { agent, headers }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => {
-          const ms = performance.now() - start
-          try {
-            ok({ ms, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope })
-          } catch (err) {
-            fail(err)
-          }
-        })
+    const req = http.request(url, { agent, headers, method: post ? 'POST' : 'GET' }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const ms = performance.now() - start
+        try {
+          ok({ ms, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope })
+        } catch (err) {
+          fail(err)
+        }
       })
-      .on('error', fail)
+    })
+    req.on('error', fail)
+    req.end(body)
   })
 }
 
@@ -278,6 +326,8 @@ export interface PagedList {
   path: string
   params: Record<string, string | number>
   as: Member
+  /** How the client calls it; GET unless told. */
+  method?: 'get' | 'post'
 }
 
 export interface PageFigure {
@@ -309,9 +359,7 @@ const DEEP_PAGE = 1000
 const PAGE_TARGET_MS = 2
 
 async function pageFigure(agent: http.Agent, shop: ShopProcess, list: PagedList, page: number): Promise<PageFigure> {
-  const headers = { token: list.as.token }
-  const url = (p: number) => shop.url(list.path, { ...list.params, pageNum: p }, list.as)
-  const first = await timedGet(agent, url(page), headers)
+  const first = await timedCall(agent, shop, list, page)
   let measured = page
   let refused: string | undefined
   if (String(first.body.flag) !== '1') {
@@ -324,7 +372,7 @@ async function pageFigure(agent: http.Agent, shop: ShopProcess, list: PagedList,
     let hi = page
     while (hi - lo > 1) {
       const mid = Math.floor((lo + hi) / 2)
-      if (String((await timedGet(agent, url(mid), headers)).body.flag) === '1') lo = mid
+      if (String((await timedCall(agent, shop, list, mid)).body.flag) === '1') lo = mid
       else hi = mid
     }
     measured = lo
@@ -332,7 +380,7 @@ async function pageFigure(agent: http.Agent, shop: ShopProcess, list: PagedList,
   const times: number[] = []
   let rows = 0
   for (let i = 0; i < WARM_UP + SAMPLES; i++) {
-    const { ms, body } = await timedGet(agent, url(measured), headers)
+    const { ms, body } = await timedCall(agent, shop, list, measured)
     if (String(body.flag) !== '1') throw new Error(`${list.name} page ${measured} refused: ${body.message}`)
     if (i >= WARM_UP) times.push(ms)
     rows = rowsOf(body)
@@ -395,6 +443,13 @@ async function listsOf(shop: ShopProcess, vip: Member, owner: Member): Promise<P
     { name: 'community messages', path: 'qmcMessage/getQmcMessage', params: { isRead: '2', pageSize: 10 }, as: vip },
     { name: 'community unread', path: 'qmcMessage/getQmcMessage', params: { isRead: '0', pageSize: 10 }, as: vip },
     { name: 'system messages', path: 'systemMessage/userMessage', params: { pageSize: 20 }, as: vip },
+    ...(['0', '1', '2'] as const).map((postType) => ({
+      name: `feed ${{ '0': 'official', '1': 'circle', '2': 'world' }[postType]}`,
+      path: 'forumPost/getPostList',
+      method: 'post' as const,
+      params: { postType, pageSize: 10 },
+      as: vip,
+    })),
   )
   return lists
 }
