@@ -53,7 +53,7 @@ const LOGIN_CLIENTS = 8
  * clients loop password logins. Run the shop with SHOP_RATE_LIMIT_SCALE high enough that
  * the loopers are hashing, not refused.
  */
-export async function loginStall(shop: Shop) {
+export async function loginStall(shop: Pick<Shop, 'base'>) {
   const cheap = `${shop.base}/qmrApp/home/getPosterList`
   const sample = async (n: number) => {
     const xs: number[] = []

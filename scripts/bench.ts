@@ -37,7 +37,7 @@ import {
 } from '../e2e/harness'
 import { PATHS, routes } from '../src/utils/routes'
 import { loginStall, paymentDurability } from './bench-service'
-import { throughputBench } from './bench-load'
+import { startShopProcess, throughputBench } from './bench-load'
 import { scaleBench } from './bench-scale'
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
@@ -538,7 +538,7 @@ const SCALE = (() => {
 // The login loopers must be hashing passwords, not refused by the rate limits.
 process.env.SHOP_RATE_LIMIT_SCALE ??= '1000'
 /** The modes that measure the client or the browser against the harness's shop service. */
-const needsShop = !which || ['sizes', 'lighthouse', 'memory', 'logins'].includes(which)
+const needsShop = !which || ['sizes', 'lighthouse', 'memory'].includes(which)
 const shop = needsShop ? await startShop() : null
 const report: Record<string, unknown> = {}
 try {
@@ -547,7 +547,15 @@ try {
   if (!which || which === 'throughput') report.throughput = await throughput()
   if (!which || which === 'scale') report.scale = await scaleBench(SCALE)
   if (shop && (!which || which === 'memory')) report.memory = await memory(shop)
-  if (shop && (!which || which === 'logins')) report.logins = await loginStall(shop)
+  if (!which || which === 'logins') {
+    // Its own service, whose log goes to a file rather than through this process.
+    const service = await startShopProcess()
+    try {
+      report.logins = await loginStall(service)
+    } finally {
+      await service.stop()
+    }
+  }
   if (!which || which === 'durability') report.durability = await paymentDurability()
 } finally {
   await shop?.stop()
