@@ -211,11 +211,21 @@ export async function measure(targets: Target[], bareUrl: string, connections: r
     bare.push(b)
     for (const [i, t] of targets.entries()) {
       const f = await load({ url: t.url, headers: t.headers, connections: c, seconds: SECONDS })
+      await stillServes(t)
       if (f.failed) console.log(`  (${f.failed} failed requests on ${t.name} at ${c} connections)`)
       figures[i].runs.push({ ...f, ratio: f.rps / b.rps })
     }
   }
   return { bare, figures }
+}
+
+/**
+ * The service answers a refusal (an ended session, a bound) with HTTP 200 too, which the
+ * load generator counts as served: after each run the target must still answer flag 1.
+ */
+async function stillServes(t: Target) {
+  const reply = (await (await fetch(t.url, { headers: t.headers })).json()) as Envelope
+  if (String(reply.flag) !== '1') throw new Error(`${t.name} stopped serving under load: ${reply.message}`)
 }
 
 /** Refuses to measure an operation that does not answer its envelope with flag 1 and data. */
@@ -243,7 +253,7 @@ export function loadTable(bare: LoadFigures[], figures: TargetFigures[]): string
   return table(['operation', 'conns', 'req/s', 'p50 ms', 'p99 ms', 'ratio'], rows)
 }
 
-/** The shortest of the figures' targets: at 16 connections, goods detail and the lists. */
+/** The share of the bare route's requests per second each operation must reach at 16 connections. */
 export const RATIO_TARGETS: Record<string, number> = {
   'goods detail': 0.5,
   'home goods list': 0.35,

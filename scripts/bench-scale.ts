@@ -507,6 +507,9 @@ export async function scaleBench(n: number) {
     await load({ url: detailUrl, headers, connections: 16, seconds: 1 })
     const homeLoad = await load({ url: homeUrl, headers, connections: 16, seconds: SECONDS })
     const detailLoad = await load({ url: detailUrl, headers, connections: 16, seconds: SECONDS })
+    // Still served after the load (a refusal is HTTP 200 too).
+    await mustServe(shop, 'home/recommendGoodsList', { isRecommend: '1', pageNum: 1, pageSize: 10 }, vip)
+    await mustServe(shop, 'home/goodsDtl', { goodsId }, vip)
     const share = homeLoad.rps / detailLoad.rps
     const throughput = {
       homeList: homeLoad,
