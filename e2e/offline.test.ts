@@ -19,7 +19,7 @@ const served = mkdtempSync(join(tmpdir(), 'qm-offline-client-'))
 cpSync(built, served, { recursive: true, filter: (src) => !/\.(br|gz)$/.test(src) })
 // The harness serves the folder named here; it reads the name when it is loaded.
 process.env.E2E_DIST = served
-// (So are the fixtures, which import the harness.)
+// The fixtures import the harness too, so they come after it.
 const { browserSuite, chromiumPath, countRequests, registerMember, screenOf, toastText, topScreen, waitScreen } =
   await import('./harness')
 const { CHECKOUT, DETAIL, HOME, WELCOME } = await import('./fixtures')
@@ -166,7 +166,7 @@ test('offline, a reload opens the screen shown last and requests end in the time
   assert.ok(failed.includes('/qmrApp/home/goodsDtl'), `the detail asked the network: ${failed.join(' ')}`)
   // Nothing of the goods came from a cache.
   assert.equal((await topScreen(page).locator('.detail-name').textContent())?.trim(), '')
-  await page.screenshot({ path: join(tmpdir(), 'qm-offline-detail.png') }).catch(() => {})
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: join(process.env.E2E_SHOTS, 'offline-detail.png') })
 
   // Messages of the reload are read; the next one answers the tap.
   await page.evaluate(() => {
