@@ -77,14 +77,23 @@ async function checkScreen(page: Page, expected: string[]) {
 
 test('member screens: goods detail, cart, mine and the feed draw every icon from the loaded subset', async () => {
   const session = await shop.session(MEMBER)
-  const screens: [string, string[]][] = [
-    [`${DETAIL}?goodsId=1`, ['arrow-left', 'shopping-cart-o']],
-    [CART, ['delete-o']],
-    [MINE, ['setting-o', 'calendar-o', 'arrow']],
-    [FEED, ['ellipsis', 'share-o', 'chat-o']],
+  // [screen, a tap that brings more icons out first, the icons it must draw]
+  const screens: [string, ((page: Page) => Promise<void>) | null, string[]][] = [
+    [`${DETAIL}?goodsId=1`, null, ['arrow-left', 'shopping-cart-o']],
+    // a checked line's tick is drawn by the kit's checkbox
+    [CART, (page) => topScreen(page).locator('.van-checkbox').first().click(), ['delete-o', 'success']],
+    [MINE, null, ['setting-o', 'calendar-o', 'arrow']],
+    // the menu's items name their icons through a table of the menu's own
+    [
+      FEED,
+      (page) => topScreen(page).getByRole('button', { name: '更多' }).click(),
+      ['photograph', 'chat-o', 'share-o'],
+    ],
   ]
-  for (const [path, expected] of screens) {
+  for (const [path, tap, expected] of screens) {
     const page = await open(session, path)
+    await topScreen(page).locator('.van-icon').first().waitFor()
+    if (tap) await tap(page)
     await checkScreen(page, expected)
     await page.close()
   }
