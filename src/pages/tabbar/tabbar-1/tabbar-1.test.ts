@@ -311,3 +311,38 @@ describe('recommended goods paging', () => {
     expect(pages().at(-1)).toBe(3)
   })
 })
+
+describe('tab bar after the first poster', () => {
+  const bar = (s: Awaited<ReturnType<typeof open>>) => s.wrapper.find('app-tabbar-stub').exists()
+  const poster = (s: Awaited<ReturnType<typeof open>>) => s.wrapper.find('img.home__poster')
+
+  it.each<[string, () => HttpResponse, 'load' | 'error' | null]>([
+    ['once the first poster has loaded', () => reply({ list: [{ img: '/p/1.png' }] }), 'load'],
+    ['once the first poster has failed', () => reply({ list: [{ img: '/p/1.png' }] }), 'error'],
+    ['at once when there is no poster', () => reply({ list: [] }), null],
+    ['at once when the posters have no picture', () => reply({ list: [{ img: '' }] }), null],
+    ['at once when the poster list is refused', () => reply({}, 0, '海报暂停展示'), null],
+  ])('comes %s', async (_label, posters, event) => {
+    shop([])
+    const routes = fake.http
+    fake.http = (req) => (req.url.endsWith('home/getPosterList') ? posters() : routes(req))
+    const s = await open()
+    if (event) {
+      expect(bar(s)).toBe(false)
+      expect(poster(s).attributes('fetchpriority')).toBe('high')
+      await poster(s).trigger(event)
+    }
+    expect(bar(s)).toBe(true)
+  })
+
+  it('comes after 1.5 s when the first poster takes longer', async () => {
+    vi.useFakeTimers()
+    shop([])
+    const s = mountScreen(Home, { global: { plugins: [createPinia()], stubs: { AppTabbar: true } } })
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(s.wrapper.find('img.home__poster').exists()).toBe(true)
+    expect(s.wrapper.find('app-tabbar-stub').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.wrapper.find('app-tabbar-stub').exists()).toBe(true)
+  })
+})
