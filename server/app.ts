@@ -30,6 +30,8 @@ export interface BuildOptions {
   extraOps?: ServedOp[]
   /** Multiplies the limits of password and text-message operations; see `rateLimitScale`. */
   rateLimitScale?: number
+  /** Writes the busiest replies with their compiled serializers (the default); off to compare. */
+  replySchemas?: boolean
 }
 
 /**
@@ -106,7 +108,7 @@ export async function buildApp(config: ServerConfig, db?: Database, opts: BuildO
   await app.register(rateLimitsPlugin, { scale: opts.rateLimitScale ?? rateLimitScale(config) })
   await app.register(sessionsPlugin)
   if (config.testHooks) await app.register(testHooksPlugin)
-  await app.register(operationsPlugin, { extra: opts.extraOps ?? [] })
+  await app.register(operationsPlugin, { extra: opts.extraOps ?? [], replySchemas: opts.replySchemas })
   await app.register(staticPlugin)
   return app
 }

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { AnyOperation, CheckParams, DataOf, ParamsOf } from '../contract'
 import { Refusal, SessionExpired } from './errors'
+import type { ReplySchema } from './replies'
 import { f, optional, parseParams, type Fields, type ParamsFrom, type WireFrom } from './schema'
 import { MAX_PAGE_NUM, pageWindow, type PageWindow } from './sql'
 
@@ -56,6 +57,8 @@ export interface ServedOp {
   /** Runs without a session too (userId 0 then). */
   open?: boolean
   fields: Fields
+  /** The schema of the reply's data, where a compiled serializer pays (lib/replies). */
+  reply?: ReplySchema
   run(ctx: OpCtx<Record<string, string>>): Promise<Envelope<unknown>>
 }
 
@@ -64,6 +67,7 @@ interface OpSpec<F extends Fields, D> {
   method: 'get' | 'post'
   open?: boolean
   params: F
+  reply?: ReplySchema
   handler(ctx: OpCtx<ParamsFrom<F>>): Envelope<D> | Promise<Envelope<D>>
 }
 
@@ -81,6 +85,7 @@ export function serve<Op extends AnyOperation, Extra extends string = never>() {
     method: spec.method,
     open: spec.open,
     fields: spec.params,
+    reply: spec.reply,
     async run(ctx) {
       return spec.handler({ ...ctx, params: parseParams(spec.params, ctx.params) })
     },

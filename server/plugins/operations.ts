@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Envelope, ServedOp } from '../lib/ops'
+import { envelopeSchema } from '../lib/replies'
 import { jsonSchemaOf, wireParams, type Fields } from '../lib/schema'
 import { API_PREFIX, ROUTES_DIR } from './paths'
 import { shared } from './shared'
@@ -60,7 +61,7 @@ function rawParams(req: FastifyRequest, method: 'get' | 'post'): Record<string, 
   return { ...query, ...body }
 }
 
-function register(app: FastifyInstance, op: ServedOp) {
+function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
   const inQuery = op.method === 'get'
   if (inQuery) {
     // Some operations read with GET change state (a claim, a sign-in): a HEAD, which a
@@ -75,7 +76,10 @@ function register(app: FastifyInstance, op: ServedOp) {
     method: inQuery ? 'GET' : 'POST',
     url: API_PREFIX + op.path,
     exposeHeadRoute: false,
-    schema: { [inQuery ? 'querystring' : 'body']: jsonSchemaOf(op.fields) },
+    schema: {
+      [inQuery ? 'querystring' : 'body']: jsonSchemaOf(op.fields),
+      ...(op.reply && replySchemas ? { response: { 200: envelopeSchema(op.reply) } } : {}),
+    },
     config: { session: op.open ? 'open' : 'member', fields: op.fields },
     // After the session hook: the checked record replaces what the schema validates.
     preValidation: async (req) => {
@@ -101,7 +105,7 @@ function register(app: FastifyInstance, op: ServedOp) {
 }
 
 /** Every operation of server/routes, and the route plugins beside them. */
-export const operationsPlugin = shared(async (app, opts: { extra: ServedOp[] }) => {
+export const operationsPlugin = shared(async (app, opts: { extra: ServedOp[]; replySchemas?: boolean }) => {
   app.decorateRequest('wire', null)
   app.decorateRequest('sentNames', null)
   const seen = new Map<string, string>()
@@ -111,7 +115,7 @@ export const operationsPlugin = shared(async (app, opts: { extra: ServedOp[] }) 
       const prev = seen.get(key)
       if (prev) throw new Error(`operation ${key} is defined twice (${prev}, ${file})`)
       seen.set(key, file)
-      register(app, op)
+      register(app, op, opts.replySchemas)
     }
     if (mod.plugin) await mod.plugin(app)
   }

@@ -2,6 +2,7 @@ import type * as goods from '../../src/services/modules/goods'
 import { CART_TEXT, putIntoCart } from '../lib/cart'
 import { goodsCard, listGoods } from '../lib/goods'
 import { f, ok, optional, pageWindow, serve } from '../lib/ops'
+import { GOODS_LIST_REPLY } from '../lib/replies'
 import { MAX_LINE_NUMBER } from '../lib/orders'
 import { isMerchant, vipFlag } from '../lib/users'
 
@@ -11,6 +12,7 @@ export default [
   serve<typeof goods.recommendGoodsList>()({
     path: 'goods/recommendGoodsList',
     method: 'get',
+    reply: GOODS_LIST_REPLY,
     params: {
       pageNum: f.pageNum(),
       pageSize: f.pageSize(),

@@ -1,6 +1,7 @@
 import type * as home from '../../src/services/modules/home'
 import { goodsById, goodsCard, goodsPictures, goodsTypeMap, listGoods, posters } from '../lib/goods'
 import { f, ok, optional, pageWindow, Refusal, serve } from '../lib/ops'
+import { GOODS_DETAIL_REPLY, GOODS_LIST_REPLY } from '../lib/replies'
 import { createOrder, MAX_LINE_NUMBER, newOrderView } from '../lib/orders'
 import { isMerchant, vipFlag } from '../lib/users'
 
@@ -24,6 +25,7 @@ export default [
   serve<typeof home.recommendGoodsList>()({
     path: 'home/recommendGoodsList',
     method: 'get',
+    reply: GOODS_LIST_REPLY,
     params: {
       pageNum: f.pageNum(),
       pageSize: f.pageSize(),
@@ -45,6 +47,7 @@ export default [
   serve<typeof home.goodsDtl>()({
     path: 'home/goodsDtl',
     method: 'get',
+    reply: GOODS_DETAIL_REPLY,
     params: { goodsId: f.int('商品编号', { min: 1 }) },
     handler({ db, userId, params: p }) {
       const g = goodsById(db, p.goodsId)

@@ -2,6 +2,7 @@ import type * as order from '../../src/services/modules/order'
 import type * as shopOrder from '../../src/services/modules/shopOrder'
 import { carrierLogo } from '../lib/carriers'
 import { done, f, ok, optional, pageWindow, Refusal, serve } from '../lib/ops'
+import { ORDER_LIST_REPLY } from '../lib/replies'
 import {
   buyerConfirmPickup,
   buyerOrders,
@@ -45,6 +46,7 @@ export default [
   serve<typeof order.getOrderList>()({
     path: 'order/getOrderList',
     method: 'get',
+    reply: ORDER_LIST_REPLY,
     params: {
       orderType,
       state: optional(f.oneOf('订单状态', FILTER_CODES)),
