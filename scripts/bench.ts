@@ -16,7 +16,8 @@
  *
  * Against another build: E2E_DIST=<folder> (as the browser tests). BENCH_RUNS
  * sets the Lighthouse runs per target (3); BENCH_KEEP_REPORTS=1 keeps each
- * Lighthouse report in bench-results/.
+ * Lighthouse report in bench-results/. BENCH_SECONDS sets the seconds of each load
+ * run (5).
  */
 import { readdirSync, readFileSync, statSync, mkdirSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
