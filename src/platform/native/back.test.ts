@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ScreenStack, type ScreenDef } from '../screens/stack'
-import { bindBackButton, type AppLike } from './back'
+import { bindBackButton, overlayShown, type AppLike } from './back'
 
 const built = () => Promise.resolve({ default: {} })
 const P = {
@@ -50,5 +50,42 @@ describe('hardware back key', () => {
     app.press()
     expect(stack.stack.map((e) => e.path)).toEqual(after)
     expect(app.exits).toBe(exits)
+  })
+
+  it.each([
+    ['on a stacked screen: closes it and goes back, as the browser does', [P.home, P.goods], 1],
+    ['on a quit screen: only closes it, the app stays', [P.home], 1],
+  ])('with a dialog open %s', async (_label, urls, backs) => {
+    const stack = new ScreenStack(defs)
+    stack.rebuild(urls)
+    const app = fakeApp()
+    let historyBacks = 0
+    await bindBackButton(app, stack, { overlayOpen: () => true, historyBack: () => historyBacks++ })
+    app.press()
+    expect(historyBacks).toBe(backs)
+    expect(app.exits).toBe(0)
+  })
+
+  it("goes back through the page's history when it has one, and never on a quit screen", async () => {
+    const stack = new ScreenStack(defs)
+    stack.rebuild([P.home, P.goods])
+    const app = fakeApp()
+    let historyBacks = 0
+    await bindBackButton(app, stack, { overlayOpen: () => false, historyBack: () => historyBacks++ })
+    app.press()
+    expect([historyBacks, app.exits]).toEqual([1, 0])
+    stack.rebuild([P.welcome])
+    app.press()
+    expect([historyBacks, app.exits]).toEqual([1, 1])
+  })
+
+  it('sees the dialogs and sheets that are shown, not the hidden ones', () => {
+    document.body.innerHTML =
+      '<div class="van-overlay" style="display: none"></div><div class="van-popup" style="display: none"></div>'
+    expect(overlayShown()).toBe(false)
+    document.querySelector<HTMLElement>('.van-popup')!.style.display = ''
+    expect(overlayShown()).toBe(true)
+    document.body.innerHTML = ''
+    expect(overlayShown()).toBe(false)
   })
 })

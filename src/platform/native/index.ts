@@ -12,7 +12,7 @@ import { Geolocation } from '@capacitor/geolocation'
 import { Preferences } from '@capacitor/preferences'
 import { platform, setPlatform } from '../index'
 import type { ScreenStack } from '../screens/stack'
-import { bindBackButton } from './back'
+import { bindBackButton, overlayShown } from './back'
 import { createNativeClipboard } from './clipboard'
 import { createNativeDevice, type ApkInstallerLike } from './device'
 import { readLocal } from './files'
@@ -58,5 +58,6 @@ export async function installNativePlatform(stack: ScreenStack, options: NativeO
     payment: createNativePayment(options.payment ?? unavailablePayment(platform.feedback)),
   })
   // Without the back key the app is still usable through its own back arrows.
-  await bindBackButton(App, stack).catch((err) => console.log('[native] back key not bound', err))
+  const backKey = { overlayOpen: () => overlayShown(), historyBack: () => history.back() }
+  await bindBackButton(App, stack, backKey).catch((err) => console.log('[native] back key not bound', err))
 }
