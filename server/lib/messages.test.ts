@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../config'
+import { openDb, type Database } from '../db'
+import { DEMO_PHONES } from '../seeds/01-base'
+import { communityMessages, markCommunityRead, unreadCommunityCount } from './messages'
+
+let db: Database
+let vip: number
+let member: number
+
+beforeAll(async () => {
+  db = await openDb({ ...loadConfig({}), dbFile: ':memory:', printSms: false })
+  const id = (phone: string) =>
+    db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)!.id
+  vip = id(DEMO_PHONES.vip)
+  member = id(DEMO_PHONES.member)
+})
+afterAll(() => db.close())
+
+/** The kept counts beside a fresh count of the messages themselves. */
+function counts() {
+  const kept = db
+    .prepare('SELECT user_id, is_read, n FROM community_message_counts WHERE n != 0 ORDER BY user_id, is_read')
+    .all()
+  const actual = db
+    .prepare(
+      'SELECT user_id, is_read, count(*) AS n FROM community_messages GROUP BY user_id, is_read ORDER BY user_id, is_read',
+    )
+    .all()
+  return { kept, actual }
+}
+
+describe('community message counts', () => {
+  it('stay equal to the messages through every kind of change', () => {
+    const add = db.prepare(
+      "INSERT INTO community_messages (user_id, title, is_read, created_at) VALUES (?, '点赞', ?, '2026-12-01')",
+    )
+    const steps: [string, () => void][] = [
+      ['the demo data', () => {}],
+      ['a new unread message', () => add.run(member, 0)],
+      ['a message sent read', () => add.run(member, 1)],
+      ['marked read', () => markCommunityRead(db, member, communityMessages(db, member, 0, 1, 0).list[0].id)],
+      [
+        'marked unread again',
+        () => db.prepare('UPDATE community_messages SET is_read = 0 WHERE user_id = ?').run(member),
+      ],
+      [
+        'an update that changes nothing counted',
+        () => db.prepare("UPDATE community_messages SET title = '评论'").run(),
+      ],
+      [
+        'moved to another member',
+        () => db.prepare('UPDATE community_messages SET user_id = ? WHERE user_id = ?').run(vip, member),
+      ],
+      ['deleted', () => db.prepare('DELETE FROM community_messages WHERE id % 3 = 0').run()],
+    ]
+    for (const [step, change] of steps) {
+      change()
+      const { kept, actual } = counts()
+      expect(kept, step).toEqual(actual)
+    }
+  })
+
+  it('give the list its total and the home tab its unread count', () => {
+    const all = (db.prepare('SELECT count(*) AS n FROM community_messages WHERE user_id = ?').get(vip) as { n: number })
+      .n
+    const unread = (
+      db.prepare('SELECT count(*) AS n FROM community_messages WHERE user_id = ? AND is_read = 0').get(vip) as {
+        n: number
+      }
+    ).n
+    expect(all).toBeGreaterThan(unread)
+    expect(communityMessages(db, vip, null, 5, 0).total).toBe(all)
+    expect(communityMessages(db, vip, 0, 5, 0).total).toBe(unread)
+    expect(communityMessages(db, vip, 1, 5, 0).total).toBe(all - unread)
+    expect(unreadCommunityCount(db, vip)).toBe(unread)
+    // A member without messages counts none.
+    expect(communityMessages(db, 999999, null, 5, 0)).toEqual({ list: [], total: 0 })
+  })
+})
