@@ -96,6 +96,14 @@ export function seedScale(db: Database, n: number, seed = 20261224): ScaleCounts
     .prepare<[], { id: number }>('SELECT id FROM goods_types ORDER BY sort')
     .all()
     .map((t) => t.id)
+  // The demo goods' pictures serve the new goods and posts too.
+  const pictures = db
+    .prepare<[], { url: string }>("SELECT DISTINCT img_url AS url FROM goods WHERE img_url != '' ORDER BY img_url")
+    .all()
+    .map((p) => p.url)
+  if (!pictures.length) throw new Error('the demo goods have no pictures')
+  /** The larger categories first: the first in shop order holds the most goods. */
+  const typeWeights = Object.fromEntries(types.map((t, k) => [String(t), types.length - k]))
   const posts = db
     .prepare<[], { id: number }>('SELECT id FROM posts')
     .all()
@@ -152,9 +160,9 @@ export function seedScale(db: Database, n: number, seed = 20261224): ScaleCounts
     for (let i = 0; i < n; i++) {
       const price = r.int(990, 29900)
       const g = {
-        type: r.weighted(Object.fromEntries(types.map((t, k) => [String(t), types.length - k]))),
+        type: r.weighted(typeWeights),
         name: `${r.pick(ORIGINS)}${r.pick(KINDS)} ${r.pick(SPECS)} ${i + 1}号`,
-        img: `/qmrApp/media/goods-${String(r.int(1, 24)).padStart(2, '0')}.webp`,
+        img: r.pick(pictures),
         price,
         vip: Math.round(price * 0.85),
         buying: Math.round(price * 0.6),
@@ -163,14 +171,14 @@ export function seedScale(db: Database, n: number, seed = 20261224): ScaleCounts
         free: r.next() < 0.3 ? 1 : 0,
         recommend: r.next() < 0.6 ? 1 : 0,
         del: r.next() < 0.03 ? 1 : 0,
-        detail: '<p>产地直发，新鲜采摘。</p><p><img src="/qmrApp/media/goods-01.webp"></p>',
+        detail: `<p>产地直发，新鲜采摘。</p><p><img src="${pictures[0]}"></p>`,
         sales: r.int(0, 20000),
         sort: r.int(0, 100),
         at: shanghai(timeOf(i)),
       }
       const id = Number(insertGoods.run({ ...g, type: Number(g.type) }).lastInsertRowid)
       insertPicture.run(id, g.img, 0)
-      insertPicture.run(id, `/qmrApp/media/goods-${String(r.int(1, 24)).padStart(2, '0')}.webp`, 1)
+      insertPicture.run(id, r.pick(pictures), 1)
       goods.push({ id, name: g.name, img: g.img, price: g.price, vip: g.vip, buying: g.buying })
     }
 
@@ -246,13 +254,8 @@ export function seedScale(db: Database, n: number, seed = 20261224): ScaleCounts
       // Official posts come from the shop; the circle and world posts from the members.
       const type = r.weighted({ '0': 25, '1': 35, '2': 40 })
       const author = type === '0' ? root : r.next() < 0.15 ? vip : r.next() < 0.1 ? member : r.pick(others)
-      const pictures = r.next() < 0.6 ? r.int(1, 3) : 0
-      const images = pictures
-        ? Array.from(
-            { length: pictures },
-            () => `/qmrApp/media/goods-${String(r.int(1, 24)).padStart(2, '0')}.webp,`,
-          ).join('')
-        : null
+      const pictureCount = r.next() < 0.6 ? r.int(1, 3) : 0
+      const images = pictureCount ? Array.from({ length: pictureCount }, () => `${r.pick(pictures)},`).join('') : null
       const id = Number(
         insertPost.run(
           author,
