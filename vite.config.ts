@@ -34,6 +34,44 @@ function precompress(): Plugin {
   }
 }
 
+/** The most gzipped JS the first screen may load: the entry chunk and the chunks it imports statically. */
+export const FIRST_SCREEN_BUDGET = 42 * 1024
+
+type BuiltChunk = { type: 'chunk'; fileName: string; code: string; isEntry: boolean; imports: string[] }
+
+/** Gzipped bytes of the entry chunk and of every chunk it imports statically (dynamic imports left out). */
+export function firstScreenBytes(outputs: Iterable<{ type: string }>): number {
+  const chunks = new Map<string, BuiltChunk>()
+  for (const o of outputs) if (o.type === 'chunk') chunks.set((o as BuiltChunk).fileName, o as BuiltChunk)
+  const seen = new Set<string>()
+  const visit = (file: string) => {
+    if (seen.has(file) || !chunks.has(file)) return
+    seen.add(file)
+    chunks.get(file)!.imports.forEach(visit)
+  }
+  for (const c of chunks.values()) if (c.isEntry) visit(c.fileName)
+  let bytes = 0
+  for (const f of seen) bytes += gzipSync(chunks.get(f)!.code, { level: 9 }).length
+  return bytes
+}
+
+/** Fails the build when the first screen's JS grows past the budget. */
+export function firstScreenBudget(limit = FIRST_SCREEN_BUDGET): Plugin {
+  return {
+    name: 'first-screen-budget',
+    apply: 'build',
+    writeBundle(_options, bundle) {
+      const bytes = firstScreenBytes(Object.values(bundle))
+      if (bytes > limit) {
+        this.error(
+          `first screen JS is ${(bytes / 1024).toFixed(1)} KB gzipped, over its ${(limit / 1024).toFixed(1)} KB budget: ` +
+            'load what the entry screen does not draw on first use',
+        )
+      }
+    },
+  }
+}
+
 /** A production build talks to the shop service over HTTPS only (loopback and same origin excepted). */
 export function checkApiBase(base: string | undefined): void {
   if (!base || base.startsWith('/')) return
@@ -98,6 +136,7 @@ export default defineConfig(({ mode, command }) => {
       iconFont(),
       ...pwaPlugins(),
       precompress(),
+      firstScreenBudget(),
     ],
     // Every component of ours and of the kit we use is written with setup(): the Options API is left out.
     define: {

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { describe, expect, it } from 'vitest'
-import { ENTRY_PATH, screens } from './pages'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ENTRY_PATH, prepareScreensWith, screens } from './pages'
+import { PATHS } from './utils/routes'
 
 const MEMBER_TABS = [1, 2, 3, 4, 5].map((n) => `/pages/tabbar/tabbar-${n}/tabbar-${n}`)
 const MERCHANT_TABS = [1, 2, 3, 4, 5].map((n) => `/pages/stabbar/tabbar${n}/tabbar${n}`)
@@ -61,5 +62,73 @@ describe('screen registry', () => {
     })
     expect(mismatched.map((s) => s.path)).toEqual([])
     expect(screens[0].component).toBeTypeOf('function')
+  })
+})
+
+const def = (path: string) => screens.find((s) => s.path === path)!
+
+/** A prepare step the test lets finish or fail. */
+function heldStep() {
+  let finish!: () => void
+  let fail!: (err: Error) => void
+  const step = vi.fn(
+    () =>
+      new Promise<void>((ok, ko) => {
+        finish = ok
+        fail = ko
+      }),
+  )
+  return { step, finish: () => finish(), fail: (err: Error) => fail(err) }
+}
+
+const settled = async (p: Promise<unknown>) => {
+  let done = false
+  void p.then(
+    () => (done = true),
+    () => (done = true),
+  )
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+  return done
+}
+
+afterEach(() => prepareScreensWith(() => Promise.resolve()))
+
+describe('screen loaders', () => {
+  it('the entry screen is in the bundle and waits for nothing', async () => {
+    const held = heldStep()
+    prepareScreensWith(held.step)
+    const entry = def(ENTRY_PATH)
+    expect(await settled(entry.component!())).toBe(true)
+    expect(held.step).not.toHaveBeenCalled()
+  })
+
+  // Screens from the main bundle's table and from the separate one alike.
+  it.each([PATHS.memberHome, '/pages/views/good-detail/good-detail'])(
+    '%s opens only once what templates reach by name has loaded',
+    async (path) => {
+      const held = heldStep()
+      prepareScreensWith(held.step)
+      const loading = def(path).component!()
+      expect(await settled(loading)).toBe(false)
+      held.finish()
+      const mod = (await loading) as { default?: unknown }
+      expect(mod.default).toBeDefined()
+    },
+  )
+
+  it('loads the prepare step once for every screen, and again after it failed', async () => {
+    const held = heldStep()
+    prepareScreensWith(held.step)
+    const first = def(PATHS.memberHome).component!()
+    const second = def(PATHS.memberFeed).component!()
+    expect(held.step).toHaveBeenCalledTimes(1)
+    held.fail(new Error('offline'))
+    await expect(first).rejects.toThrow('offline')
+    await expect(second).rejects.toThrow('offline')
+
+    const retry = def(PATHS.memberHome).component!()
+    expect(held.step).toHaveBeenCalledTimes(2)
+    held.finish()
+    await expect(retry).resolves.toBeDefined()
   })
 })

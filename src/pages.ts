@@ -67,11 +67,45 @@ const table: [string, string, Flags?][] = [
   ['/pages/views/s-goods-detail/s-goods-detail', ''],
 ]
 
+type Loader = NonNullable<ScreenDef['component']>
+
 // A screen is built when its component exists at src<path>.vue; each one is its own chunk, the entry excepted.
-const components = {
-  ...import.meta.glob(['./pages/*/*/*.vue', '!./pages/views/welcome/welcome.vue']),
+// The loaders of the screens start-up opens are here: the two homes, the feed and login.
+const components: Record<string, Loader> = {
+  ...import.meta.glob([
+    './pages/tabbar/tabbar-1/tabbar-1.vue',
+    './pages/tabbar/tabbar-4/tabbar-4.vue',
+    './pages/stabbar/tabbar1/tabbar1.vue',
+    './pages/views/s-experience/s-experience.vue',
+    './pages/views/login/login.vue',
+  ]),
   './pages/views/welcome/welcome.vue': () => Promise.resolve(Welcome),
-} as Record<string, NonNullable<ScreenDef['component']>>
+}
+
+let views: Promise<Record<string, Loader>> | null = null
+/** The other screens' loaders, fetched with the first screen after the entry; a failed fetch is forgotten. */
+function viewLoaders(): Promise<Record<string, Loader>> {
+  views ??= import('./pages-views').then(
+    (m) => m.viewLoaders,
+    (err: unknown) => {
+      views = null
+      throw err
+    },
+  )
+  return views
+}
+
+function loaderOf(file: string): Loader {
+  return (
+    components[file] ??
+    (() =>
+      viewLoaders().then((found) => {
+        const load = found[file]
+        if (!load) throw new Error(`${file} is not built`)
+        return load()
+      }))
+  )
+}
 
 let prepare: () => Promise<unknown> = () => Promise.resolve()
 let prepared: Promise<unknown> | null = null
@@ -86,22 +120,23 @@ export function prepareScreensWith(load: () => Promise<unknown>): void {
 }
 
 function whenPrepared(): Promise<unknown> {
-  prepared ??= prepare().catch((err: unknown) => {
+  prepared ??= Promise.all([prepare(), viewLoaders()]).catch((err: unknown) => {
     prepared = null
     throw err
   })
   return prepared
 }
 
-type Loader = NonNullable<ScreenDef['component']>
-const afterPrepared = (load: Loader | undefined): Loader | undefined =>
-  load && (() => Promise.all([load(), whenPrepared()]).then(([mod]) => mod))
+const afterPrepared =
+  (load: Loader): Loader =>
+  () =>
+    Promise.all([load(), whenPrepared()]).then(([mod]) => mod)
 
 export const screens: ScreenDef[] = table.map(([path, title, flags], i) => ({
   path,
   title,
   ...flags,
-  component: i === 0 ? components[`.${path}.vue`] : afterPrepared(components[`.${path}.vue`]),
+  component: i === 0 ? components[`.${path}.vue`] : afterPrepared(loaderOf(`.${path}.vue`)),
 }))
 
 export const ENTRY_PATH = screens[0].path

@@ -8,6 +8,7 @@ import { createEvents } from './web/events'
 export type * from './types'
 
 const noNav = () => false
+const media = () => import('./web/media').then((m) => m.webMedia)
 
 /**
  * The platform the client runs on. The web implementation is installed by
@@ -38,10 +39,10 @@ export const platform: Platform = {
     locate: () => import('./web/location').then((m) => m.webLocation.locate()),
   },
   media: {
-    chooseImage: (count) => import('./web/media').then((m) => m.webMedia.chooseImage(count)),
-    previewImage: (urls, current) => void import('./web/media').then((m) => m.webMedia.previewImage(urls, current)),
-    saveImageToAlbum: (pathOrUrl) => import('./web/media').then((m) => m.webMedia.saveImageToAlbum(pathOrUrl)),
-    saveBase64Image: (base64, name) => import('./web/media').then((m) => m.webMedia.saveBase64Image(base64, name)),
+    chooseImage: (count) => media().then((m) => m.chooseImage(count)),
+    previewImage: (urls, current) => void media().then((m) => m.previewImage(urls, current)),
+    saveImageToAlbum: (pathOrUrl) => media().then((m) => m.saveImageToAlbum(pathOrUrl)),
+    saveBase64Image: (base64, name) => media().then((m) => m.saveBase64Image(base64, name)),
   },
   clipboard: {
     write: (text) => import('./web/clipboard').then((m) => m.webClipboard.write(text)),

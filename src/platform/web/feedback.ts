@@ -62,12 +62,14 @@ export function feedbackReady(): Promise<void> {
 /** True when an indicator may be open or about to open; false while the kit was never needed. */
 const kitInUse = () => kit !== null || waiting !== null
 
+const dialogs = () => import('./feedback-dialogs')
+
 export const webFeedback: FeedbackService = {
   toast(text, duration) {
     withKit((k) => k.toast(text, duration))
   },
   modal(options: ModalOptions): Promise<ModalResult> {
-    return import('./feedback-dialogs').then((m) => m.modal(options))
+    return dialogs().then((m) => m.modal(options))
   },
   showLoading(title, mask) {
     withKit((k) => k.showLoading(title, mask))
@@ -87,5 +89,5 @@ export const webFeedback: FeedbackService = {
       close: () => withKit(() => shown?.close()),
     }
   },
-  actionSheet: (items) => import('./feedback-dialogs').then((m) => m.actionSheet(items)),
+  actionSheet: (items) => dialogs().then((m) => m.actionSheet(items)),
 }
