@@ -4,7 +4,7 @@ import { clock, nowText, parseTime } from './clock'
 import { Refusal } from './errors'
 import { goodsById, type GoodsRow as FullGoodsRow } from './goods'
 import { yuan } from './money'
-import { idsJson, statements, type Count } from './sql'
+import { idsJson, statements } from './sql'
 import { activeStoreByCode, ownStore, storeById, type StoreRow } from './stores'
 import { isVipUser, maskedPhone } from './users'
 
