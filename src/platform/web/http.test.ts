@@ -179,9 +179,18 @@ class FakeXhr {
   }
 }
 
+/** The request the transfer opened: uploads and downloads load with their first use, so it comes a moment later. */
+async function opened(): Promise<FakeXhr> {
+  return vi.waitFor(() => {
+    expect(FakeXhr.last).toBeDefined()
+    return FakeXhr.last
+  })
+}
+
 describe('upload', () => {
   beforeEach(() => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    FakeXhr.last = undefined as unknown as FakeXhr
   })
 
   function picked() {
@@ -198,7 +207,7 @@ describe('upload', () => {
       header: { token: 't1' },
       onProgress: (n) => progress.push(n),
     })
-    const xhr = FakeXhr.last
+    const xhr = await opened()
     expect([xhr.method, xhr.url, xhr.timeout]).toEqual(['POST', `${BASE}upload/fileUpload`, 60000])
     expect(xhr.headers).toEqual({ token: 't1' })
     const form = xhr.body as FormData
@@ -220,13 +229,13 @@ describe('upload', () => {
     ['times out', 'ontimeout', 'upload timed out'],
   ] as const)('rejects when the transfer %s', async (_label, event, message) => {
     const p = webHttp.upload({ url: `${BASE}u`, filePath: picked(), name: 'f', timeout: 1000 })
-    expect(FakeXhr.last.timeout).toBe(1000)
-    FakeXhr.last[event]!()
+    const xhr = await opened()
+    expect(xhr.timeout).toBe(1000)
+    xhr[event]!()
     await expect(p).rejects.toThrow(message)
   })
 
   it('rejects a path that the image chooser did not hand out, sending nothing', async () => {
-    FakeXhr.last = undefined as unknown as FakeXhr
     await expect(webHttp.upload({ url: `${BASE}u`, filePath: 'blob:unknown', name: 'f' })).rejects.toThrow(
       'file not found',
     )
@@ -237,6 +246,7 @@ describe('upload', () => {
 describe('download', () => {
   beforeEach(() => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    FakeXhr.last = undefined as unknown as FakeXhr
   })
 
   it('reports the progress states and hands out the file of a 200 reply', async () => {
@@ -245,7 +255,7 @@ describe('download', () => {
     const states: [number, number, number][] = []
     task.onStateChange((s, d, t) => states.push([s, d, t]))
     const p = task.start()
-    const xhr = FakeXhr.last
+    const xhr = await opened()
     expect([xhr.method, xhr.url, xhr.responseType]).toEqual(['GET', 'https://dl.example.test/app.apk', 'blob'])
     xhr.readyState = 2
     xhr.onreadystatechange!()
@@ -268,12 +278,14 @@ describe('download', () => {
   it('gives no file for another status and rejects on failure', async () => {
     const task = webHttp.createDownload('https://dl.example.test/app.apk')!
     const p = task.start()
-    FakeXhr.last.status = 404
-    FakeXhr.last.onload!()
+    const xhr = await opened()
+    xhr.status = 404
+    xhr.onload!()
     expect(await p).toEqual({ statusCode: 404, filePath: '' })
 
+    FakeXhr.last = undefined as unknown as FakeXhr
     const failed = webHttp.createDownload('https://dl.example.test/app.apk')!.start()
-    FakeXhr.last.onerror!()
+    ;(await opened()).onerror!()
     await expect(failed).rejects.toThrow('download failed')
   })
 })
