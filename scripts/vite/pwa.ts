@@ -1,11 +1,14 @@
 import type { PluginOption } from 'vite'
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 
-/** The page's dark ground (app.css `--app-bg`): the splash screen of the installed app. */
+/**
+ * The page's dark ground (app.css `--app-bg`): the installed app's splash screen and the system bar above
+ * it (index.html's theme-color is the same).
+ */
 const GROUND = '#1f1d1f'
 
 /** The web app manifest: the app as the phone's home screen installs it. */
-export const manifest: Partial<ManifestOptions> = {
+const manifest: Partial<ManifestOptions> = {
   id: '/',
   name: 'Qelmora店铺版',
   short_name: 'Qelmora店铺版',
