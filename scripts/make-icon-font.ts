@@ -138,10 +138,11 @@ const COMPARISONS = new Set([
   ts.SyntaxKind.ExclamationEqualsToken,
 ])
 
-/** A string that names something other than a glyph: a key, a compared value, an event, a class. */
+/** A string that names something other than a glyph: a type, a key, a compared value, an event, a class. */
 function notDrawn(n: ts.Node): boolean {
   const p = n.parent
   if (!p) return false
+  if (ts.isLiteralTypeNode(p)) return true // a type: `kind: 'alipay' | 'wechat'`
   if (ts.isPropertyAssignment(p) && p.name === n) return true
   if (ts.isBinaryExpression(p) && COMPARISONS.has(p.operatorToken.kind)) return true
   if (ts.isCaseClause(p)) return true

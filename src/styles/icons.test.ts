@@ -123,12 +123,12 @@ const rows = [{ icon: 'coupon-o', label: '经营资质' }]
       ['arrow-double-left', 'arrow'],
     ],
     [
-      'strings that are events, compared values, keys, classes or pictures',
+      'strings that are types, events, compared values, keys, classes or pictures',
       'h.ts',
-      `emit('cart'); if (state === 'success') bem('label'); const m = { 'wap-home': 1 }
+      `type Way = 'alipay' | 'cash'; emit('cart'); if (state === 'success') bem('label'); const m = { 'wap-home': 1 }
 const a = \`\${prefix}-o\`; const img = '/static/img/phone.png'`,
       [],
-      ['cart', 'success', 'label', 'wap-home', 'phone', 'like-o'],
+      ['alipay', 'cash', 'cart', 'success', 'label', 'wap-home', 'phone', 'like-o'],
     ],
   ])('%s', (_what, file, text, found, notFound) => {
     const names = [...scan(file, text).names.keys()]
