@@ -162,6 +162,7 @@ describe('the build', () => {
     ].join('\n')
     const out = (await build({
       configFile: false,
+      publicDir: false,
       logLevel: 'silent',
       root: join(ICON_CSS, '..', '..', '..'),
       plugins: [
