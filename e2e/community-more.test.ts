@@ -224,8 +224,7 @@ test('community messages: filtered by read state, and a read one leaves the unre
   await page.waitForFunction((n) => document.querySelectorAll('.qmc__row').length === n, unread - 1)
 
   await screen.locator('.qmc__filter').click()
-  await page.locator('.van-picker-column__item').filter({ hasText: '已读消息' }).click()
-  await page.locator('.van-picker__confirm').click()
+  await page.locator('.qmc__sheet .van-action-sheet__item').filter({ hasText: '已读消息' }).click()
   await page.waitForFunction(() => document.querySelector('.qmc__filter')?.textContent?.includes('已读消息'))
   await page.waitForFunction(() => document.querySelectorAll('.qmc__row').length === 1)
 })

@@ -24,7 +24,7 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
     showCancelButton: options.showCancel !== false,
     confirmButtonText: options.confirmText ?? '确定',
     cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: '#BD9A74',
+    confirmButtonColor: 'var(--app-gold-on-light)',
     className: 'app-modal',
     ...({ 'aria-label': name || '提示', 'aria-labelledby': undefined } as object),
   }).then(

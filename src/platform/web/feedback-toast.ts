@@ -16,12 +16,21 @@ let lastMessage: ToastWrapperInstance | null = null
 
 type Indicators = Pick<FeedbackService, 'toast' | 'showLoading' | 'hideLoading' | 'showWaiting'>
 
+/** Messages and indicators are announced as they appear, not offered as dialogs to move into (Vant's default). */
+const LIVE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as object
+
 export const toastKit: Indicators = {
   toast(text, duration = 1500) {
     // A message ends the wait it reports on: the loading indicator goes at once rather than fading under it.
     toastKit.hideLoading()
     lastMessage?.close()
-    lastMessage = showToast({ message: String(text ?? ''), duration, forbidClick: false, className: 'app-toast' })
+    lastMessage = showToast({
+      message: String(text ?? ''),
+      duration,
+      forbidClick: false,
+      className: 'app-toast',
+      ...LIVE,
+    })
   },
   showLoading(title, mask = false) {
     if (loading) {
@@ -34,6 +43,7 @@ export const toastKit: Indicators = {
       duration: 0,
       className: 'app-loading',
       transition: 'app-loading',
+      ...LIVE,
     })
   },
   hideLoading() {
@@ -41,7 +51,13 @@ export const toastKit: Indicators = {
     loading = null
   },
   showWaiting(title): WaitingHandle {
-    const t = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-waiting' })
+    const t = showLoadingToast({
+      message: title,
+      forbidClick: true,
+      duration: 0,
+      className: 'app-waiting',
+      ...LIVE,
+    })
     return {
       setTitle(text) {
         t.message = text
