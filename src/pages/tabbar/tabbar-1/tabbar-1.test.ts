@@ -48,6 +48,9 @@ async function open() {
   const s = mountScreen(Home, { global: { plugins: [createPinia()], stubs: { AppTabbar: true } } })
   await flush()
   const w = s.wrapper
+  // The goods wait for the first poster's picture, as in the browser.
+  const poster = w.find('img.home__poster')
+  if (poster.exists()) await poster.trigger('load')
   return {
     ...s,
     cards: () => w.findAll('[data-test="goods"]'),
@@ -312,9 +315,19 @@ describe('recommended goods paging', () => {
   })
 })
 
-describe('tab bar after the first poster', () => {
-  const bar = (s: Awaited<ReturnType<typeof open>>) => s.wrapper.find('app-tabbar-stub').exists()
-  const poster = (s: Awaited<ReturnType<typeof open>>) => s.wrapper.find('img.home__poster')
+describe('goods and tab bar after the first poster', () => {
+  /** Whether the goods and the tab bar are shown (always both or neither). */
+  const bar = (s: ReturnType<typeof mountScreen>) => {
+    const shown = [s.wrapper.find('app-tabbar-stub').exists(), s.wrapper.find('[data-test="goods"]').exists()]
+    expect(shown[0]).toBe(shown[1])
+    return shown[0]
+  }
+  const poster = (s: ReturnType<typeof mountScreen>) => s.wrapper.find('img.home__poster')
+  const mount = async () => {
+    const s = mountScreen(Home, { global: { plugins: [createPinia()], stubs: { AppTabbar: true } } })
+    await flush()
+    return s
+  }
 
   it.each<[string, () => HttpResponse, 'load' | 'error' | null]>([
     ['once the first poster has loaded', () => reply({ list: [{ img: '/p/1.png' }] }), 'load'],
@@ -322,11 +335,11 @@ describe('tab bar after the first poster', () => {
     ['at once when there is no poster', () => reply({ list: [] }), null],
     ['at once when the posters have no picture', () => reply({ list: [{ img: '' }] }), null],
     ['at once when the poster list is refused', () => reply({}, 0, '海报暂停展示'), null],
-  ])('comes %s', async (_label, posters, event) => {
-    shop([])
+  ])('come %s', async (_label, posters, event) => {
+    shop(goods(2))
     const routes = fake.http
     fake.http = (req) => (req.url.endsWith('home/getPosterList') ? posters() : routes(req))
-    const s = await open()
+    const s = await mount()
     if (event) {
       expect(bar(s)).toBe(false)
       expect(poster(s).attributes('fetchpriority')).toBe('high')
@@ -335,14 +348,14 @@ describe('tab bar after the first poster', () => {
     expect(bar(s)).toBe(true)
   })
 
-  it('comes after 1.5 s when the first poster takes longer', async () => {
+  it('come after 1.5 s when the first poster takes longer', async () => {
     vi.useFakeTimers()
-    shop([])
+    shop(goods(2))
     const s = mountScreen(Home, { global: { plugins: [createPinia()], stubs: { AppTabbar: true } } })
     await vi.advanceTimersByTimeAsync(1499)
-    expect(s.wrapper.find('img.home__poster').exists()).toBe(true)
-    expect(s.wrapper.find('app-tabbar-stub').exists()).toBe(false)
+    expect(poster(s).exists()).toBe(true)
+    expect(bar(s)).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    expect(s.wrapper.find('app-tabbar-stub').exists()).toBe(true)
+    expect(bar(s)).toBe(true)
   })
 })
