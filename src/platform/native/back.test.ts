@@ -85,6 +85,9 @@ describe('hardware back key', () => {
     expect(overlayShown()).toBe(false)
     document.querySelector<HTMLElement>('.van-popup')!.style.display = ''
     expect(overlayShown()).toBe(true)
+    // A pop-up left open on a screen that is not on top is not over the current one.
+    document.body.innerHTML = '<div class="screen" style="display: none"><div><div class="van-popup"></div></div></div>'
+    expect(overlayShown()).toBe(false)
     document.body.innerHTML = ''
     expect(overlayShown()).toBe(false)
   })

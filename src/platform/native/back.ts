@@ -13,10 +13,16 @@ export interface BackKeyOptions {
   historyBack?: () => void
 }
 
-/** Dialogs, sheets, pop-ups and the picture viewer that are shown now (hidden ones carry display: none). */
+/** Hidden by itself or by a screen under it that is not on top (hidden ones carry display: none). */
+function hidden(el: HTMLElement | null): boolean {
+  for (let e = el; e; e = e.parentElement) if (e.style.display === 'none') return true
+  return false
+}
+
+/** Whether a dialog, sheet, pop-up or the picture viewer is shown now. */
 export function overlayShown(doc: Document = document): boolean {
   return [...doc.querySelectorAll<HTMLElement>('.van-overlay, .van-popup, .van-image-preview')].some(
-    (el) => el.style.display !== 'none',
+    (el) => !hidden(el),
   )
 }
 
