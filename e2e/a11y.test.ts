@@ -451,24 +451,25 @@ test('icon-only controls: a Chinese name and a 44×44 hit area', { timeout: 1800
  * the root size alone would change nothing); later screens are doubled too, once they draw.
  */
 async function doubleText(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const done = new WeakSet<Element>()
+  // A script text: functions of the test file are not defined in the page.
+  await page.evaluate(`(() => {
+    const done = new WeakSet()
     const grow = () => {
-      const all = [...document.querySelectorAll<HTMLElement>('body *')].filter((el) => !done.has(el))
+      const all = [...document.querySelectorAll('body *')].filter((el) => !done.has(el))
       const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
       all.forEach((el, i) => {
         done.add(el)
-        if (sizes[i]) el.style.fontSize = `${sizes[i] * 2}px`
+        if (sizes[i]) el.style.fontSize = sizes[i] * 2 + 'px'
       })
     }
     grow()
     new MutationObserver(grow).observe(document.body, { childList: true, subtree: true })
-  })
+  })()`)
 }
 
 /**
- * Whether the control is usable: scrolled into view, its middle is inside the viewport and is the control (or a
- * part of it), not something laid over it.
+ * Whether the control is usable: scrolled into view, its text fits its box, its middle is inside the viewport and is
+ * the control (or a part of it), not something laid over it.
  */
 async function tappable(page: Page, selector: string): Promise<string> {
   const target = topScreen(page).locator(selector).filter({ visible: true }).first()
@@ -478,6 +479,8 @@ async function tappable(page: Page, selector: string): Promise<string> {
     const x = r.left + r.width / 2
     const y = r.top + r.height / 2
     if (r.width === 0 || r.height === 0) return 'no size'
+    // Its text fits its box (a box of fixed height lets a wrapped label spill out of it).
+    if (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1) return 'its text spills out'
     if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return `outside the viewport at ${x},${y}`
     const hit = document.elementFromPoint(x, y)
     if (!hit || !(el === hit || el.contains(hit))) return `covered by ${hit?.className || hit?.tagName}`
