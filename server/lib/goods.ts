@@ -62,13 +62,18 @@ const q = statements('goods', (db) => ({
 
 // Prepared on first use: a database at an older schema (migration tests) has no word table.
 const searchQ = statements('goods.search', (db) => ({
-  // The goods holding the word's first one or two characters, in shop order, checked for the whole word.
+  // A word of one or two characters is a key of the word table: the page comes from it alone.
+  shortWordPage: db.prepare<[PageWindow & { word: string }], { id: number }>(
+    `SELECT goods_id AS id FROM goods_grams WHERE gram = lower(@word) AND is_del = 0
+     ORDER BY sort, goods_id LIMIT @limit OFFSET @offset`,
+  ),
+  // Otherwise the goods holding the word's first two characters, in shop order, checked for the whole word.
   searchPage: db.prepare<
     [PageWindow & { word: string; name: string; typeId: number | null; recommend: number }],
     { id: number }
   >(
     `SELECT g.id FROM goods_grams k CROSS JOIN goods g ON g.id = k.goods_id
-     WHERE k.gram = substr(lower(@word), 1, 2) AND g.is_del = 0 AND g.name LIKE @name ESCAPE '\\'
+     WHERE k.gram = substr(lower(@word), 1, 2) AND k.is_del = 0 AND g.name LIKE @name ESCAPE '\\'
        AND (@typeId IS NULL OR g.type_id = @typeId) AND (@recommend = 0 OR g.is_recommend = 1)
      ORDER BY k.sort, k.goods_id LIMIT @limit OFFSET @offset`,
   ),
@@ -109,13 +114,16 @@ function pageIds(db: Database, query: GoodsQuery): number[] {
   const s = q(db)
   let rows: { id: number }[]
   if (query.name) {
-    rows = searchQ(db).searchPage.all({
-      ...page,
-      word: query.name,
-      name: likePattern(query.name),
-      typeId: query.typeId ?? null,
-      recommend,
-    })
+    const short = [...query.name].length <= 2 && query.typeId === undefined && !recommend
+    rows = short
+      ? searchQ(db).shortWordPage.all({ ...page, word: query.name })
+      : searchQ(db).searchPage.all({
+          ...page,
+          word: query.name,
+          name: likePattern(query.name),
+          typeId: query.typeId ?? null,
+          recommend,
+        })
   } else if (query.typeId !== undefined) {
     rows = (recommend ? s.typeRecommendPage : s.typePage).all({ ...page, typeId: query.typeId })
   } else if (recommend) rows = s.recommendPage.all(page)

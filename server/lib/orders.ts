@@ -184,11 +184,11 @@ const q = statements('orders', (db) => ({
     `SELECT id FROM orders WHERE user_id = @userId AND order_type = @orderType AND is_del = 0 AND state != '-1'
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
-  // One or two states (the buyer's "done" holds finished pickups too), merged newest first.
-  buyerStatePage: db.prepare<[BuyerPage & { state1: string; state2: string | null }], { id: number }>(
-    `SELECT id FROM orders WHERE user_id = @userId AND order_type = @orderType AND state = @state1 AND is_del = 0
-     UNION ALL
-     SELECT id FROM orders WHERE user_id = @userId AND order_type = @orderType AND state = @state2 AND is_del = 0
+  // By the state the buyer is shown (see buyerState): "done" holds the finished pickups too.
+  buyerShownPage: db.prepare<[BuyerPage & { shown: string }], { id: number }>(
+    `SELECT id FROM orders
+     WHERE user_id = @userId AND order_type = @orderType AND (CASE state WHEN '10' THEN '3' ELSE state END) = @shown
+       AND is_del = 0
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
   byIds: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))'),
@@ -238,14 +238,9 @@ interface ShopOrderRow extends OrderRow {
   level_name: string | null
 }
 
-/** The order a buyer sees: a finished pickup is "交易成功" to them. */
+/** The order a buyer sees: a finished pickup is "交易成功" to them (the order list's filter says the same in SQL). */
 export function buyerState(state: string): string {
   return state === STATE.pickedUp ? STATE.done : state
-}
-
-/** The states a buyer's filter code stands for. */
-export function statesForBuyerFilter(code: string): string[] {
-  return code === STATE.done ? [STATE.done, STATE.pickedUp] : [code]
 }
 
 export function getGoods(db: Database, goodsId: number): GoodsRow | undefined {
@@ -688,11 +683,8 @@ export function buyerOrders(
 ) {
   if (limit <= 0) return { list: [] }
   const page: BuyerPage = { userId, orderType, limit, offset }
-  const states = stateCode === undefined ? null : statesForBuyerFilter(stateCode)
   const ids = (
-    states === null
-      ? q(db).buyerAllPage.all(page)
-      : q(db).buyerStatePage.all({ ...page, state1: states[0], state2: states[1] ?? null })
+    stateCode === undefined ? q(db).buyerAllPage.all(page) : q(db).buyerShownPage.all({ ...page, shown: stateCode })
   ).map((r) => r.id)
   const byId = new Map(
     q(db)

@@ -17,10 +17,11 @@ const LISTS: [name: string, sorts?: string][] = [
   ['goods.recommendPage'],
   ['goods.typePage'],
   ['goods.typeRecommendPage'],
+  ['goods.search.shortWordPage'],
   ['goods.search.searchPage'],
   ['goods.byIds'],
   ['orders.buyerAllPage'],
-  ['orders.buyerStatePage'],
+  ['orders.buyerShownPage'],
   ['orders.byIds'],
   ['orders.shopList'],
   ['messages.allPage'],
@@ -108,15 +109,17 @@ describe('list query plans', () => {
       'goods.salePage',
       'goods.recommendPage',
       'goods.typePage',
+      'goods.search.shortWordPage',
       'orders.buyerAllPage',
-      'orders.buyerStatePage',
+      'orders.buyerShownPage',
       'messages.allPage',
       'messages.readPage',
     ]) {
       const searches = planOf(name).filter((d) => d.startsWith('SEARCH '))
       expect(searches.length, name).toBeGreaterThan(0)
+      // A table without rowid is its primary key: a search of that key reads nothing else.
       expect(
-        searches.every((d) => d.includes('COVERING INDEX')),
+        searches.every((d) => /COVERING INDEX|USING PRIMARY KEY/.test(d)),
         `${name}: ${searches.join('; ')}`,
       ).toBe(true)
     }
