@@ -800,6 +800,30 @@ function licenceNote(): string {
   )
 }
 
+/** The client's pictures into public/static/img/, the demo pictures into server/demo/img/. */
+async function clientAndDemoPictures(hi: Page, lo: Page, check: (path: string, limit: number) => void) {
+  mkdirSync(OUT, { recursive: true })
+  for (const pic of pictures()) {
+    const page = (pic.scale ?? 2) === 1 ? lo : hi
+    const path = await renderPicture(page, pic)
+    check(path, LIMIT[pic.kind])
+  }
+  writeFileSync(join(OUT, 'LICENSE.txt'), licenceNote())
+
+  mkdirSync(DEMO, { recursive: true })
+  for (let i = 0; i < POSTERS.length; i++) {
+    const path = join(DEMO, `poster-${i + 1}.webp`)
+    writeFileSync(path, await svgToWebp(lo, posterSvg(i), POSTER.width, POSTER.height, POSTER_QUALITY))
+    check(path, LIMIT.demo)
+  }
+  // The file names the demo data gives its goods: goods-01.webp … in the order of DEMO_GOODS.
+  for (const [i, goods] of DEMO_GOODS.entries()) {
+    const path = join(DEMO, `goods-${String(i + 1).padStart(2, '0')}.webp`)
+    writeFileSync(path, await svgToWebp(lo, goodsSvg(goods.name, GOODS_SIZE), GOODS_SIZE, GOODS_SIZE, GOODS_QUALITY))
+    check(path, LIMIT.demo)
+  }
+}
+
 async function main() {
   let browser: Browser | undefined
   const oversized: string[] = []
@@ -816,28 +840,7 @@ async function main() {
 
     await appIcons(lo, check)
     // `npm run images -- --app-icons` draws the app's icons alone.
-    if (process.argv.includes('--app-icons')) return
-
-    mkdirSync(OUT, { recursive: true })
-    for (const pic of pictures()) {
-      const page = (pic.scale ?? 2) === 1 ? lo : hi
-      const path = await renderPicture(page, pic)
-      check(path, LIMIT[pic.kind])
-    }
-    writeFileSync(join(OUT, 'LICENSE.txt'), licenceNote())
-
-    mkdirSync(DEMO, { recursive: true })
-    for (let i = 0; i < POSTERS.length; i++) {
-      const path = join(DEMO, `poster-${i + 1}.webp`)
-      writeFileSync(path, await svgToWebp(lo, posterSvg(i), POSTER.width, POSTER.height, POSTER_QUALITY))
-      check(path, LIMIT.demo)
-    }
-    // The file names the demo data gives its goods: goods-01.webp … in the order of DEMO_GOODS.
-    for (const [i, goods] of DEMO_GOODS.entries()) {
-      const path = join(DEMO, `goods-${String(i + 1).padStart(2, '0')}.webp`)
-      writeFileSync(path, await svgToWebp(lo, goodsSvg(goods.name, GOODS_SIZE), GOODS_SIZE, GOODS_SIZE, GOODS_QUALITY))
-      check(path, LIMIT.demo)
-    }
+    if (!process.argv.includes('--app-icons')) await clientAndDemoPictures(hi, lo, check)
   } finally {
     await browser?.close()
   }
