@@ -1,5 +1,5 @@
 import type { Plugin, Rollup } from 'vite'
-import { EARLY_CALLS, EARLY_SCREEN, earlyKey } from '../../src/services/earlyList'
+import { EARLY_CALLS, EARLY_SCREEN, FIRST_PICTURES, earlyKey } from '../../src/services/earlyList'
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 
@@ -8,7 +8,8 @@ type OutputChunk = Rollup.OutputChunk
  * address bar): with a member's session stored and the member home in the
  * address bar, it sends the requests of `EARLY_CALLS` as the request function
  * would send them (headers, token, user id, cache-buster), and starts on the
- * first poster's picture as soon as the poster list arrives.
+ * first poster's picture as soon as the poster list arrives. A screen with a
+ * fixed largest picture (`FIRST_PICTURES`) gets that picture asked for at once.
  * `src/services/early.ts` hands the replies over to the request function.
  */
 export function earlyScript(apiBase: string): string {
@@ -16,14 +17,16 @@ export function earlyScript(apiBase: string): string {
     const query = new URLSearchParams(Object.entries(c.data).map(([k, v]) => [k, String(v)])).toString()
     return [earlyKey(c.url, c.data), `${apiBase}${c.url}?${query ? query + '&' : ''}`, c.poster ? 1 : 0]
   })
-  // g: a stored value as the storage service reads it ('' when absent).
+  // m: asks for a picture at high priority; g: a stored value as the storage service reads it ('' when absent).
   return (
+    `function m(h){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=h;l.fetchPriority='high';document.head.appendChild(l)}` +
+    `var q=${JSON.stringify(FIRST_PICTURES)}[p];if(q)m(q);` +
     `if(p===${JSON.stringify(EARLY_SCREEN)})try{var g=function(k){var v=localStorage.getItem('qm:'+k);if(v===null)return'';try{v=JSON.parse(v)}catch(x){}return v===null?'':v},` +
     `k=g('token'),u=g('userId');` +
     `if(k!==''&&(typeof u=='number'||typeof u=='string'&&u!=='')&&String(g('currentEnvironment'))!=='1'){k=String(k);` +
     `var w=window.__qmEarly={t:k,u:String(u),a:Date.now(),r:{}};` +
     `${JSON.stringify(calls)}.forEach(function(c){w.r[c[0]]=fetch(c[1]+'_='+Date.now()+'&userId='+encodeURIComponent(u),{headers:{'X-Requested-With':'XMLHttpRequest',Accept:'application/json','Content-Type':'application/json; charset=UTF-8',token:k},cache:'no-store'})` +
-    `.then(function(r){return r.text().then(function(x){if(c[2])try{var i=JSON.parse(x).data.list[0].img,l=document.createElement('link');l.rel='preload';l.as='image';l.href=i;l.fetchPriority='high';if(i)document.head.appendChild(l)}catch(y){}return{s:r.status,x:x}})})` +
+    `.then(function(r){return r.text().then(function(x){if(c[2])try{var i=JSON.parse(x).data.list[0].img;if(i)m(i)}catch(y){}return{s:r.status,x:x}})})` +
     `.catch(function(){return{s:0,x:''}})})}}catch(x){}`
   )
 }

@@ -3,10 +3,12 @@ import { installFakePlatform, reply, type FakePlatform } from '@/platform/testin
 import { API_BASE, REQUEST_TIMEOUT } from '@/config'
 import { earlyScript } from '../../scripts/vite/first-screen'
 import { EARLY_MAX_AGE, earlyReplies, type EarlyBatch, type EarlyReply } from './early'
-import { EARLY_CALLS, EARLY_SCREEN, earlyKey } from './earlyList'
+import { EARLY_CALLS, EARLY_SCREEN, FIRST_PICTURES, earlyKey } from './earlyList'
 import { getGoodsTypeList, getPosterList, recommendGoodsList } from './modules/home'
 import { apiRequest } from './request'
 import { EXPIRY_DELAY } from '@/utils/session'
+import { mountScreen } from '@/platform/screens/testing'
+import Welcome from '@/pages/views/welcome/welcome.vue'
 
 const NOW = new Date('2024-05-06T07:08:09Z').getTime()
 const TIMEOUT_TEXT = '数据处理超时!'
@@ -221,6 +223,18 @@ describe('the start-up script', () => {
     expect(links.map((l) => [l.rel, l.getAttribute('href'), l.fetchPriority])).toEqual([
       ['preload', '/media/poster-1.png', 'high'],
     ])
+  })
+
+  it("asks at once for the welcome screen's picture, the one the screen shows", () => {
+    const WELCOME = '/pages/views/welcome/welcome'
+    start(WELCOME, {})
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[as="image"]')]
+    expect(links.map((l) => [l.rel, l.getAttribute('href'), l.fetchPriority])).toEqual([
+      ['preload', FIRST_PICTURES[WELCOME], 'high'],
+    ])
+    const screen = mountScreen(Welcome)
+    expect(screen.wrapper.find('img').attributes('src')).toBe(FIRST_PICTURES[WELCOME])
+    screen.wrapper.unmount()
   })
 
   it('starts on no picture when the poster list is empty or refused', async () => {

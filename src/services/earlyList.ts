@@ -7,6 +7,15 @@
 /** The screen whose first data the start-up script asks for. */
 export const EARLY_SCREEN = '/pages/tabbar/tabbar-1/tabbar-1'
 
+/**
+ * The largest picture of a screen opened first, by screen path: the start-up
+ * script asks for it at once instead of after the bundle has drawn the screen.
+ * The screen shows the same address.
+ */
+export const FIRST_PICTURES: Readonly<Record<string, string>> = {
+  '/pages/views/welcome/welcome': '/static/img/public/check_bg.png',
+}
+
 export interface EarlyCall {
   /** Operation path, relative to the base URL. */
   url: string
