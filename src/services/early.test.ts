@@ -83,17 +83,18 @@ describe('early replies in the request function', () => {
     expect(fake.requests).toHaveLength(2)
   })
 
-  it('uses a reply only for the same path and parameters, and never for a POST', async () => {
+  it('uses a reply only for the same path and parameters, and never for a POST or a request without token', async () => {
     const page1 = earlyKey('home/recommendGoodsList', FIRST_PAGE)
     leave({ [page1]: Promise.resolve({ s: 200, x: body({ goodsList: [{ id: 1 }] }) }) })
     await recommendGoodsList({ ...FIRST_PAGE, pageNum: 2 })
     await apiRequest({ url: 'home/recommendGoodsList', method: 'post', data: FIRST_PAGE })
-    expect(fake.requests.map((r) => r.method)).toEqual(['GET', 'POST'])
+    await apiRequest({ url: 'home/recommendGoodsList', method: 'get', data: FIRST_PAGE, noToken: true })
+    expect(fake.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET'])
     // The order of the parameters does not matter.
     expect(await recommendGoodsList({ isRecommend: 1, pageSize: 10, pageNum: 1 })).toMatchObject({
       data: { goodsList: [{ id: 1 }] },
     })
-    expect(fake.requests).toHaveLength(2)
+    expect(fake.requests).toHaveLength(3)
   })
 
   it('ends the session on a "501" early reply, as on its own', async () => {

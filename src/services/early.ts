@@ -68,7 +68,8 @@ export interface EarlyReplies {
 export function createEarlyReplies(batch: EarlyBatch | undefined): EarlyReplies {
   let left = batch
   function take(ask: EarlyAsk): { reply: Promise<EarlyReply>; sentAt: number } | undefined {
-    if (!left || ask.method !== 'get') return undefined
+    // Requests sent without a token (sign-in) are none of the start-up script's.
+    if (!left || ask.method !== 'get' || ask.token === undefined) return undefined
     const sentAt = left.a
     const sameSession = ask.token === left.t && String(ask.data.userId ?? '') === left.u
     // Another session, or replies too old to show: none of them is of use any more.
