@@ -61,6 +61,8 @@ describe('rate limits', () => {
       expect(refused).toMatchObject({ flag: 0, message: RATE_TEXT })
       expect((await send(svc, path, method, params(), '10.0.0.2')).message).not.toBe(RATE_TEXT)
     },
+    // Each refused password login still spends a password hash's time, which a busy machine stretches.
+    20_000,
   )
 
   it('count the text messages of both kinds together, and send nothing once refused', async () => {
