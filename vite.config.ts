@@ -90,36 +90,44 @@ export function checkApiBase(base: string | undefined): void {
   }
 }
 
-const dir = (path: string) => new RegExp(`[\\\\/]${path.split('/').join('[\\\\/]')}[\\\\/]`)
+/** Whether a module id lies under one of the folders or is one of the files (given with "/"; ids may carry a query). */
+function under(...paths: string[]) {
+  return (id: string) => {
+    const file = id.replace(/\\/g, '/')
+    return paths.some((p) => file.includes(`/${p}`))
+  }
+}
 
 /**
  * The deferred code in a few shared chunks instead of one per module, so that the member home and the feed
- * arrive in a few requests. The main chunk (the welcome screen and start-up) takes none of it.
- *  - store: Pinia, the app store and the service operations every signed-in screen calls;
- *  - kit: the kit's controls that two or more screens share, with the tab bar, nav bar, menus, lists and
- *    the toast; a control only one screen draws stays with that screen.
+ * arrive in a few requests. The main chunk takes what start-up and the welcome screen run, and nothing else.
+ *  - store: Pinia, the app store and the service operations the signed-in screens call;
+ *  - kit: the kit's controls of the tab screens and the feed, with the tab bar, nav bar, menus, lists, the
+ *    toast, the display filters and the shared components' registry (what every screen waits for: see
+ *    src/pages.ts); the controls only other screens draw stay with them.
  */
-/** The kit's controls of the tab screens and the feed (and what they are made of). */
-const KIT_CONTROLS =
-  /[\\/]node_modules[\\/]vant[\\/]es[\\/](utils|composables|locale|style|badge|icon|loading|overlay|popup|toast|swipe|swipe-item|tab|tabs|sticky|pull-refresh|image)[\\/]/
-
 export const chunkGroups = [
   { name: 'index', tags: ['$initial' as const], priority: 30 },
   {
     name: 'store',
-    test: (id: string) =>
-      [dir('node_modules/pinia'), dir('src/store'), dir('src/services/modules')].some((re) => re.test(id)) ||
-      /[\\/]src[\\/]utils[\\/]sendGuard\.ts$/.test(id),
+    test: under('node_modules/pinia/', 'src/store/', 'src/services/modules/', 'src/utils/sendGuard.ts'),
     priority: 20,
   },
   {
     name: 'kit',
-    test: (id: string) =>
-      KIT_CONTROLS.test(id) ||
-      /[\\/]node_modules[\\/]@vant[\\/]use[\\/]/.test(id) ||
-      /[\\/]src[\\/]components[\\/](AppTabbar|AppNavBar|BubblePopups|LoadMore|GoodsCard|AppEmpty)\.vue/.test(id) ||
-      /[\\/]src[\\/]components[\\/]community[\\/]/.test(id) ||
-      /[\\/]src[\\/](composables[\\/]usePagedList|platform[\\/]web[\\/]feedback-toast)\.ts/.test(id),
+    test: under(
+      ...['utils', 'composables', 'locale', 'style', 'badge', 'icon', 'loading', 'overlay', 'popup', 'toast']
+        .concat(['swipe', 'swipe-item', 'tab', 'tabs', 'sticky', 'pull-refresh', 'image'])
+        .map((c) => `node_modules/vant/es/${c}/`),
+      'node_modules/@vant/use/',
+      ...['AppTabbar.vue', 'AppNavBar.vue', 'BubblePopups.vue', 'LoadMore.vue', 'GoodsCard.vue', 'index.ts'].map(
+        (f) => `src/components/${f}`,
+      ),
+      'src/components/community/',
+      'src/composables/usePagedList.ts',
+      'src/platform/web/feedback-toast.ts',
+      'src/utils/filters.ts',
+    ),
     priority: 10,
   },
 ]

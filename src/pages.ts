@@ -83,7 +83,7 @@ const components: Record<string, Loader> = {
 }
 
 let views: Promise<Record<string, Loader>> | null = null
-/** The other screens' loaders, fetched with the first screen after the entry; a failed fetch is forgotten. */
+/** The other screens' loaders, fetched beside the first screen after the entry; a failed fetch is forgotten. */
 function viewLoaders(): Promise<Record<string, Loader>> {
   views ??= import('./pages-views').then(
     (m) => m.viewLoaders,
@@ -120,7 +120,9 @@ export function prepareScreensWith(load: () => Promise<unknown>): void {
 }
 
 function whenPrepared(): Promise<unknown> {
-  prepared ??= Promise.all([prepare(), viewLoaders()]).catch((err: unknown) => {
+  // The other screens' loaders come along, but this screen does not wait for them.
+  viewLoaders().catch(() => {})
+  prepared ??= prepare().catch((err: unknown) => {
     prepared = null
     throw err
   })
