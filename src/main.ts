@@ -4,16 +4,14 @@ import './styles/app.css'
 import { platform, setPlatform } from './platform'
 import { ScreenStack } from './platform/screens/stack'
 import { bindHistory, createNavigation, reloadWith, savedStack, urlFromLocation } from './platform/web/navigation'
-import { screens, ENTRY_PATH } from './pages'
-import { registerComponents } from './components'
-import { filters } from './utils/filters'
+import { screens, ENTRY_PATH, prepareScreensWith } from './pages'
 import * as vender from './utils/myVender'
 import { isLogin, userSelectAddress } from './utils/session'
 import { getStorage } from './utils/storage'
 import { routes } from './utils/routes'
-import { createAppStore } from './store'
 import { REQUEST_TIMEOUT } from './config'
 import { TIMEOUT_TEXT } from './services/request'
+import { runsNatively } from './platform/native/shell'
 
 const stack = new ScreenStack(screens)
 // A screen whose files do not arrive is not opened: the user stays and reads the request function's time-out text.
@@ -31,22 +29,39 @@ setPlatform({ nav })
 const home = () => (getStorage('userId') === '' ? undefined : routes.home(getStorage('currentEnvironment')))
 
 const app = createApp(App, { stack })
-// 1. Shared components under their names.
-registerComponents(app)
-// 2-4. The helper set, the display filters, isLogin and the chosen address, reachable from every template.
-Object.assign(app.config.globalProperties, filters, {
-  $vender: vender,
-  isLogin,
-  userSelectAddress,
-  $platform: platform,
-})
-// 5. The store.
-app.use(createAppStore())
+// 1-4. Reachable from every template: isLogin, the chosen address and the platform at once; the shared
+// components under their names, the helper set and the display filters with the first screen after the
+// entry (which uses none of them), that screen waiting for them beside its own files.
+Object.assign(app.config.globalProperties, { isLogin, userSelectAddress, $platform: platform })
+prepareScreensWith(() =>
+  Promise.all([import('./components'), import('./utils/filters')]).then(([components, { filters }]) => {
+    components.registerComponents(app)
+    Object.assign(app.config.globalProperties, filters, { $vender: vender })
+  }),
+)
+// 5. The store is not installed here: it loads with the first screen that uses it (see src/store).
 app.mount('#app')
 
-// 6. The update check runs beside the first screen.
-void import('./modules/update').then((m) => m.AndroidCheckSysUpdate())
+// In the phone app the native platform parts come first: its storage is read in full before a screen reads it.
+const native = runsNatively()
+const nativeReady = native ? import('./platform/native').then((m) => m.installNativePlatform(stack)) : undefined
 
-// 7. The entry screen; after a reload the stack the page showed; a screen named in the address bar over its home tab.
-stack.start(urlFromLocation(), ENTRY_PATH, { saved: savedStack(), home: home() })
-bindHistory(stack, { open: (url) => nav.openAddress(url, home()) })
+function begin() {
+  // 6. The update check runs beside the first screen, where the platform can install a package.
+  if (platform.device.installPackage) void import('./modules/update').then((m) => m.AndroidCheckSysUpdate())
+
+  // 7. The entry screen; after a reload the stack the page showed; a screen named in the address bar over its home tab.
+  stack.start(urlFromLocation(), ENTRY_PATH, { saved: savedStack(), home: home() })
+  bindHistory(stack, { open: (url) => nav.openAddress(url, home()) })
+}
+if (nativeReady) {
+  nativeReady.then(begin, (err) => {
+    // Better the web parts than no app at all.
+    console.log('[native] platform could not be installed', err)
+    begin()
+  })
+} else begin()
+
+// 8. The offline shell: its worker is registered once the page has loaded (a chunk of its own, not on the first screen).
+// The phone app's files come with its package; a worker there would keep serving them over an update.
+if (!native) void import('./platform/web/install').then((m) => m.installOfflineShell())
