@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import { openDb, type Database } from '../db'
 import { DEMO_PHONES } from '../seeds/01-base'
-import { communityMessages, markCommunityRead, unreadCommunityCount } from './messages'
+import { communityMessages, markCommunityRead, unreadCommunityCount, unreadSystemCount } from './messages'
+import { readSystemMessage } from './notices'
 
 let db: Database
 let vip: number
@@ -18,13 +19,15 @@ beforeAll(async () => {
 afterAll(() => db.close())
 
 /** The kept counts beside a fresh count of the messages themselves. */
-function counts() {
+function counts(table = 'community_messages', live = '1') {
   const kept = db
-    .prepare('SELECT user_id, is_read, n FROM community_message_counts WHERE n != 0 ORDER BY user_id, is_read')
+    .prepare(
+      `SELECT user_id, is_read, n FROM ${table.replace('messages', 'message_counts')} WHERE n != 0 ORDER BY user_id, is_read`,
+    )
     .all()
   const actual = db
     .prepare(
-      'SELECT user_id, is_read, count(*) AS n FROM community_messages GROUP BY user_id, is_read ORDER BY user_id, is_read',
+      `SELECT user_id, is_read, count(*) AS n FROM ${table} WHERE ${live} GROUP BY user_id, is_read ORDER BY user_id, is_read`,
     )
     .all()
   return { kept, actual }
@@ -76,5 +79,64 @@ describe('community message counts', () => {
     expect(unreadCommunityCount(db, vip)).toBe(unread)
     // A member without messages counts none.
     expect(communityMessages(db, 999999, null, 5, 0)).toEqual({ list: [], total: 0 })
+  })
+
+  it('of system messages leave out deleted ones, through every kind of change', () => {
+    const add = db.prepare(
+      "INSERT INTO system_messages (user_id, title, is_read, is_del, created_at) VALUES (?, '通知', ?, ?, '2026-12-01')",
+    )
+    const steps: [string, () => void][] = [
+      ['the demo data', () => {}],
+      [
+        'new messages, one deleted from the start',
+        () => [add.run(member, 0, 0), add.run(member, 1, 0), add.run(member, 0, 1)],
+      ],
+      [
+        'read',
+        () =>
+          readSystemMessage(
+            db,
+            member,
+            db
+              .prepare<[number], { id: number }>(
+                'SELECT id FROM system_messages WHERE user_id = ? AND is_del = 0 AND is_read = 0',
+              )
+              .get(member)!.id,
+          ),
+      ],
+      [
+        'deleted',
+        () => db.prepare('UPDATE system_messages SET is_del = 1 WHERE user_id = ? AND is_read = 1').run(member),
+      ],
+      [
+        'restored and marked unread at once',
+        () => db.prepare('UPDATE system_messages SET is_del = 0, is_read = 0 WHERE user_id = ?').run(member),
+      ],
+      [
+        'moved to another member',
+        () => db.prepare('UPDATE system_messages SET user_id = ? WHERE user_id = ?').run(vip, member),
+      ],
+      [
+        'removed',
+        () =>
+          db
+            .prepare(
+              `DELETE FROM system_messages WHERE id % 2 = 0
+               AND id NOT IN (SELECT answer_message_id FROM feedback WHERE answer_message_id IS NOT NULL)`,
+            )
+            .run(),
+      ],
+    ]
+    for (const [step, change] of steps) {
+      change()
+      const { kept, actual } = counts('system_messages', 'is_del = 0')
+      expect(kept, step).toEqual(actual)
+    }
+    const unread = (
+      db
+        .prepare('SELECT count(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0 AND is_del = 0')
+        .get(vip) as { n: number }
+    ).n
+    expect(unreadSystemCount(db, vip)).toBe(unread)
   })
 })

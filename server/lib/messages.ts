@@ -30,7 +30,7 @@ const q = statements('messages', (db) => ({
     'SELECT coalesce(sum(n), 0) AS n FROM community_message_counts WHERE user_id = ? AND is_read = 0',
   ),
   unreadSystem: db.prepare<[number], Count>(
-    'SELECT count(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0 AND is_del = 0',
+    'SELECT coalesce(sum(n), 0) AS n FROM system_message_counts WHERE user_id = ? AND is_read = 0',
   ),
   count: db.prepare<[ListFilter], Count>(
     `SELECT coalesce(sum(n), 0) AS n FROM community_message_counts

@@ -22,11 +22,14 @@ interface SystemRow {
 }
 
 const q = statements('notices', (db) => ({
-  page: db.prepare<[number, number, number], SystemRow>(
-    `SELECT id, title, content, is_read, created_at FROM system_messages
-     WHERE user_id = ? AND is_del = 0 ORDER BY id DESC LIMIT ? OFFSET ?`,
+  // The page's ids come from the index alone; the rows are read by id.
+  pageIds: db.prepare<[number, number, number], { id: number }>(
+    'SELECT id FROM system_messages WHERE user_id = ? AND is_del = 0 ORDER BY id DESC LIMIT ? OFFSET ?',
   ),
-  count: db.prepare<[number], Count>('SELECT count(*) AS n FROM system_messages WHERE user_id = ? AND is_del = 0'),
+  rows: db.prepare<[string], SystemRow>(
+    `SELECT id, title, content, is_read, created_at FROM system_messages
+     WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`,
+  ),
   own: db.prepare<[number, number], { id: number }>(
     'SELECT id FROM system_messages WHERE id = ? AND user_id = ? AND is_del = 0',
   ),
@@ -49,17 +52,21 @@ const q = statements('notices', (db) => ({
 
 /** A page of the member's system messages, newest first, with how many there are. */
 export function systemMessages(db: Database, userId: number, limit: number, offset: number) {
+  const ids =
+    limit > 0
+      ? q(db)
+          .pageIds.all(userId, limit, offset)
+          .map((r) => r.id)
+      : []
+  // No screen reads a count of the system messages, so none is made.
   return {
-    list: q(db)
-      .page.all(userId, limit, offset)
-      .map((r) => ({
-        id: r.id,
-        msgTitle: r.title,
-        msgContent: r.content,
-        msgDate: r.created_at,
-        isRead: r.is_read ? '1' : '0',
-      })),
-    total: q(db).count.get(userId)?.n ?? 0,
+    list: (ids.length ? q(db).rows.all(idsJson(ids)) : []).map((r) => ({
+      id: r.id,
+      msgTitle: r.title,
+      msgContent: r.content,
+      msgDate: r.created_at,
+      isRead: r.is_read ? '1' : '0',
+    })),
   }
 }
 

@@ -27,7 +27,7 @@ const LISTS: [name: string, sorts?: string][] = [
   ['messages.allPage'],
   ['messages.readPage'],
   ['messages.rows'],
-  ['notices.page'],
+  ['notices.pageIds'],
   ['income.page'],
   ['tokens.lockPage'],
   ['tokens.transferPage'],
@@ -49,7 +49,7 @@ const LISTS: [name: string, sorts?: string][] = [
 const COUNTS = [
   'messages.count',
   'messages.unreadCommunity',
-  'notices.count',
+  'messages.unreadSystem',
   'posts.typeFeedCount',
   'posts.circleFeedCount',
   'posts.topReplyCount',
@@ -113,6 +113,7 @@ describe('list query plans', () => {
       'orders.buyerAllPage',
       'orders.buyerShownPage',
       'messages.allPage',
+      'notices.pageIds',
       'messages.readPage',
     ]) {
       const searches = planOf(name).filter((d) => d.startsWith('SEARCH '))
