@@ -5,6 +5,7 @@ import assert from 'node:assert/strict'
 import type { BrowserContext, Page } from 'playwright-core'
 import {
   browserSuite,
+  callShop,
   openSignedIn,
   toastText,
   waitScreen,
@@ -126,11 +127,17 @@ test('registration under an inviting member, with its refusals', async () => {
   await fill(page, '手机号', '1390000')
   await button().click()
   assert.equal(await toastText(page), '手机号格式不正确')
-  // An existing member cannot register again.
-  await fill(page, '手机号', '13800000003')
-  await tapText(page, '获取验证码')
-  const again = await toastText(page)
-  assert.ok(!again.includes('成功'), again)
+  // An existing member's number is answered as a new one's, but gets a notice instead of a code, so it cannot
+  // register again (asked of the service directly: the screen's countdown would hold the next send).
+  const again = await callShop(shop, null, 'verificationCode/registerCode', 'get', { phone: '13800000003' })
+  assert.equal(again.message, '验证码发送成功')
+  await assert.rejects(shop.smsCode('13800000003', 'register'), /no register code/)
+  const twice = await callShop(shop, null, 'register/register', 'post', {
+    referPhone: '13800000001',
+    phone: '13800000003',
+    verificationCode: '123456',
+  })
+  assert.equal(twice.message, '验证码错误')
   const newPhone = '139' + String(Date.now()).slice(-8)
   await fill(page, '手机号', newPhone)
   await button().click()
