@@ -192,10 +192,14 @@ const q = statements('orders', (db) => ({
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
   byIds: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))'),
-  shopList: db.prepare<[number, string, number, number], ShopOrderRow>(
+  // A store's pickups in one state, latest paid first: ids from the index, then the rows.
+  shopPage: db.prepare<[number, string, number, number], { id: number }>(
+    'SELECT id FROM orders WHERE store_id = ? AND state = ? ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?',
+  ),
+  shopRows: db.prepare<[string], ShopOrderRow>(
     `SELECT o.*, u.nickname AS buyer_nickname, u.phone AS buyer_phone, l.name AS level_name
      FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN levels l ON l.level = u.level
-     WHERE o.store_id = ? AND o.state = ? ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+     WHERE o.id IN (SELECT value FROM json_each(?))`,
   ),
   ofUser: db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?'),
 }))
@@ -701,7 +705,20 @@ export function buyerOrders(
 
 /** A page of a store's pickup orders in one state, latest paid first. */
 export function shopOrders(db: Database, store: StoreRow, state: string, limit: number, offset: number) {
-  const rows = q(db).shopList.all(store.id, state, limit, offset)
+  const ids =
+    limit > 0
+      ? q(db)
+          .shopPage.all(store.id, state, limit, offset)
+          .map((r) => r.id)
+      : []
+  const byId = new Map(
+    ids.length
+      ? q(db)
+          .shopRows.all(idsJson(ids))
+          .map((o) => [o.id, o])
+      : [],
+  )
+  const rows = ids.flatMap((id) => byId.get(id) ?? [])
   const lines = linesByOrder(
     db,
     rows.map((r) => r.id),

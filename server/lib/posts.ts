@@ -93,12 +93,18 @@ const REPLY_SELECT = `SELECT r.id, r.post_id, r.user_id, r.main_id, r.superior_i
   LEFT JOIN users su ON su.id = s.user_id`
 
 const q = statements('posts', (db) => ({
-  typeFeed: db.prepare<[{ type: string; viewer: number; limit: number; offset: number }], PostDbRow>(
-    `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE ${TYPE_WHERE} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
+  // A feed's page: ids from the index (sorted by id alone for the circle), then the rows.
+  typeFeedPage: db.prepare<[{ type: string; limit: number; offset: number }], { id: number }>(
+    `SELECT p.id FROM posts p WHERE ${TYPE_WHERE} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
   ),
-  typeFeedCount: db.prepare<[{ type: string }], Count>(`SELECT count(*) AS n FROM posts p WHERE ${TYPE_WHERE}`),
-  circleFeed: db.prepare<[{ viewer: number; limit: number; offset: number }], PostDbRow>(
-    `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE ${CIRCLE_WHERE} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
+  circleFeedPage: db.prepare<[{ viewer: number; limit: number; offset: number }], { id: number }>(
+    `SELECT p.id FROM posts p WHERE ${CIRCLE_WHERE} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
+  ),
+  feedRows: db.prepare<[{ ids: string; viewer: number }], PostDbRow>(
+    `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.id IN (SELECT value FROM json_each(@ids))`,
+  ),
+  typeFeedCount: db.prepare<[{ type: string }], Count>(
+    'SELECT coalesce(sum(n), 0) AS n FROM post_counts WHERE post_type = @type',
   ),
   circleFeedCount: db.prepare<[{ viewer: number }], Count>(`SELECT count(*) AS n FROM posts p WHERE ${CIRCLE_WHERE}`),
   post: db.prepare<[{ id: number; viewer: number }], PostDbRow>(
@@ -201,15 +207,20 @@ function toPostRow(r: PostDbRow) {
 /** A page of a feed tab as the viewer sees it, newest first, with the tab's exact total. */
 export function feedPage(db: Database, viewer: number, tab: FeedTab, limit: number, offset: number) {
   const s = q(db)
+  const rows = (ids: { id: number }[]) => {
+    if (ids.length === 0) return []
+    const byId = new Map(s.feedRows.all({ ids: idsJson(ids.map((r) => r.id)), viewer }).map((r) => [r.id, r]))
+    return ids.flatMap((r) => byId.get(r.id) ?? []).map(toPostRow)
+  }
   if (tab === 1) {
     return {
-      list: limit > 0 ? s.circleFeed.all({ viewer, limit, offset }).map(toPostRow) : [],
+      list: limit > 0 ? rows(s.circleFeedPage.all({ viewer, limit, offset })) : [],
       total: s.circleFeedCount.get({ viewer })?.n ?? 0,
     }
   }
   const type = tab === 0 ? '0' : '2'
   return {
-    list: limit > 0 ? s.typeFeed.all({ type, viewer, limit, offset }).map(toPostRow) : [],
+    list: limit > 0 ? rows(s.typeFeedPage.all({ type, limit, offset })) : [],
     total: s.typeFeedCount.get({ type })?.n ?? 0,
   }
 }
