@@ -181,7 +181,8 @@ const q = statements('orders', (db) => ({
   ),
   // A page's ids come from the index alone; the rows are read by id.
   buyerAllPage: db.prepare<[BuyerPage], { id: number }>(
-    `SELECT id FROM orders WHERE user_id = @userId AND order_type = @orderType AND is_del = 0 AND state != '-1'
+    `SELECT id FROM orders
+     WHERE user_id = @userId AND order_type = @orderType AND (is_del = 0 AND state != '-1') = 1
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
   // By the state the buyer is shown (see buyerState): "done" holds the finished pickups too.
