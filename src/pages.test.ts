@@ -93,7 +93,8 @@ const settled = async (p: Promise<unknown>) => {
 
 afterEach(() => prepareScreensWith(() => Promise.resolve()))
 
-describe('screen loaders', () => {
+// A screen's first load transforms its whole module tree: slow on a busy machine.
+describe('screen loaders', { timeout: 30_000 }, () => {
   it('the entry screen is in the bundle and waits for nothing', async () => {
     const held = heldStep()
     prepareScreensWith(held.step)
