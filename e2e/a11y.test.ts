@@ -127,6 +127,12 @@ const rows: Row[] = [
   { path: T(4), account: 'vip', state: 'feed' },
   { path: T(4), account: 'fresh', state: 'feed of a new member' },
   { path: T(5), account: 'vip', state: 'as opened' },
+  {
+    path: T(5),
+    account: 'vip',
+    state: 'old-system sync dialog',
+    act: popup('[data-test="sync"]', '.mine__dialog'),
+  },
   { path: T(5), account: 'fresh', state: 'new member' },
 
   // Shopping.
@@ -357,6 +363,10 @@ interface Finding {
 }
 
 async function sweep(page: Page, label: string): Promise<Finding[]> {
+  // Pop-ups fade and slide in: the colours are taken once they have arrived.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   const result = await new AxeBuilder({ page }).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -409,6 +419,7 @@ const targets: { path: string; account: Account; selectors: string[]; act?: (pag
   { path: V('login-pwd'), account: 'vip', selectors: ['.app-nav-bar__back', '.pwd__eye'] },
   { path: V('search-goods'), account: 'vip', selectors: ['.app-nav-bar__back', '.sg-eye'] },
   { path: S(3), account: 'owner', selectors: ['.cart-check', '.app-tabbar__item'] },
+  { path: T(5), account: 'vip', selectors: ['.mine__icon'] },
   {
     path: V('commission-clearly'),
     account: 'vip',
@@ -494,7 +505,7 @@ const large: { path: string; account: Account; main: string }[] = [
   { path: T(3), account: 'vip', main: '.cart-go' },
   { path: `${V('good-detail')}?goodsId=1`, account: 'vip', main: 'text=加入购物车' },
   { path: V('withdraw-deposit'), account: 'vip', main: '.withdraw__submit' },
-  { path: T(5), account: 'vip', main: '.mine__icon' },
+  { path: T(5), account: 'vip', main: '[data-test="sync"]' },
 ]
 
 test('200% text: the main action stays on screen and tappable', { timeout: 180000 }, async () => {
