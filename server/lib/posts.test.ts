@@ -47,4 +47,42 @@ describe('post counts', () => {
     expect(feedPage(db, author, 2, 10, 0).total).toBe(world)
     expect(feedPage(db, author, 0, 10, 0)).toEqual({ list: [], total: 0 })
   })
+
+  it("pages a member's circle the same whether it walks the feed or sorts the circle's posts", () => {
+    const users = db.prepare<[], { id: number; parent_id: number | null }>('SELECT id, parent_id FROM users').all()
+    const viewer = users.find((u) => users.some((c) => c.parent_id === u.id))!.id
+    const circle = new Set([
+      viewer,
+      ...users.filter((u) => u.id === viewer && u.parent_id !== null).map((u) => u.parent_id!),
+      ...users.filter((u) => u.parent_id === viewer).map((u) => u.id),
+    ])
+    const stranger = users.find((u) => !circle.has(u.id))!.id
+    const invitee = users.find((u) => u.parent_id === viewer)!.id
+    const add = db.prepare(
+      "INSERT INTO posts (user_id, post_type, content, created_at) VALUES (?, ?, '内容', '2026-12-01')",
+    )
+    db.transaction(() => {
+      for (let i = 0; i < 90; i++) {
+        add.run(i % 3 === 0 ? stranger : invitee, i % 2 ? '1' : '2')
+        add.run(stranger, '2')
+      }
+    })()
+    const expected = db
+      .prepare<[], { id: number; user_id: number }>(
+        "SELECT id, user_id FROM posts WHERE is_del = 0 AND post_type IN ('1', '2') ORDER BY id DESC",
+      )
+      .all()
+      .filter((p) => circle.has(p.user_id))
+      .map((p) => p.id)
+    for (const size of [7, 20]) {
+      const seen: number[] = []
+      for (let n = 0; ; n++) {
+        const page = feedPage(db, viewer, 1, size, n * size)
+        expect(page.total).toBe(expected.length)
+        if (page.list.length === 0) break
+        seen.push(...page.list.map((p) => Number(p.id)))
+      }
+      expect(seen, `pages of ${size}`).toEqual(expected)
+    }
+  })
 })

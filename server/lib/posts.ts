@@ -81,9 +81,9 @@ const TYPE_WHERE = 'p.post_type = @type AND p.is_del = 0'
 // Tab 1, the member's circle: their own posts and those of the member who invited them and of
 // the members they invited (reposts included).
 // (The type test is kept off the type index: the circle is read through its members' posts.)
-const CIRCLE_WHERE = `p.is_del = 0 AND +p.post_type IN ('1', '2') AND p.user_id IN (
-    SELECT @viewer UNION ALL SELECT parent_id FROM users WHERE id = @viewer
-    UNION ALL SELECT id FROM users WHERE parent_id = @viewer)`
+const CIRCLE_MEMBERS = `SELECT @viewer UNION ALL SELECT parent_id FROM users WHERE id = @viewer
+    UNION ALL SELECT id FROM users WHERE parent_id = @viewer`
+const CIRCLE_WHERE = `p.is_del = 0 AND +p.post_type IN ('1', '2') AND p.user_id IN (${CIRCLE_MEMBERS})`
 
 const REPLY_SELECT = `SELECT r.id, r.post_id, r.user_id, r.main_id, r.superior_id, r.content, r.created_at,
     u.nickname, u.phone, u.avatar, su.nickname AS superior_nickname, su.phone AS superior_phone
@@ -99,6 +99,13 @@ const q = statements('posts', (db) => ({
   ),
   circleFeedPage: db.prepare<[{ viewer: number; limit: number; offset: number }], { id: number }>(
     `SELECT p.id FROM posts p WHERE ${CIRCLE_WHERE} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
+  ),
+  // The same page, walking both post types newest first (see circleIds).
+  circleWalkPage: db.prepare<[{ viewer: number; limit: number; offset: number }], { id: number }>(
+    `SELECT p.id FROM posts p WHERE p.post_type = '1' AND p.is_del = 0 AND +p.user_id IN (${CIRCLE_MEMBERS})
+     UNION ALL
+     SELECT p.id FROM posts p WHERE p.post_type = '2' AND p.is_del = 0 AND +p.user_id IN (${CIRCLE_MEMBERS})
+     ORDER BY 1 DESC LIMIT @limit OFFSET @offset`,
   ),
   feedRows: db.prepare<[{ ids: string; viewer: number }], PostDbRow>(
     `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.id IN (SELECT value FROM json_each(@ids))`,
@@ -213,10 +220,14 @@ export function feedPage(db: Database, viewer: number, tab: FeedTab, limit: numb
     return ids.flatMap((r) => byId.get(r.id) ?? []).map(toPostRow)
   }
   if (tab === 1) {
-    return {
-      list: limit > 0 ? rows(s.circleFeedPage.all({ viewer, limit, offset })) : [],
-      total: s.circleFeedCount.get({ viewer })?.n ?? 0,
-    }
+    const total = s.circleFeedCount.get({ viewer })?.n ?? 0
+    if (limit <= 0 || offset >= total) return { list: [], total }
+    // Sorting the ids of all the circle's posts costs about their number; walking the circle and
+    // world posts newest first costs about the rows up to this page's end, over the circle's share.
+    const shown = (s.typeFeedCount.get({ type: '1' })?.n ?? 0) + (s.typeFeedCount.get({ type: '2' })?.n ?? 0)
+    const walk = ((offset + limit) * shown) / total
+    const page = { viewer, limit, offset }
+    return { list: rows(walk < total ? s.circleWalkPage.all(page) : s.circleFeedPage.all(page)), total }
   }
   const type = tab === 0 ? '0' : '2'
   return {

@@ -38,6 +38,7 @@ const LISTS: [name: string, sorts?: string][] = [
   ['merchant.page'],
   ['posts.typeFeedPage'],
   ['posts.feedRows'],
+  ['posts.circleWalkPage'],
   ['posts.topReplies'],
   ['posts.threadReplies'],
   ['posts.likers'],
