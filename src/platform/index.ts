@@ -1,7 +1,7 @@
 import type { Platform } from './types'
 import { webFeedback } from './web/feedback'
 import { createWebStorage } from './web/storage'
-import { webHttp } from './web/http'
+import { loadTransfer, webHttp } from './web/http'
 import { webDevice } from './web/device'
 import { createEvents } from './web/events'
 
@@ -39,7 +39,11 @@ export const platform: Platform = {
     locate: () => import('./web/location').then((m) => m.webLocation.locate()),
   },
   media: {
-    chooseImage: (count) => media().then((m) => m.chooseImage(count)),
+    // Chosen pictures are uploaded next: their transfer code comes along.
+    chooseImage: (count) => {
+      void loadTransfer().catch(() => {})
+      return media().then((m) => m.chooseImage(count))
+    },
     previewImage: (urls, current) => void media().then((m) => m.previewImage(urls, current)),
     saveImageToAlbum: (pathOrUrl) => media().then((m) => m.saveImageToAlbum(pathOrUrl)),
     saveBase64Image: (base64, name) => media().then((m) => m.saveBase64Image(base64, name)),

@@ -18,7 +18,13 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-const transfer = () => import('./transfer').then((m) => m.webTransfer)
+type Transfer = (typeof import('./transfer'))['webTransfer']
+let loaded: Transfer | null = null
+
+/** Fetches the upload and download code ahead of its first use (the picture chooser does, before uploads). */
+export function loadTransfer(): Promise<Transfer> {
+  return import('./transfer').then((m) => (loaded = m.webTransfer))
+}
 
 export const webHttp: HttpService = {
   async request(req: HttpRequest): Promise<HttpResponse> {
@@ -41,7 +47,8 @@ export const webHttp: HttpService = {
   },
 
   // Uploads and downloads (pictures of a post, a package) load with their first use.
-  upload: (req) => transfer().then((m) => m.upload(req)),
+  // Once the code is here an upload starts at once, so uploads go out in the order they were asked.
+  upload: (req) => (loaded ? loaded.upload(req) : loadTransfer().then((m) => m.upload(req))),
 
   createDownload(url: string): DownloadTask | null {
     let listener: Parameters<DownloadTask['onStateChange']>[0] | undefined
@@ -52,7 +59,7 @@ export const webHttp: HttpService = {
         task?.onStateChange(cb)
       },
       start: () =>
-        transfer().then((m) => {
+        loadTransfer().then((m) => {
           task = m.createDownload(url)
           if (listener) task.onStateChange(listener)
           return task.start()
