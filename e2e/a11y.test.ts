@@ -535,3 +535,34 @@ test('200% text: the main action stays on screen and tappable', { timeout: 18000
   }
   assert.deepEqual(faults, [])
 })
+
+// Pop-ups and dialogs opened from the keyboard: focus moves into them and comes back to the control that opened them.
+const focusRows: { path: string; opener: string; shown: string; close: string }[] = [
+  {
+    path: V('commission-clearly'),
+    opener: '[data-open-filter]',
+    shown: '.record-filter',
+    close: '.van-popup__close-icon',
+  },
+  { path: V('user-setting'), opener: '.setting__logout', shown: '.app-modal', close: '.van-dialog__cancel' },
+  { path: V('my-message'), opener: '.qmc__filter', shown: '.qmc__sheet', close: '.van-action-sheet__cancel' },
+]
+
+test('pop-ups and dialogs take focus and give it back', { timeout: 120000 }, async () => {
+  const page = await pageFor('vip')
+  for (const row of focusRows) {
+    await openAt(page, row.path)
+    const opener = topScreen(page).locator(row.opener).filter({ visible: true }).first()
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const shown = page.locator(row.shown).filter({ visible: true }).first()
+    await shown.waitFor()
+    await page.waitForFunction((sel) => {
+      const box = [...document.querySelectorAll(sel)].find((el) => el.getClientRects().length > 0)
+      return !!box && box.contains(document.activeElement)
+    }, row.shown)
+    await shown.locator(row.close).click()
+    await shown.waitFor({ state: 'hidden' })
+    assert.ok(await opener.evaluate((el) => el === document.activeElement), `${row.path}: focus back on ${row.opener}`)
+  }
+})
