@@ -413,7 +413,11 @@ test('axe: no serious or critical violation on any screen in its main states', {
 
 // Icon-only (or icon-led) controls of key screens: every one shown has a Chinese name and a hit area of 44×44.
 const targets: { path: string; account: Account; selectors: string[]; act?: (page: Page) => Promise<void> }[] = [
-  { path: T(3), account: 'vip', selectors: ['.cart-check', '.app-tabbar__item'] },
+  {
+    path: T(3),
+    account: 'vip',
+    selectors: ['.cart-check', '.van-stepper__minus', '.van-stepper__plus', '.app-tabbar__item'],
+  },
   { path: T(4), account: 'vip', selectors: ['.pc-like', '.pc-repost', '.app-tabbar__item'] },
   { path: V('login'), account: 'guest', selectors: ['.app-input__eye'] },
   { path: V('login-pwd'), account: 'vip', selectors: ['.app-nav-bar__back', '.pwd__eye'] },

@@ -34,7 +34,9 @@ export const webDevice: DeviceService = {
   async removeEntry() {},
   async clearPlatformCache() {
     if (typeof caches === 'undefined') return
-    const names = await caches.keys()
+    // The installed app's own files (the worker's precache) are not the user's data: keeping them keeps the app
+    // opening offline. Pictures kept at run time go.
+    const names = (await caches.keys()).filter((n) => !n.startsWith('workbox-precache'))
     await Promise.all(names.map((n) => caches.delete(n)))
   },
   async measure(selector) {

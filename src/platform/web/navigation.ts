@@ -29,13 +29,21 @@ export interface Navigation extends NavigationService {
 }
 
 /**
+ * Offline, a page taken over by the installed app's worker still gets every screen's files from its
+ * precache, so navigation asks for them; without a worker it does not try.
+ */
+export function canLoadOffline(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller
+}
+
+/**
  * The navigation operations over the stack. A screen is opened only once its
  * files have arrived: until then the current screen stays, and a failure leaves
  * it there with a message. The latest navigation wins over one still waiting,
  * and any change of the stack in between (the back key) drops the waiting one.
  */
 export function createNavigation(stack: ScreenStack, opts: NavigationOptions = {}): Navigation {
-  const online = opts.online ?? (() => navigator.onLine !== false)
+  const online = opts.online ?? (() => navigator.onLine !== false || canLoadOffline())
   const timeout = opts.timeout ?? 6000
   let ticket = 0
   let changing = false
