@@ -1,4 +1,5 @@
 import helmet from '@fastify/helmet'
+import Fastify from 'fastify'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -30,13 +31,15 @@ function pageScriptHashes(staticDir: string): string[] {
  * A page that sends a policy of its own (the sandbox cashier, laid over the app in a
  * frame) keeps it, and may be framed by the app's own origin only.
  */
-export const headersPlugin = shared(async (app) => {
-  await app.register(helmet, {
+/** The header set the protective-headers library writes for these settings, worked out once. */
+async function protectiveHeaders(staticDir: string): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false })
+  await probe.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...pageScriptHashes(app.shopConfig.staticDir)],
+        scriptSrc: ["'self'", ...pageScriptHashes(staticDir)],
         // Vant and Vue set inline styles on the controls they draw.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
@@ -53,12 +56,41 @@ export const headersPlugin = shared(async (app) => {
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   })
-  app.addHook('onSend', async (_req, reply, payload) => {
+  probe.get('/', async () => '')
+  const res = await probe.inject({ method: 'GET', url: '/' })
+  await probe.close()
+  const bare = Fastify({ logger: false })
+  bare.get('/', async () => '')
+  const plain = new Set(Object.keys((await bare.inject({ method: 'GET', url: '/' })).headers))
+  await bare.close()
+  const out: Record<string, string> = {}
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (!plain.has(name) && typeof value === 'string') out[name] = value
+  }
+  return out
+}
+
+/**
+ * Protective headers on every answer, the app page and the API alike: a content security
+ * policy that admits the app's own files only, no framing, no referrer, no sniffing.
+ * The library that writes them would rebuild the whole policy on every request, so the
+ * headers are worked out once at start and set as they are.
+ * A page that sends a policy of its own (the sandbox cashier, laid over the app in a
+ * frame) keeps it, and may be framed by the app's own origin only.
+ */
+export const headersPlugin = shared(async (app) => {
+  const fixed = await protectiveHeaders(app.shopConfig.staticDir)
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(fixed)
+    done()
+  })
+  const policy = fixed['content-security-policy']
+  app.addHook('onSend', (_req, reply, payload, done) => {
     const own = reply.getHeader('content-security-policy')
-    if (typeof own === 'string' && !/frame-ancestors/.test(own)) {
+    if (typeof own === 'string' && own !== policy && !own.includes('frame-ancestors')) {
       reply.header('content-security-policy', `${own}; frame-ancestors 'self'`)
       reply.header('x-frame-options', 'SAMEORIGIN')
     }
-    return payload
+    done(null, payload)
   })
 })
