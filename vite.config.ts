@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import type { Plugin } from 'vite'
-import { preloadFirstScreen } from './scripts/vite/first-screen'
+import { inlineEntryCss, preloadFirstScreen } from './scripts/vite/first-screen'
 import { pwaPlugins } from './scripts/vite/pwa'
 import { iconFont } from './scripts/vite/icons'
 
@@ -141,6 +141,7 @@ export default defineConfig(({ mode, command }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       preloadFirstScreen('/pages/views/welcome/welcome'),
+      inlineEntryCss(),
       iconFont(),
       ...pwaPlugins(),
       precompress(),

@@ -580,9 +580,9 @@ function pictures(): Picture[] {
         `<div style="position:absolute;right:-60px;top:-40px">${lotusArt(300, '#8a6a46', '#6b5036', 0.45)}</div>` +
         `<div style="position:absolute;left:-40px;top:120px">${lotusArt(150, '#7a5e40', '#5e4630', 0.3)}</div></div>`,
     },
-    // Welcome and login pictures.
+    // Welcome and login pictures. The welcome's is the first screen's largest picture: WebP, for its bytes.
     {
-      file: 'public/check_bg.png',
+      file: 'public/check_bg.webp',
       width: 375,
       height: 812,
       kind: 'background',
@@ -672,9 +672,36 @@ async function renderPicture(page: Page, pic: Picture): Promise<string> {
   const path = join(OUT, pic.file)
   mkdirSync(dirname(path), { recursive: true })
   const shot = await page.locator('#shot').screenshot({ omitBackground: transparent, type: 'png' })
+  if (pic.file.endsWith('.webp')) {
+    writeFileSync(path, await pngToWebp(page, shot, WEBP_QUALITY))
+    return path
+  }
   const reduced = encodePalettePng(decodePng(shot))
   writeFileSync(path, reduced.length < shot.length ? reduced : shot)
   return path
+}
+
+/** WebP quality of the large pictures drawn as .webp (a screen's full-size first picture: bytes count most). */
+const WEBP_QUALITY = 0.8
+
+/** Encodes a PNG as WebP with the page's canvas (the browser that drew it). */
+async function pngToWebp(page: Page, png: Buffer, quality: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    async ({ src, quality }) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      canvas.getContext('2d')!.drawImage(img, 0, 0)
+      return canvas.toDataURL('image/webp', quality)
+    },
+    { src: `data:image/png;base64,${png.toString('base64')}`, quality },
+  )
+  const [head, body] = dataUrl.split(',')
+  if (!head.startsWith('data:image/webp')) throw new Error('the browser did not encode WebP')
+  return Buffer.from(body, 'base64')
 }
 
 // ---------------------------------------------------------------- app icons

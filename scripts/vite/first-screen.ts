@@ -20,7 +20,7 @@ export function earlyScript(apiBase: string): string {
   // m: asks for a picture at high priority; g: a stored value as the storage service reads it ('' when absent).
   return (
     `function m(h){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=h;l.fetchPriority='high';document.head.appendChild(l)}` +
-    `var q=${JSON.stringify(FIRST_PICTURES)}[p];if(q)m(q);` +
+    `var q=${JSON.stringify(FIRST_PICTURES)}[p];if(q){m(q);document.documentElement.setAttribute('data-boot-picture',q)}` +
     `if(p===${JSON.stringify(EARLY_SCREEN)})try{var g=function(k){var v=localStorage.getItem('qm:'+k);if(v===null)return'';try{v=JSON.parse(v)}catch(x){}return v===null?'':v},` +
     `k=g('token'),u=g('userId');` +
     `if(k!==''&&(typeof u=='number'||typeof u=='string'&&u!=='')&&String(g('currentEnvironment'))!=='1'){k=String(k);` +
@@ -30,6 +30,16 @@ export function earlyScript(apiBase: string): string {
     `.catch(function(){return{s:0,x:''}})})}}catch(x){}`
   )
 }
+
+/**
+ * Draws the first screen's fixed picture (see `FIRST_PICTURES`) as soon as the page's body starts, before any
+ * bundle has run, at the place and size the screen draws it (`#boot-picture` in index.html's style); the screen,
+ * drawn over it, takes it away when it leaves.
+ */
+export const BOOT_PICTURE_SCRIPT =
+  `(function(){var q=document.documentElement.getAttribute('data-boot-picture');if(!q)return;` +
+  `var i=document.createElement('img');i.id='boot-picture';i.alt='';i.setAttribute('aria-hidden','true');` +
+  `i.width=375;i.height=812;i.fetchPriority='high';i.src=q;document.body.appendChild(i)})()`
 
 /**
  * Each screen is a chunk loaded after the main bundle has run. The page gets a
@@ -91,7 +101,37 @@ export function preloadFirstScreen(entryPath: string): Plugin {
           `if(!e)return;` +
           `function a(r,h,s){var l=document.createElement('link');l.rel=r;l.href=b+f[h];if(s)l.as=s;l.crossOrigin='';document.head.appendChild(l)}` +
           `e[0].forEach(function(h){a('modulepreload',h)});e[1].forEach(function(h){a('preload',h,'style')})})()`
-        return [{ tag: 'script', children: script, injectTo: 'head' }]
+        return [
+          { tag: 'script', children: script, injectTo: 'head' },
+          { tag: 'script', children: BOOT_PICTURE_SCRIPT, injectTo: 'body-prepend' },
+        ]
+      },
+    },
+  }
+}
+
+/** Entry stylesheets up to this size are written into the page instead of linked. */
+export const INLINE_CSS_LIMIT = 4096
+
+/**
+ * Writes the entry's small stylesheet into the page: a linked one holds the first paint for one more
+ * round trip, which on a slow phone network costs more than its bytes.
+ */
+export function inlineEntryCss(): Plugin {
+  return {
+    name: 'inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle as OutputBundle | undefined
+        if (!bundle) return html
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/?([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = Object.values(bundle).find((o) => o.type === 'asset' && o.fileName === file)
+          if (!asset || asset.type !== 'asset') return tag
+          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
+          return css.length <= INLINE_CSS_LIMIT && !css.includes('</') ? `<style>${css}</style>` : tag
+        })
       },
     },
   }

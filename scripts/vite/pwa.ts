@@ -59,7 +59,7 @@ export function pwaPlugins(): PluginOption[] {
     // The large icons are for the installer, which fetches them itself; they are not needed offline.
     includeManifestIcons: false,
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,ico,svg,woff2}'],
+      globPatterns: ['**/*.{js,css,html,png,webp,ico,svg,woff2}'],
       globIgnores: ['icons/app-*.png'],
       // The region table is the largest file (about 150 KB) and well below this.
       maximumFileSizeToCacheInBytes: 1024 * 1024,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, reply, type FakePlatform } from '@/platform/testing'
 import { API_BASE, REQUEST_TIMEOUT } from '@/config'
-import { earlyScript } from '../../scripts/vite/first-screen'
+import { BOOT_PICTURE_SCRIPT, earlyScript } from '../../scripts/vite/first-screen'
 import { EARLY_MAX_AGE, earlyReplies, type EarlyBatch, type EarlyReply } from './early'
 import { EARLY_CALLS, EARLY_SCREEN, FIRST_PICTURES, earlyKey } from './earlyList'
 import { getGoodsTypeList, getPosterList, recommendGoodsList } from './modules/home'
@@ -58,6 +58,8 @@ afterEach(() => {
   vi.unstubAllGlobals()
   localStorage.clear()
   document.head.innerHTML = ''
+  document.getElementById('boot-picture')?.remove()
+  document.documentElement.removeAttribute('data-boot-picture')
 })
 
 describe('early replies in the request function', () => {
@@ -233,9 +235,26 @@ describe('the start-up script', () => {
     expect(links.map((l) => [l.rel, l.getAttribute('href'), l.fetchPriority])).toEqual([
       ['preload', FIRST_PICTURES[WELCOME], 'high'],
     ])
+    // The body's first script draws it before any bundle has run; the screen takes it away when it leaves.
+    new Function(BOOT_PICTURE_SCRIPT)()
+    const boot = document.getElementById('boot-picture') as HTMLImageElement
+    expect([boot.getAttribute('src'), boot.alt, boot.width, boot.height]).toEqual([
+      FIRST_PICTURES[WELCOME],
+      '',
+      375,
+      812,
+    ])
     const screen = mountScreen(Welcome)
     expect(screen.wrapper.find('img').attributes('src')).toBe(FIRST_PICTURES[WELCOME])
-    screen.wrapper.unmount()
+    expect(document.getElementById('boot-picture')).not.toBeNull()
+    screen.unload()
+    expect(document.getElementById('boot-picture')).toBeNull()
+  })
+
+  it('draws no early picture for a screen without a fixed one', () => {
+    start(EARLY_SCREEN, {})
+    new Function(BOOT_PICTURE_SCRIPT)()
+    expect(document.getElementById('boot-picture')).toBeNull()
   })
 
   it('starts on no picture when the poster list is empty or refused', async () => {

@@ -13,7 +13,7 @@ export const EARLY_SCREEN = '/pages/tabbar/tabbar-1/tabbar-1'
  * The screen shows the same address.
  */
 export const FIRST_PICTURES: Readonly<Record<string, string>> = {
-  '/pages/views/welcome/welcome': '/static/img/public/check_bg.png',
+  '/pages/views/welcome/welcome': '/static/img/public/check_bg.webp',
 }
 
 export interface EarlyCall {
