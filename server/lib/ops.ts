@@ -42,6 +42,8 @@ export interface OpCtx<P> {
   config: ServerConfig
   /** The session's user; 0 on an open operation called without a valid session. */
   userId: number
+  /** The session user's price flags (member prices, merchant), read with the session. */
+  caller: { vip: boolean; merchant: boolean }
   params: P
   /** The names of every parameter the call carried, blank ones too. */
   sent: ReadonlySet<string>

@@ -10,8 +10,8 @@ const q = statements('sessions', (db) => ({
   insert: db.prepare<[number, string, string, number]>(
     'INSERT INTO sessions (user_id, token_hash, created_at, expires_at_ms) VALUES (?, ?, ?, ?)',
   ),
-  userOf: db.prepare<[string, number], { userId: number }>(
-    `SELECT s.user_id AS userId FROM sessions s JOIN users u ON u.id = s.user_id
+  callerOf: db.prepare<[string, number], { userId: number; vip: number; merchant: number }>(
+    `SELECT s.user_id AS userId, u.is_vip AS vip, u.is_merchant AS merchant FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at_ms > ? AND u.is_disabled = 0`,
   ),
   revokeUser: db.prepare<[number]>('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0'),
@@ -32,20 +32,44 @@ export function createSession(db: Database, config: ServerConfig, userId: number
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
 
+/** Who calls: the session's user and the flags that set the prices shown to them. */
+export interface Caller {
+  /** 0 when there is no live session. */
+  userId: number
+  /** Shown (and charged) member prices. */
+  vip: boolean
+  merchant: boolean
+}
+
+export const NOBODY: Caller = Object.freeze({ userId: 0, vip: false, merchant: false })
+
+/** The caller of a live session with this token (its user and price flags, in one read), or nobody. */
+export function sessionCaller(db: Database, token: string | undefined | null): Caller {
+  if (!token || !TOKEN_SHAPE.test(token)) return NOBODY
+  const row = q(db).callerOf.get(sha256Hex(token), clock.now())
+  return row ? { userId: row.userId, vip: row.vip === 1, merchant: row.merchant === 1 } : NOBODY
+}
+
 /** The user of a live session with this token, or 0. */
 export function sessionUser(db: Database, token: string | undefined | null): number {
-  if (!token || !TOKEN_SHAPE.test(token)) return 0
-  return q(db).userOf.get(sha256Hex(token), clock.now())?.userId ?? 0
+  return sessionCaller(db, token).userId
 }
+
+const USER_ID_SHAPE = /^\d{1,15}$/
 
 /**
  * Checks a call's identity: the token must belong to a live session of exactly
- * the user named by the `userId` parameter. Answers that user, or 0.
+ * the user named by the `userId` parameter. Answers that caller, or nobody.
  */
+export function checkCaller(db: Database, token: string | undefined | null, userIdParam: string | undefined): Caller {
+  if (!userIdParam || !USER_ID_SHAPE.test(userIdParam)) return NOBODY
+  const caller = sessionCaller(db, token)
+  return caller.userId !== 0 && caller.userId === Number(userIdParam) ? caller : NOBODY
+}
+
+/** As `checkCaller`, the user alone. */
 export function checkSession(db: Database, token: string | undefined | null, userIdParam: string | undefined): number {
-  if (!userIdParam || !/^\d{1,15}$/.test(userIdParam)) return 0
-  const userId = sessionUser(db, token)
-  return userId !== 0 && userId === Number(userIdParam) ? userId : 0
+  return checkCaller(db, token, userIdParam).userId
 }
 
 /** Ends every session of the user (password change, operator action). */

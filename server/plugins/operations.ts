@@ -94,6 +94,7 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
         db: app.shopDb,
         config: app.shopConfig,
         userId: req.userId,
+        caller: req.caller,
         params: req.wire ?? {},
         sent: new Set(req.sentNames),
         req,

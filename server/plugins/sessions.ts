@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { SessionExpired } from '../lib/errors'
-import { checkSession, pruneSessions, sessionUser, tokenOf } from '../lib/sessions'
+import { checkCaller, NOBODY, pruneSessions, sessionCaller, tokenOf, type Caller } from '../lib/sessions'
 import { shared } from './shared'
 
 /**
@@ -17,6 +17,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The caller's user, once the session hook has run; 0 when there is none. */
     userId: number
+    /** The caller's user and price flags, read with the session; nobody when there is none. */
+    caller: Caller
   }
 }
 
@@ -37,12 +39,18 @@ function namedUser(req: FastifyRequest): string | undefined {
 export const sessionsPlugin = shared(async (app) => {
   const db = app.shopDb
   app.decorateRequest('userId', 0)
-  app.addHook('preValidation', async (req) => {
+  app.decorateRequest('caller', null as unknown as Caller)
+  app.addHook('preValidation', (req, _reply, done) => {
     const rule = req.routeOptions.config.session
-    if (!rule) return
+    if (!rule) {
+      req.caller = NOBODY
+      return done()
+    }
     const token = tokenOf(req)
-    req.userId = rule === 'token' ? sessionUser(db, token) : checkSession(db, token, namedUser(req))
-    if (!req.userId && rule !== 'open') throw new SessionExpired()
+    const caller = rule === 'token' ? sessionCaller(db, token) : checkCaller(db, token, namedUser(req))
+    req.caller = caller
+    req.userId = caller.userId
+    done(!caller.userId && rule !== 'open' ? new SessionExpired() : undefined)
   })
 
   pruneSessions(db)

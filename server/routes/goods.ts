@@ -4,7 +4,6 @@ import { goodsCard, listGoods } from '../lib/goods'
 import { f, ok, optional, pageWindow, serve } from '../lib/ops'
 import { GOODS_LIST_REPLY } from '../lib/replies'
 import { MAX_LINE_NUMBER } from '../lib/orders'
-import { isMerchant, vipFlag } from '../lib/users'
 
 export { CART_TEXT }
 
@@ -19,14 +18,13 @@ export default [
       goodsTypeId: optional(f.int('商品分类', { min: 1 })),
       goodsName: optional(f.str('商品名称', { max: 50 })),
     },
-    handler({ db, userId, params: p }) {
+    handler({ db, caller, params: p }) {
       const rows = listGoods(db, {
         typeId: p.goodsTypeId,
         name: p.goodsName,
         ...pageWindow(p.pageNum, p.pageSize),
       })
-      const merchant = isMerchant(db, userId)
-      return ok({ goodsList: rows.map((g) => goodsCard(g, merchant)), isVipPrice: vipFlag(db, userId) })
+      return ok({ goodsList: rows.map((g) => goodsCard(g, caller.merchant)), isVipPrice: caller.vip ? '1' : '0' })
     },
   }),
   serve<typeof goods.putInCar>()({

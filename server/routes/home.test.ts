@@ -113,6 +113,45 @@ describe('recommendGoodsList', () => {
   })
 })
 
+describe("the viewer's prices", () => {
+  const flags = (u: { userId: number }) =>
+    svc.db.prepare('SELECT is_vip AS vip, is_merchant AS merchant FROM users WHERE id = ?').get(u.userId) as {
+      vip: number
+      merchant: number
+    }
+  const detail = async (s: typeof vip) => (await svc.call('home/goodsDtl', 'get', { goodsId: 1 }, s)).data
+  const list = async (s: typeof vip) =>
+    (await svc.call('home/recommendGoodsList', 'get', { pageNum: 1, pageSize: 5, isRecommend: 1 }, s)).data
+
+  it.each([
+    ['a member', () => member, '0', false],
+    ['a VIP', () => vip, '1', false],
+    ['a merchant', () => shop, () => String(flags(shop).vip), true],
+  ] as const)('%s', async (_name, who, vipPrice, buyingPrice) => {
+    const want = typeof vipPrice === 'function' ? vipPrice() : vipPrice
+    for (const data of [await detail(who()), await list(who())]) {
+      expect(data.isVipPrice).toBe(want)
+      const card = 'goodsBase' in data ? data.goodsBase : (data.goodsList as unknown[])[0]
+      expect(Object.hasOwn(card as object, 'buyingPrice')).toBe(buyingPrice)
+    }
+  })
+
+  it('follow a change of the member made during the session on the next call', async () => {
+    const before = flags(member)
+    try {
+      svc.db.prepare('UPDATE users SET is_vip = 1, is_merchant = 1 WHERE id = ?').run(member.userId)
+      const data = await detail(member)
+      expect(data.isVipPrice).toBe('1')
+      expect(data.goodsBase).toHaveProperty('buyingPrice')
+    } finally {
+      svc.db
+        .prepare('UPDATE users SET is_vip = ?, is_merchant = ? WHERE id = ?')
+        .run(before.vip, before.merchant, member.userId)
+    }
+    expect((await detail(member)).isVipPrice).toBe('0')
+  })
+})
+
 describe('goodsDtl', () => {
   it('answers goodsBase with initialOrder and the detail text, isFreeShipping and isVipPrice', async () => {
     const id = DEMO_GOODS.findIndex((g) => (g.initial ?? 1) > 1 && !g.free) + 1

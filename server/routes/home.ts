@@ -3,7 +3,6 @@ import { goodsById, goodsCard, goodsPictures, goodsTypeMap, listGoods, posters }
 import { f, ok, optional, pageWindow, Refusal, serve } from '../lib/ops'
 import { GOODS_DETAIL_REPLY, GOODS_LIST_REPLY } from '../lib/replies'
 import { createOrder, MAX_LINE_NUMBER, newOrderView } from '../lib/orders'
-import { isMerchant, vipFlag } from '../lib/users'
 
 export const HOME_TEXT = {
   noGoods: '商品不存在或已下架',
@@ -33,15 +32,14 @@ export default [
       goodsTypeId: optional(f.int('商品分类', { min: 1 })),
       goodsName: optional(f.str('商品名称', { max: 50 })),
     },
-    handler({ db, userId, params: p }) {
+    handler({ db, caller, params: p }) {
       const rows = listGoods(db, {
         recommendOnly: p.isRecommend === '1',
         typeId: p.goodsTypeId,
         name: p.goodsName,
         ...pageWindow(p.pageNum, p.pageSize),
       })
-      const merchant = isMerchant(db, userId)
-      return ok({ goodsList: rows.map((g) => goodsCard(g, merchant)), isVipPrice: vipFlag(db, userId) })
+      return ok({ goodsList: rows.map((g) => goodsCard(g, caller.merchant)), isVipPrice: caller.vip ? '1' : '0' })
     },
   }),
   serve<typeof home.goodsDtl>()({
@@ -49,15 +47,15 @@ export default [
     method: 'get',
     reply: GOODS_DETAIL_REPLY,
     params: { goodsId: f.int('商品编号', { min: 1 }) },
-    handler({ db, userId, params: p }) {
+    handler({ db, caller, params: p }) {
       const g = goodsById(db, p.goodsId)
       if (!g || g.is_del) throw new Refusal(HOME_TEXT.noGoods)
       const goodsBase = {
-        ...goodsCard(g, isMerchant(db, userId)),
+        ...goodsCard(g, caller.merchant),
         goodsDetail: g.detail,
         goodsImgList: goodsPictures(db, g.id),
       }
-      return ok({ goodsBase, isFreeShipping: g.is_free_shipping ? '1' : '0', isVipPrice: vipFlag(db, userId) })
+      return ok({ goodsBase, isFreeShipping: g.is_free_shipping ? '1' : '0', isVipPrice: caller.vip ? '1' : '0' })
     },
   }),
   serve<typeof home.buyNow>()({
