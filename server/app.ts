@@ -6,7 +6,7 @@ import type { Writable } from 'node:stream'
 import type { ServerConfig } from './config'
 import type { Database } from './db'
 import { Refusal, SessionExpired } from './lib/errors'
-import { logSerializers, redactUrl } from './lib/log'
+import { lazyChildLogger, logDestination, logRequests, logSerializers, redactUrl } from './lib/log'
 import { BUSY_TEXT, expired, fail, type Envelope, type ServedOp } from './lib/ops'
 import { refusalText, type SchemaProblem } from './lib/schema'
 import { MAX_UPLOAD_BYTES } from './lib/uploads'
@@ -88,16 +88,20 @@ function answerError(err: unknown, req: FastifyRequest, reply: FastifyReply) {
 /** Builds the shop service. Without a database, one is opened (and seeded when new) from the settings. */
 export async function buildApp(config: ServerConfig, db?: Database, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const logLevel = opts.logLevel ?? process.env.SHOP_LOG ?? 'info'
+  const logged = Boolean(opts.logStream || process.env.SHOP_LOG || !process.env.VITEST)
   const app = Fastify({
-    logger:
-      opts.logStream || process.env.SHOP_LOG || !process.env.VITEST
-        ? { level: logLevel, serializers: logSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) }
-        : false,
+    logger: logged
+      ? { level: logLevel, serializers: logSerializers, stream: opts.logStream ?? logDestination() }
+      : false,
+    // One line per request, written once it is answered (see `logRequests`).
+    disableRequestLogging: true,
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     forceCloseConnections: true,
   })
   app.setErrorHandler(answerError)
+  if (logged) logRequests(app)
 
   await app.register(databasePlugin, { config, db })
   await app.register(headersPlugin)

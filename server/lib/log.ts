@@ -1,4 +1,7 @@
 /** Keeps secrets out of the request log. */
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { ChildLoggerOptions } from 'fastify/types/logger'
+import pino from 'pino'
 
 const SECRET_KEYS = new Set(
   [
@@ -63,4 +66,73 @@ export const logSerializers = {
   res(res: { statusCode?: number }) {
     return { statusCode: res.statusCode }
   },
+}
+
+type Bindings = Record<string, unknown>
+type LogFn = (...args: unknown[]) => void
+
+/**
+ * A request's logger that becomes the real child logger (with the request's id) only
+ * when something is logged: most requests log nothing but their one completed line,
+ * written by the service's own logger, so no child is built for them.
+ */
+class LazyRequestLogger {
+  #child: FastifyBaseLogger | undefined
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildLoggerOptions,
+  ) {}
+
+  private real(): FastifyBaseLogger {
+    return (this.#child ??= this.parent.child(this.bindings, this.opts))
+  }
+
+  get level(): string {
+    return this.#child?.level ?? this.opts.level ?? this.parent.level
+  }
+  set level(value: string) {
+    this.real().level = value
+  }
+
+  fatal: LogFn = (...a) => (this.real().fatal as LogFn)(...a)
+  error: LogFn = (...a) => (this.real().error as LogFn)(...a)
+  warn: LogFn = (...a) => (this.real().warn as LogFn)(...a)
+  info: LogFn = (...a) => (this.real().info as LogFn)(...a)
+  debug: LogFn = (...a) => (this.real().debug as LogFn)(...a)
+  trace: LogFn = (...a) => (this.real().trace as LogFn)(...a)
+  silent: LogFn = () => {}
+  child(bindings: Bindings, opts?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real().child(bindings, opts)
+  }
+}
+
+/** Fastify's per-request logger factory, lazy (see `LazyRequestLogger`). */
+export function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  opts: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new LazyRequestLogger(logger, bindings, opts) as unknown as FastifyBaseLogger
+}
+
+/**
+ * Where the service writes its log when no stream is given: standard output, in
+ * blocks of a few kilobytes rather than a write per line; what is still held is written
+ * out when the process ends.
+ */
+export function logDestination() {
+  return pino.destination({ dest: 1, sync: false, minLength: 4096 })
+}
+
+/**
+ * The request log: one line per answered request, with its id, method, address (secrets
+ * starred), caller's address, status and time in milliseconds, written by the service's
+ * logger (no per-request child).
+ */
+export function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', (req, reply, done) => {
+    app.log.info({ reqId: req.id, req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    done()
+  })
 }
