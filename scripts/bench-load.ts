@@ -9,10 +9,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { closeSync, existsSync, mkdtempSync, openSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import os from 'node:os'
 import { join } from 'node:path'
 import { DEMO_PHONES } from '../server/seeds/01-base'
+import { freePort } from '../e2e/harness'
 import { atLeast, mark, ms, table, type Verdict } from './bench-load-report'
 import type { LoadFigures, LoadRun } from './bench-load-runner'
 
@@ -24,17 +24,6 @@ export const CONNECTIONS = [1, 16, 64] as const
 
 /** Seconds of each measured run (after a warm-up run of its own). */
 export const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 5)
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, bad) => {
-    const s = createServer()
-    s.once('error', bad)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => ok(port))
-    })
-  })
-}
 
 /** Runs a TypeScript file in a node process of its own. */
 function node(file: string, args: string[], opts: Parameters<typeof spawn>[2]): ChildProcess {

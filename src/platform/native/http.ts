@@ -4,6 +4,7 @@ import type { PluginListenerHandle } from '@capacitor/core'
 import type { DownloadTask, HttpRequest, HttpResponse, HttpService, UploadRequest, UploadResponse } from '../types'
 import { NETWORK_TIMEOUT } from '../../config'
 import { blobToBase64 } from './files'
+import { encode } from '../web/http'
 
 /** The native HTTP stack: requests leave from the device, outside the WebView's cross-origin rules. */
 export interface NativeHttpLike {
@@ -24,15 +25,6 @@ export interface NativeHttpDeps {
   readLocal: (path: string) => Promise<Blob>
   /** Where downloads are kept (the app's cache directory). */
   cacheDirectory: DownloadFileOptions['directory']
-}
-
-function encode(data: HttpRequest['data']) {
-  const params = new URLSearchParams()
-  for (const [k, v] of Object.entries(data)) {
-    if (v === undefined) continue
-    params.append(k, v === null ? '' : String(v))
-  }
-  return params.toString()
 }
 
 /** The native stack hands a JSON reply over already parsed and anything else as text. */

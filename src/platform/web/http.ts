@@ -1,6 +1,7 @@
 import type { DownloadTask, HttpRequest, HttpResponse, HttpService } from '../types'
 
-function encode(data: HttpRequest['data']) {
+/** The form/query encoding of a request's data (undefined left out, null sent empty); the native layer uses it too. */
+export function encode(data: HttpRequest['data']) {
   const params = new URLSearchParams()
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined) continue
