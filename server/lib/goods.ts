@@ -19,6 +19,12 @@ export interface GoodsRow {
   sales: number
 }
 
+/** A goods row as the lists read it: everything but the detail text. */
+export type GoodsCardRow = Omit<GoodsRow, 'detail'>
+
+const CARD_COLUMNS =
+  'id, type_id, name, img_url, price_fen, vip_price_fen, buying_price_fen, stock, initial_order, is_free_shipping, is_recommend, is_del, sales'
+
 export interface PosterRow {
   id: number
   img: string
@@ -38,7 +44,10 @@ export interface GoodsQuery {
 // touching the rows it skips; the rows are then read by id.
 const q = statements('goods', (db) => ({
   byId: db.prepare<[number], GoodsRow>('SELECT * FROM goods WHERE id = ?'),
-  byIds: db.prepare<[string], GoodsRow>('SELECT * FROM goods WHERE id IN (SELECT value FROM json_each(?))'),
+  // A page's cards without their detail texts (the bulk of a row).
+  byIds: db.prepare<[string], GoodsCardRow>(
+    `SELECT ${CARD_COLUMNS} FROM goods WHERE id IN (SELECT value FROM json_each(?))`,
+  ),
   salePage: db.prepare<[PageWindow], { id: number }>(
     'SELECT id FROM goods WHERE is_del = 0 ORDER BY sort, id LIMIT @limit OFFSET @offset',
   ),
@@ -84,7 +93,7 @@ export function goodsById(db: Database, id: number): GoodsRow | undefined {
 }
 
 /** The goods card as the lists read it. The purchase price is shown to shop owners only. */
-export function goodsCard(g: GoodsRow, merchant: boolean) {
+export function goodsCard(g: GoodsCardRow, merchant: boolean) {
   return {
     id: g.id,
     goodsTypeId: g.type_id,
@@ -132,7 +141,7 @@ function pageIds(db: Database, query: GoodsQuery): number[] {
 }
 
 /** A page of the goods on sale matching the filters, in shop order. */
-export function listGoods(db: Database, query: GoodsQuery): GoodsRow[] {
+export function listGoods(db: Database, query: GoodsQuery): GoodsCardRow[] {
   const ids = pageIds(db, query)
   if (ids.length === 0) return []
   const byId = new Map(
