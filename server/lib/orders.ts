@@ -644,9 +644,13 @@ export interface OrderAddressView {
  * The address block of an order card: for a pickup order the store (from the request to the
  * handover and after it), else the delivery address the order was paid with.
  */
-export function orderAddressView(db: Database, o: OrderRow): OrderAddressView | null {
+export function orderAddressView(
+  db: Database,
+  o: OrderRow,
+  store: StoreRow | undefined = storeById(db, o.store_id),
+): OrderAddressView | null {
   if (o.store_id !== null) {
-    const s = storeById(db, o.store_id)
+    const s = store
     return s ? { name: s.name, tel: s.phone, address: s.address, province: '', city: '', area: '' } : null
   }
   if (!o.address_name) return null
@@ -655,8 +659,12 @@ export function orderAddressView(db: Database, o: OrderRow): OrderAddressView | 
 }
 
 /** An order card as the buyer's list shows it. */
-export function buyerOrderView(db: Database, o: OrderRow, lines: Map<number, OrderLineView[]>) {
-  const store = storeById(db, o.store_id)
+export function buyerOrderView(
+  db: Database,
+  o: OrderRow,
+  lines: Map<number, OrderLineView[]>,
+  store: StoreRow | undefined = storeById(db, o.store_id),
+) {
   return {
     orderId: o.id,
     orderNo: o.order_no,
@@ -669,7 +677,7 @@ export function buyerOrderView(db: Database, o: OrderRow, lines: Map<number, Ord
     totalAmt: yuan(o.total_fen),
     postage: yuan(o.postage_fen),
     isFreeShipping: o.is_free_shipping ? '1' : '0',
-    orderAddress: orderAddressView(db, o),
+    orderAddress: orderAddressView(db, o, store),
     confirmSelfWithdrawal: o.confirm_self_withdrawal,
     pickUpMethod: o.pickup_method,
     storeId: store?.code ?? '',
@@ -701,7 +709,14 @@ export function buyerOrders(
     db,
     rows.map((r) => r.id),
   )
-  return { list: rows.map((o) => buyerOrderView(db, o, lines)) }
+  // A page's pickups name few stores: each is read once.
+  const stores = new Map<number, StoreRow | undefined>()
+  const storeOf = (id: number | null) => {
+    if (id === null) return undefined
+    if (!stores.has(id)) stores.set(id, storeById(db, id))
+    return stores.get(id)
+  }
+  return { list: rows.map((o) => buyerOrderView(db, o, lines, storeOf(o.store_id))) }
 }
 
 /** A page of a store's pickup orders in one state, latest paid first. */
