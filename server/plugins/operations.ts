@@ -82,12 +82,13 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
     },
     config: { session: op.open ? 'open' : 'member', fields: op.fields },
     // After the session hook: the checked record replaces what the schema validates.
-    preValidation: async (req) => {
+    preValidation: (req, _reply, done) => {
       const raw = rawParams(req, op.method)
       req.sentNames = Object.keys(raw)
       req.wire = wireParams(raw, op.fields)
       if (inQuery) req.query = req.wire
       else req.body = req.wire
+      done()
     },
     handler: async (req, reply) => {
       const env = await op.run({
