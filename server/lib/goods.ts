@@ -140,8 +140,7 @@ function pageIds(db: Database, query: GoodsQuery): number[] {
   return rows.map((r) => r.id)
 }
 
-/** A page of the goods on sale matching the filters, in shop order. */
-export function listGoods(db: Database, query: GoodsQuery): GoodsCardRow[] {
+function readPage(db: Database, query: GoodsQuery): GoodsCardRow[] {
   const ids = pageIds(db, query)
   if (ids.length === 0) return []
   const byId = new Map(
@@ -150,6 +149,33 @@ export function listGoods(db: Database, query: GoodsQuery): GoodsCardRow[] {
       .map((g) => [g.id, g]),
   )
   return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+// A page's ids and rows, and a goods row and its pictures, are each read in one read
+// transaction: one snapshot, and one take of the database's read lock instead of two.
+const reads = statements('goods.reads', (db) => ({
+  page: db.transaction(readPage),
+  detail: db.transaction((id: number) => {
+    const row = q(db).byId.get(id)
+    return (
+      row && {
+        row,
+        pictures: q(db)
+          .pictures.all(id)
+          .map((r) => r.url),
+      }
+    )
+  }),
+}))
+
+/** A page of the goods on sale matching the filters, in shop order. */
+export function listGoods(db: Database, query: GoodsQuery): GoodsCardRow[] {
+  return db.inTransaction ? readPage(db, query) : reads(db).page(db, query)
+}
+
+/** A goods row with its pictures' addresses in their order. */
+export function goodsWithPictures(db: Database, id: number): { row: GoodsRow; pictures: string[] } | undefined {
+  return reads(db).detail(id)
 }
 
 export function goodsPictures(db: Database, goodsId: number): string[] {

@@ -1,5 +1,5 @@
 import type * as home from '../../src/services/modules/home'
-import { goodsById, goodsCard, goodsPictures, goodsTypeMap, listGoods, posters } from '../lib/goods'
+import { goodsCard, goodsTypeMap, goodsWithPictures, listGoods, posters } from '../lib/goods'
 import { f, ok, optional, pageWindow, Refusal, serve } from '../lib/ops'
 import { GOODS_DETAIL_REPLY, GOODS_LIST_REPLY } from '../lib/replies'
 import { createOrder, MAX_LINE_NUMBER, newOrderView } from '../lib/orders'
@@ -48,12 +48,13 @@ export default [
     reply: GOODS_DETAIL_REPLY,
     params: { goodsId: f.int('商品编号', { min: 1 }) },
     handler({ db, caller, params: p }) {
-      const g = goodsById(db, p.goodsId)
-      if (!g || g.is_del) throw new Refusal(HOME_TEXT.noGoods)
+      const found = goodsWithPictures(db, p.goodsId)
+      if (!found || found.row.is_del) throw new Refusal(HOME_TEXT.noGoods)
+      const g = found.row
       const goodsBase = {
         ...goodsCard(g, caller.merchant),
         goodsDetail: g.detail,
-        goodsImgList: goodsPictures(db, g.id),
+        goodsImgList: found.pictures,
       }
       return ok({ goodsBase, isFreeShipping: g.is_free_shipping ? '1' : '0', isVipPrice: caller.vip ? '1' : '0' })
     },
