@@ -695,6 +695,22 @@ export function buyerOrders(
   offset: number,
 ) {
   if (limit <= 0) return { list: [] }
+  // Ids, rows, lines and stores from one snapshot, taking the read lock once.
+  return db.inTransaction
+    ? readBuyerPage(db, userId, orderType, stateCode, limit, offset)
+    : buyerReads(db)(db, userId, orderType, stateCode, limit, offset)
+}
+
+const buyerReads = statements('orders.buyerReads', (db) => db.transaction(readBuyerPage))
+
+function readBuyerPage(
+  db: Database,
+  userId: number,
+  orderType: number,
+  stateCode: string | undefined,
+  limit: number,
+  offset: number,
+) {
   const page: BuyerPage = { userId, orderType, limit, offset }
   const ids = (
     stateCode === undefined ? q(db).buyerAllPage.all(page) : q(db).buyerShownPage.all({ ...page, shown: stateCode })
