@@ -228,6 +228,14 @@ describe('test hooks', () => {
   })
 })
 
+interface LogRecord {
+  msg: string
+  level: number
+  reqId?: string
+  req?: { method: string; url: string; remoteAddress?: string }
+  responseTime?: number
+}
+
 describe('request log', () => {
   it('never carries tokens, passwords or codes, even when sent in the query string', async () => {
     const s = await svc.loginAs(DEMO_PHONES.vip)
@@ -247,6 +255,37 @@ describe('request log', () => {
       expect(log).not.toContain(secret)
     }
     expect(log).not.toMatch(/(?<![0-9])123456(?![0-9])/)
+  })
+
+  it('holds one line per answered request, and a fault line names the same request', async () => {
+    const s = await svc.loginAs(DEMO_PHONES.vip)
+    const from = lines.length
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: `/qmrApp/home/goodsDtl?goodsId=1&userId=${s.userId}&token=${s.token}`,
+      headers: { token: s.token },
+    })
+    expect(res.statusCode).toBe(200)
+    svc.db.exec('ALTER TABLE posters RENAME TO posters_gone')
+    try {
+      await svc.call('home/getPosterList', 'get', {}, s)
+    } finally {
+      svc.db.exec('ALTER TABLE posters_gone RENAME TO posters')
+    }
+    const records = lines.slice(from).map((l) => JSON.parse(l) as LogRecord)
+    const done = records.filter((r) => r.msg === 'request completed')
+    expect(done).toHaveLength(2)
+    expect(records.filter((r) => r.msg === 'incoming request')).toEqual([])
+    expect(done[0]).toMatchObject({
+      level: 30,
+      req: { method: 'GET', url: `/qmrApp/home/goodsDtl?goodsId=1&userId=${s.userId}&token=***` },
+      res: { statusCode: 200 },
+    })
+    expect(done[0].req?.remoteAddress).toBeTruthy()
+    expect(done[0].responseTime).toBeGreaterThan(0)
+    expect(done[0].reqId).not.toBe(done[1].reqId)
+    const fault = records.find((r) => r.msg === 'operation failed')
+    expect(fault?.reqId).toBe(done[1].reqId)
   })
 })
 
