@@ -6,7 +6,7 @@ import type { Writable } from 'node:stream'
 import type { ServerConfig } from './config'
 import type { Database } from './db'
 import { Refusal, SessionExpired } from './lib/errors'
-import { lazyChildLogger, logDestination, logRequests, logSerializers, redactUrl } from './lib/log'
+import { lazyChildLogger, logDestination, logSerializers, RequestLog, redactUrl } from './lib/log'
 import { BUSY_TEXT, expired, fail, type Envelope, type ServedOp } from './lib/ops'
 import { refusalText, type SchemaProblem } from './lib/schema'
 import { MAX_UPLOAD_BYTES } from './lib/uploads'
@@ -93,15 +93,14 @@ export async function buildApp(config: ServerConfig, db?: Database, opts: BuildO
     logger: logged
       ? { level: logLevel, serializers: logSerializers, stream: opts.logStream ?? logDestination() }
       : false,
-    // One line per request, written once it is answered (see `logRequests`).
-    disableRequestLogging: true,
+    // One line per request, written once it is answered.
+    logController: new RequestLog(),
     childLoggerFactory: lazyChildLogger,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     forceCloseConnections: true,
   })
   app.setErrorHandler(answerError)
-  if (logged) logRequests(app)
 
   await app.register(databasePlugin, { config, db })
   await app.register(headersPlugin)

@@ -1,5 +1,5 @@
 /** Keeps secrets out of the request log. */
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { ChildLoggerOptions } from 'fastify/types/logger'
 import pino from 'pino'
 
@@ -128,11 +128,16 @@ export function logDestination() {
 /**
  * The request log: one line per answered request, with its id, method, address (secrets
  * starred), caller's address, status and time in milliseconds, written by the service's
- * logger (no per-request child).
+ * logger (no per-request child, no separate line when a request comes in). Fastify's
+ * other lines (client and stream errors) are as they were.
  */
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', (req, reply, done) => {
-    app.log.info({ reqId: req.id, req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
-    done()
-  })
+export class RequestLog extends Fastify.LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const log = req.server.log
+    const line = { reqId: req.id, req, res: reply, responseTime: reply.elapsedTime }
+    if (error) log.error({ ...line, err: error }, 'request errored')
+    else log.info(line, 'request completed')
+  }
 }
