@@ -682,7 +682,7 @@ async function renderPicture(page: Page, pic: Picture): Promise<string> {
 }
 
 /** WebP quality of the large pictures drawn as .webp (a screen's full-size first picture: bytes count most). */
-const WEBP_QUALITY = 0.8
+const WEBP_QUALITY = 0.7
 
 /** Encodes a PNG as WebP with the page's canvas (the browser that drew it). */
 async function pngToWebp(page: Page, png: Buffer, quality: number): Promise<Buffer> {

@@ -60,7 +60,7 @@ export function preloadFirstScreen(entryPath: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle as OutputBundle | undefined
         if (!bundle) return
         const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
@@ -101,10 +101,13 @@ export function preloadFirstScreen(entryPath: string): Plugin {
           `if(!e)return;` +
           `function a(r,h,s){var l=document.createElement('link');l.rel=r;l.href=b+f[h];if(s)l.as=s;l.crossOrigin='';document.head.appendChild(l)}` +
           `e[0].forEach(function(h){a('modulepreload',h)});e[1].forEach(function(h){a('preload',h,'style')})})()`
-        return [
-          { tag: 'script', children: script, injectTo: 'head' },
-          { tag: 'script', children: BOOT_PICTURE_SCRIPT, injectTo: 'body-prepend' },
-        ]
+        // Before the bundle's own script tag, so that what it asks for is asked first; after the charset.
+        const tag = `<script>${script}</script>\n    `
+        const at = html.search(/<script type="module"/)
+        return {
+          html: at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at),
+          tags: [{ tag: 'script', children: BOOT_PICTURE_SCRIPT, injectTo: 'body-prepend' }],
+        }
       },
     },
   }
