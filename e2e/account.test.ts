@@ -2,7 +2,6 @@
 // the profile with its field editor, avatar and open switch, and log-out.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import {
   browserSuite,
@@ -20,44 +19,9 @@ import {
   modalDialog,
   screenQuery,
 } from './harness'
-import { HOME, LOGIN, SETTINGS, PERSON, EDITOR, LOGIN_PWD, PAY_PWD } from './fixtures'
+import { HOME, LOGIN, SETTINGS, PERSON, EDITOR, LOGIN_PWD, PAY_PWD, png } from './fixtures'
 
 const { shop, open } = browserSuite()
-
-/** A small PNG picture: width × height pixels of one colour. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // true colour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())])
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 async function passwordLogin(phoneNo: string, password: string): Promise<string> {
   const r = await callShop(shop, null, 'login/loginByUser', 'post', { phone: phoneNo, loginPassword: password })

@@ -2,7 +2,6 @@
 // registered member uses them.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { PNG } from 'pngjs'
 import type { Locator, Page } from 'playwright-core'
 import {
   answerModal,
@@ -17,6 +16,7 @@ import {
   waitScreen,
   type MemberSession,
 } from './harness'
+import { png } from './fixtures'
 
 const { shop, open } = browserSuite()
 
@@ -27,13 +27,6 @@ const DETAILS = '/pages/views/publish-details/publish-details'
 const WUHAN = { latitude: 30.5928, longitude: 114.3055 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/community-feed-${name}.png` })
-
-/** A small PNG picture of one colour. */
-function picture(r: number, g: number, b: number): Buffer {
-  const png = new PNG({ width: 48, height: 48 })
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([r, g, b, 255], i)
-  return PNG.sync.write(png)
-}
 
 function card(page: Page, content: string): Locator {
   return topScreen(page)
@@ -85,8 +78,8 @@ test('a post with two pictures, one still uploading at "确认发布", and the p
   await (
     await chooser
   ).setFiles([
-    { name: 'red.png', mimeType: 'image/png', buffer: picture(220, 40, 40) },
-    { name: 'blue.png', mimeType: 'image/png', buffer: picture(40, 40, 220) },
+    { name: 'red.png', mimeType: 'image/png', buffer: png(48, 48, [220, 40, 40]) },
+    { name: 'blue.png', mimeType: 'image/png', buffer: png(48, 48, [40, 40, 220]) },
   ])
   const grid = topScreen(page).locator('.pb-pic')
   await assert.doesNotReject(() => grid.nth(1).waitFor())

@@ -3,6 +3,7 @@
  * and the order cards and checkout pickers the tests tap on.
  */
 import type { Page } from 'playwright-core'
+import { PNG } from 'pngjs'
 import { mustCall, topScreen, type MemberSession, type Shop } from './harness'
 
 // ---- Screens ----------------------------------------------------------------------------------
@@ -171,4 +172,11 @@ export async function chooseStore(page: Page, store: string): Promise<void> {
   const checkout = topScreen(page)
   await checkout.locator('.gb-store .gb-pick').click()
   await checkout.locator('.gb-sheet-store .van-action-sheet__item', { hasText: store }).click()
+}
+
+/** A small PNG picture of width × height pixels of one colour, for the upload tests. */
+export function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const picture = new PNG({ width, height })
+  for (let i = 0; i < picture.data.length; i += 4) picture.data.set([r, g, b, 255], i)
+  return PNG.sync.write(picture)
 }

@@ -4,7 +4,6 @@
 // switch leads to the merchant home, which a reload and a new start open again, and back to the member home.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import {
   answerModal,
@@ -22,6 +21,7 @@ import {
   waitScreen,
   type MemberSession,
 } from './harness'
+import { png } from './fixtures'
 
 const { shop, open } = browserSuite({ defaultTimeout: 10000 })
 
@@ -37,41 +37,6 @@ const QUALIFICATIONS = '/pages/views/business-qualification/business-qualificati
 
 const PAY_PASSWORD = '24681357'
 const ID_NUMBER = '11010519491231002X'
-
-/** A small PNG picture: width × height pixels of one colour. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // true colour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())])
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 /** A screenshot once the screen's transitions have ended (spinners, which never end, aside). */
 async function shot(page: Page, name: string): Promise<void> {
