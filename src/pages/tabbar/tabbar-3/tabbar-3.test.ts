@@ -216,7 +216,7 @@ describe('member cart: deleting', () => {
     expect(svc.fake.toasts).toEqual(['删除成功'])
   })
 
-  it('an off-sale line goes by its own icon without a question', async () => {
+  it('an off-sale line goes by its own icon without a question, and the badge follows', async () => {
     const svc = setup()
     const ui = await open(svc)
     await ui.wrapper.find('.cart-off__del').trigger('click')
@@ -224,7 +224,8 @@ describe('member cart: deleting', () => {
     expect(svc.fake.modals).toEqual([])
     expect(svc.sent('shoppingCart/deleteShoppingCart').map((d) => d.idArr)).toEqual(['13'])
     expect(svc.sent('shoppingCart/getShoppingCartList')).toHaveLength(2)
-    expect(svc.sent('shoppingCart/getShoppingCartCount')).toHaveLength(1)
+    // once on show, once after the line went: the badge must not keep counting it
+    expect(svc.sent('shoppingCart/getShoppingCartCount')).toHaveLength(2)
   })
 
   it('a refused deletion shows the message and keeps the lines', async () => {
