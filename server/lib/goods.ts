@@ -62,6 +62,13 @@ const q = statements('goods', (db) => ({
     `SELECT id FROM goods WHERE type_id = @typeId AND is_del = 0 AND is_recommend = 1
      ORDER BY sort, id LIMIT @limit OFFSET @offset`,
   ),
+  // A goods row with its pictures' addresses (a JSON list, in their order): one statement, so
+  // one snapshot without a transaction around two.
+  withPictures: db.prepare<[number], GoodsRow & { pictures: string }>(
+    `SELECT g.*, (SELECT json_group_array(p.url ORDER BY p.sort, p.id) FROM goods_pictures p WHERE p.goods_id = g.id)
+       AS pictures
+     FROM goods g WHERE g.id = ?`,
+  ),
   pictures: db.prepare<[number], { url: string }>(
     'SELECT url FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id',
   ),
@@ -151,21 +158,10 @@ function readPage(db: Database, query: GoodsQuery): GoodsCardRow[] {
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
-// A page's ids and rows, and a goods row and its pictures, are each read in one read
-// transaction: one snapshot, and one take of the database's read lock instead of two.
+// A page's ids and rows are read in one read transaction: one snapshot, and one take of the
+// database's read lock instead of two.
 const reads = statements('goods.reads', (db) => ({
   page: db.transaction(readPage),
-  detail: db.transaction((id: number) => {
-    const row = q(db).byId.get(id)
-    return (
-      row && {
-        row,
-        pictures: q(db)
-          .pictures.all(id)
-          .map((r) => r.url),
-      }
-    )
-  }),
 }))
 
 /** A page of the goods on sale matching the filters, in shop order. */
@@ -175,7 +171,10 @@ export function listGoods(db: Database, query: GoodsQuery): GoodsCardRow[] {
 
 /** A goods row with its pictures' addresses in their order. */
 export function goodsWithPictures(db: Database, id: number): { row: GoodsRow; pictures: string[] } | undefined {
-  return reads(db).detail(id)
+  const found = q(db).withPictures.get(id)
+  if (!found) return undefined
+  const { pictures, ...row } = found
+  return { row, pictures: JSON.parse(pictures) as string[] }
 }
 
 export function goodsPictures(db: Database, goodsId: number): string[] {

@@ -25,10 +25,15 @@ export function isSecretKey(key: string): boolean {
   return SECRET_KEYS.has(k) || k.includes('password') || k.endsWith('token')
 }
 
+/** Holds every secret key (and `isSecretKey`'s words), or a percent sign that may spell one. */
+const MAY_NAME_SECRET = new RegExp(['%', 'password', 'token', ...SECRET_KEYS].join('|'), 'i')
+
 /** Replaces the values of secret query parameters with "***". */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
+  // Most addresses name no secret at all.
+  if (!MAY_NAME_SECRET.test(url.slice(q + 1))) return url
   const path = url.slice(0, q)
   const parts = url
     .slice(q + 1)
@@ -78,6 +83,8 @@ type LogFn = (...args: unknown[]) => void
  */
 class LazyRequestLogger {
   #child: FastifyBaseLogger | undefined
+  // Methods on the prototype, not arrow fields: a request builds this logger, and fields would
+  // build seven functions for every request.
   constructor(
     private readonly parent: FastifyBaseLogger,
     private readonly bindings: Bindings,
@@ -95,13 +102,25 @@ class LazyRequestLogger {
     this.real().level = value
   }
 
-  fatal: LogFn = (...a) => (this.real().fatal as LogFn)(...a)
-  error: LogFn = (...a) => (this.real().error as LogFn)(...a)
-  warn: LogFn = (...a) => (this.real().warn as LogFn)(...a)
-  info: LogFn = (...a) => (this.real().info as LogFn)(...a)
-  debug: LogFn = (...a) => (this.real().debug as LogFn)(...a)
-  trace: LogFn = (...a) => (this.real().trace as LogFn)(...a)
-  silent: LogFn = () => {}
+  fatal(...a: unknown[]): void {
+    ;(this.real().fatal as LogFn)(...a)
+  }
+  error(...a: unknown[]): void {
+    ;(this.real().error as LogFn)(...a)
+  }
+  warn(...a: unknown[]): void {
+    ;(this.real().warn as LogFn)(...a)
+  }
+  info(...a: unknown[]): void {
+    ;(this.real().info as LogFn)(...a)
+  }
+  debug(...a: unknown[]): void {
+    ;(this.real().debug as LogFn)(...a)
+  }
+  trace(...a: unknown[]): void {
+    ;(this.real().trace as LogFn)(...a)
+  }
+  silent(): void {}
   child(bindings: Bindings, opts?: ChildLoggerOptions): FastifyBaseLogger {
     return this.real().child(bindings, opts)
   }
