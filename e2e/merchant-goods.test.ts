@@ -173,7 +173,7 @@ test('agency goods go into the merchant cart; the detail buys stock at the purch
   await first.click()
   await waitScreen(page, DETAIL)
   const detail = topScreen(page)
-  await detail.locator('.s-detail__name', { hasText: name }).waitFor()
+  await detail.locator('.detail-name', { hasText: name }).waitFor()
   await shot(page, 'detail')
   await detail.getByText('立即购买', { exact: true }).click()
   await waitScreen(page, CHECKOUT)

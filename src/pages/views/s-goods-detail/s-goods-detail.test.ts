@@ -46,17 +46,17 @@ describe('merchant goods detail: opening', () => {
     const svc = setup()
     const { wrapper } = await open(svc)
     expect(svc.sent('home/goodsDtl')[0].goodsId).toBe('9')
-    expect(wrapper.find('.s-detail__price').text()).toBe('120.50元')
+    expect(wrapper.find('.detail-price').text()).toBe('120.50元')
     expect(wrapper.text()).toContain('库存：40')
     expect(wrapper.text()).toContain('起订数：5')
-    expect(wrapper.find('.s-detail__free').text()).toBe('商品包邮')
+    expect(wrapper.find('.detail-free').text()).toBe('商品包邮')
     expect((wrapper.find('.van-stepper__input').element as HTMLInputElement).value).toBe('5')
     expect(wrapper.find('.van-stepper__minus').classes()).toContain('van-stepper__minus--disabled')
   })
 
   it('shows the description pictures in their order, skipping tags without a source', async () => {
     const { wrapper } = await open(setup())
-    expect(wrapper.findAll('.s-detail__picture').map((i) => i.attributes('src'))).toEqual([
+    expect(wrapper.findAll('.detail-picture').map((i) => i.attributes('src'))).toEqual([
       '/d/1.jpg',
       '/d/2.jpg',
       '/d/3.jpg',
@@ -69,7 +69,7 @@ describe('merchant goods detail: opening', () => {
       setup({ goodsBase: { ...goodsBase, goodsDetail: '<p>纯文字</p>' }, isFreeShipping: '0' }),
     )
     expect(wrapper.text()).toContain('暂无详情图!')
-    expect(wrapper.find('.s-detail__free').text()).toBe('')
+    expect(wrapper.find('.detail-free').text()).toBe('')
   })
 
   it('a refused load shows the message and stays', async () => {
@@ -131,7 +131,7 @@ describe('merchant goods detail: actions', () => {
   it('the cart icon stacks the merchant cart', async () => {
     const svc = setup()
     const { wrapper } = await open(svc)
-    await wrapper.find('.s-detail__cart').trigger('click')
+    await wrapper.find('.bar-cart').trigger('click')
     expect(svc.fake.nav).toEqual([{ op: 'navigateTo', url: '/pages/stabbar/tabbar3/tabbar3' }])
   })
 })
