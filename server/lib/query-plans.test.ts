@@ -38,12 +38,12 @@ const LISTS: [name: string, sorts?: string][] = [
   ['merchant.page'],
   ['posts.typeFeedPage'],
   ['posts.feedRows'],
-  ['posts.circleWalkPage'],
+  ['posts.circleFeedPage'],
   ['posts.topReplies'],
   ['posts.threadReplies'],
   ['posts.likers'],
   ['cart.list'],
-  ['posts.circleFeedPage', "the ids of the posts of the member, their inviter and their invitees: one circle's"],
+  ['posts.circleBlocks', "the circle members' post counts by block of ids: members × blocks rows, not posts"],
   ['referrals.page', "the member's own downline at one level"],
   ['merchant.downline', "the orders the shop owner's invitees paid within the chosen days"],
 ]
@@ -118,14 +118,16 @@ describe('list query plans', () => {
       'orders.buyerShownPage',
       'messages.allPage',
       'posts.typeFeedPage',
+      'posts.circleFeedPage',
       'notices.pageIds',
       'messages.readPage',
     ]) {
       const searches = planOf(name).filter((d) => d.startsWith('SEARCH '))
       expect(searches.length, name).toBeGreaterThan(0)
-      // A table without rowid is its primary key: a search of that key reads nothing else.
+      // A table without rowid is its primary key: a search of that key reads nothing else. A
+      // search by rowid reads the one row a range is keyed by (the circle's inviter).
       expect(
-        searches.every((d) => /COVERING INDEX|USING PRIMARY KEY/.test(d)),
+        searches.every((d) => /COVERING INDEX|USING (INTEGER )?PRIMARY KEY/.test(d)),
         `${name}: ${searches.join('; ')}`,
       ).toBe(true)
     }
