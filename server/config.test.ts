@@ -18,7 +18,7 @@ describe('loadConfig', () => {
     })
     // No key set: the one kept in the database signs.
     expect(c.paySecret).toBe('')
-    expect(c).toMatchObject({ mode: 'development', demoData: true })
+    expect(c).toMatchObject({ mode: 'development', demoData: true, readCache: true })
   })
 
   it('reads every setting', () => {
@@ -50,6 +50,13 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ SHOP_PORT: v })).toThrow(/SHOP_PORT/)
   })
 
+  it.each([
+    ['off', false],
+    [' on ', true],
+  ])('SHOP_READ_CACHE "%s"', (v, on) => {
+    expect(loadConfig({ SHOP_READ_CACHE: v }).readCache).toBe(on)
+  })
+
   it('enables the test hooks only with "1"', () => {
     expect(loadConfig({ SHOP_TEST_HOOKS: 'true' }).testHooks).toBe(false)
   })
@@ -69,6 +76,7 @@ describe('loadConfig', () => {
   it.each([
     [{ SHOP_MODE: 'prod' }, /SHOP_MODE/],
     [{ SHOP_DEMO_DATA: 'yes' }, /SHOP_DEMO_DATA/],
+    [{ SHOP_READ_CACHE: '0' }, /SHOP_READ_CACHE must be "on" or "off"/],
     [{ SHOP_SESSION_HOURS: '0' }, /SHOP_SESSION_HOURS must be at least 1/],
     [{ NODE_ENV: 'production', SHOP_TEST_HOOKS: '1' }, /SHOP_TEST_HOOKS cannot be on in production/],
   ])('refuses %o', (env, message) => {

@@ -22,6 +22,11 @@ export interface ServerConfig {
   publicUrl: string
   /** Print sandbox text messages to the console (development only, off under test). */
   printSms: boolean
+  /**
+   * Keep sessions and the replies of public reads in memory until the database changes
+   * (see lib/read-cache); SHOP_READ_CACHE=off reads everything from the database every time.
+   */
+  readCache: boolean
 }
 
 function intOf(text: string | undefined, fallback: number, name: string): number {
@@ -43,6 +48,14 @@ function switchOf(text: string | undefined, fallback: boolean, name: string): bo
   if (text === '1') return true
   if (text === '0') return false
   throw new Error(`setting ${name} must be 1 or 0, got "${text}"`)
+}
+
+function onOff(text: string | undefined, fallback: boolean, name: string): boolean {
+  const t = text?.trim()
+  if (t === undefined || t === '') return fallback
+  if (t === 'on') return true
+  if (t === 'off') return false
+  throw new Error(`setting ${name} must be "on" or "off", got "${text}"`)
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -70,5 +83,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     paySecret: env.SHOP_PAY_SECRET || '',
     publicUrl: (env.SHOP_PUBLIC_URL || '').replace(/\/+$/, ''),
     printSms: !underTest && !production,
+    readCache: onOff(env.SHOP_READ_CACHE, true, 'SHOP_READ_CACHE'),
   }
 }

@@ -61,6 +61,11 @@ export interface ServedOp {
   fields: Fields
   /** The schema of the reply's data, where a compiled serializer pays (lib/replies). */
   reply?: ReplySchema
+  /**
+   * The reply depends on nothing but the operation's parameters, the caller's price flags
+   * and the database: its bytes are kept until the database changes (lib/read-cache).
+   */
+  cached?: boolean
   run(ctx: OpCtx<Record<string, string>>): Promise<Envelope<unknown>>
 }
 
@@ -70,6 +75,7 @@ interface OpSpec<F extends Fields, D> {
   open?: boolean
   params: F
   reply?: ReplySchema
+  cached?: boolean
   handler(ctx: OpCtx<ParamsFrom<F>>): Envelope<D> | Promise<Envelope<D>>
 }
 
@@ -88,6 +94,7 @@ export function serve<Op extends AnyOperation, Extra extends string = never>() {
     open: spec.open,
     fields: spec.params,
     reply: spec.reply,
+    cached: spec.cached,
     async run(ctx) {
       return spec.handler({ ...ctx, params: parseParams(spec.params, ctx.params) })
     },

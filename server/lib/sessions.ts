@@ -4,14 +4,16 @@ import type { FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import { clock, nowText } from './clock'
 import { sha256Hex } from './passwords'
+import type { ReadCache } from './read-cache'
 import { statements } from './sql'
 
 const q = statements('sessions', (db) => ({
   insert: db.prepare<[number, string, string, number]>(
     'INSERT INTO sessions (user_id, token_hash, created_at, expires_at_ms) VALUES (?, ?, ?, ?)',
   ),
-  callerOf: db.prepare<[string, number], { userId: number; vip: number; merchant: number }>(
-    `SELECT s.user_id AS userId, u.is_vip AS vip, u.is_merchant AS merchant FROM sessions s JOIN users u ON u.id = s.user_id
+  callerOf: db.prepare<[string, number], { userId: number; vip: number; merchant: number; endsAtMs: number }>(
+    `SELECT s.user_id AS userId, u.is_vip AS vip, u.is_merchant AS merchant, s.expires_at_ms AS endsAtMs
+     FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at_ms > ? AND u.is_disabled = 0`,
   ),
   revokeUser: db.prepare<[number]>('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0'),
@@ -43,11 +45,25 @@ export interface Caller {
 
 export const NOBODY: Caller = Object.freeze({ userId: 0, vip: false, merchant: false })
 
-/** The caller of a live session with this token (its user and price flags, in one read), or nobody. */
-export function sessionCaller(db: Database, token: string | undefined | null): Caller {
+/**
+ * The caller of a live session with this token (its user and price flags, in one read), or
+ * nobody. With a read cache, a session read since the database last changed is not read
+ * again; its end is checked against the clock each time.
+ */
+export function sessionCaller(db: Database, token: string | undefined | null, cache?: ReadCache): Caller {
   if (!token || !TOKEN_SHAPE.test(token)) return NOBODY
-  const row = q(db).callerOf.get(sha256Hex(token), clock.now())
-  return row ? { userId: row.userId, vip: row.vip === 1, merchant: row.merchant === 1 } : NOBODY
+  const hash = sha256Hex(token)
+  const now = clock.now()
+  const generation = cache?.on ? cache.generation : -1
+  if (generation >= 0) {
+    const kept = cache!.sessions.get(hash, generation)
+    if (kept !== undefined && kept.endsAtMs > now) return kept
+  }
+  const row = q(db).callerOf.get(hash, now)
+  if (!row) return NOBODY
+  const caller = Object.freeze({ userId: row.userId, vip: row.vip === 1, merchant: row.merchant === 1 })
+  if (generation >= 0) cache!.sessions.put(hash, generation, Object.freeze({ ...caller, endsAtMs: row.endsAtMs }))
+  return caller
 }
 
 /** The user of a live session with this token, or 0. */
@@ -61,9 +77,14 @@ const USER_ID_SHAPE = /^\d{1,15}$/
  * Checks a call's identity: the token must belong to a live session of exactly
  * the user named by the `userId` parameter. Answers that caller, or nobody.
  */
-export function checkCaller(db: Database, token: string | undefined | null, userIdParam: string | undefined): Caller {
+export function checkCaller(
+  db: Database,
+  token: string | undefined | null,
+  userIdParam: string | undefined,
+  cache?: ReadCache,
+): Caller {
   if (!userIdParam || !USER_ID_SHAPE.test(userIdParam)) return NOBODY
-  const caller = sessionCaller(db, token)
+  const caller = sessionCaller(db, token, cache)
   return caller.userId !== 0 && caller.userId === Number(userIdParam) ? caller : NOBODY
 }
 

@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config'
 import { openDb, type Database } from '../db'
+import { ReadCache } from '../lib/read-cache'
 import { SmsGateway } from '../lib/sms'
 import { shared } from './shared'
 
@@ -8,11 +9,12 @@ declare module 'fastify' {
     shopDb: Database
     shopConfig: ServerConfig
     sms: SmsGateway
+    readCache: ReadCache
   }
 }
 
 /**
- * The database and the settings. Without a database one is opened (and seeded when
+ * The database, the settings and what is kept of the database's reads. Without a database one is opened (and seeded when
  * new) from the settings, and closed with the app; a database handed in stays open.
  */
 export const databasePlugin = shared(async (app, opts: { config: ServerConfig; db?: Database }) => {
@@ -20,5 +22,6 @@ export const databasePlugin = shared(async (app, opts: { config: ServerConfig; d
   app.decorate('shopDb', db)
   app.decorate('shopConfig', opts.config)
   app.decorate('sms', new SmsGateway(db, opts.config))
+  app.decorate('readCache', new ReadCache(db, { on: opts.config.readCache }))
   if (!opts.db) app.addHook('onClose', async () => db.close())
 })

@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Envelope, ServedOp } from '../lib/ops'
+import type { Caller } from '../lib/sessions'
 import { envelopeSchema } from '../lib/replies'
 import { jsonSchemaOf, wireParams, type Fields } from '../lib/schema'
 import { API_PREFIX, ROUTES_DIR } from './paths'
@@ -50,7 +51,14 @@ export async function loadRouteModules(dir = ROUTES_DIR): Promise<{ file: string
 }
 
 export function sendEnvelope(reply: FastifyReply, env: Envelope<unknown>): FastifyReply {
-  return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(env)
+  return reply.header('Cache-Control', 'no-store').type(JSON_TYPE).send(env)
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** An envelope already written out. */
+function sendBytes(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  return reply.header('Cache-Control', 'no-store').type(JSON_TYPE).send(bytes)
 }
 
 /** The parameters of a call: the query string for "get", the form body over the query for "post". */
@@ -63,6 +71,7 @@ function rawParams(req: FastifyRequest, method: 'get' | 'post'): Record<string, 
 
 function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
   const inQuery = op.method === 'get'
+  const cache = app.readCache
   if (inQuery) {
     // Some operations read with GET change state (a claim, a sign-in): a HEAD, which a
     // browser or proxy may send on its own, never runs an operation's handler.
@@ -91,6 +100,11 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
       done()
     },
     handler: async (req, reply) => {
+      const key = cache.on && op.cached ? cacheKey(op, req.wire ?? {}, req.caller) : undefined
+      if (key !== undefined) {
+        const kept = cache.replies.get(key, req.readGeneration)
+        if (kept !== undefined) return sendBytes(reply, kept)
+      }
       const env = await op.run({
         db: app.shopDb,
         config: app.shopConfig,
@@ -101,9 +115,22 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
         req,
         reply,
       })
-      return reply.sent ? reply : sendEnvelope(reply, env)
+      if (reply.sent) return reply
+      if (key === undefined || env.flag !== 1) return sendEnvelope(reply, env)
+      // The bytes the route's serializer writes for this envelope, kept as they are sent.
+      const out = reply.serialize(env)
+      const bytes = typeof out === 'string' ? Buffer.from(out) : Buffer.from(out as ArrayBuffer)
+      cache.replies.put(key, req.readGeneration, bytes)
+      return sendBytes(reply, bytes)
     },
   })
+}
+
+/** What a cached operation's reply depends on: its path, the caller's price flags, its parameters' texts. */
+function cacheKey(op: ServedOp, wire: Record<string, string>, caller: Caller): string {
+  const parts: (string | null)[] = [op.path, caller.vip ? 'v' : '-', caller.merchant ? 'm' : '-']
+  for (const name of Object.keys(op.fields)) parts.push(Object.hasOwn(wire, name) ? wire[name] : null)
+  return JSON.stringify(parts)
 }
 
 /** Every operation of server/routes, and the route plugins beside them. */

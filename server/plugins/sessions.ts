@@ -19,6 +19,8 @@ declare module 'fastify' {
     userId: number
     /** The caller's user and price flags, read with the session; nobody when there is none. */
     caller: Caller
+    /** The read cache's generation when the request began (see lib/read-cache). */
+    readGeneration: number
   }
 }
 
@@ -38,16 +40,21 @@ function namedUser(req: FastifyRequest): string | undefined {
 /** Checks the session of every route that has a rule, in one place; prunes ended sessions hourly. */
 export const sessionsPlugin = shared(async (app) => {
   const db = app.shopDb
+  const cache = app.readCache
   app.decorateRequest('userId', 0)
   app.decorateRequest('caller', null as unknown as Caller)
+  app.decorateRequest('readGeneration', -1)
   app.addHook('preValidation', (req, _reply, done) => {
     const rule = req.routeOptions.config.session
     if (!rule) {
       req.caller = NOBODY
       return done()
     }
+    // Once per request, before anything is read: whatever changed since drops what is kept.
+    cache.sync()
+    req.readGeneration = cache.generation
     const token = tokenOf(req)
-    const caller = rule === 'token' ? sessionCaller(db, token) : checkCaller(db, token, namedUser(req))
+    const caller = rule === 'token' ? sessionCaller(db, token, cache) : checkCaller(db, token, namedUser(req), cache)
     req.caller = caller
     req.userId = caller.userId
     done(!caller.userId && rule !== 'open' ? new SessionExpired() : undefined)

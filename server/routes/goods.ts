@@ -12,6 +12,7 @@ export default [
     path: 'goods/recommendGoodsList',
     method: 'get',
     reply: GOODS_LIST_REPLY,
+    cached: true,
     params: {
       pageNum: f.pageNum(),
       pageSize: f.pageSize(),

@@ -25,6 +25,7 @@ export default [
     path: 'home/recommendGoodsList',
     method: 'get',
     reply: GOODS_LIST_REPLY,
+    cached: true,
     params: {
       pageNum: f.pageNum(),
       pageSize: f.pageSize(),
@@ -46,6 +47,7 @@ export default [
     path: 'home/goodsDtl',
     method: 'get',
     reply: GOODS_DETAIL_REPLY,
+    cached: true,
     params: { goodsId: f.int('商品编号', { min: 1 }) },
     handler({ db, caller, params: p }) {
       const found = goodsWithPictures(db, p.goodsId)
