@@ -138,3 +138,43 @@ test('signed out, opening the member home sends none of its first requests', asy
   assert.deepEqual(sent.counts(), [0, 0, 0])
   assert.equal(await pageValue<boolean>(page, '__e2eEarlySeen'), false)
 })
+
+test('the first poster shown last time is asked for at once; a list that names another is what the screen shows', async () => {
+  const member = await registerMember(shop)
+  const ctx = await context()
+  const page = await openWithSession(ctx, shop, member, HOME)
+  await waitScreen(page, HOME)
+  await homeShown(page)
+  const posters = (await callShop(shop, member, 'home/getPosterList', 'get')).data.list as { img: string }[]
+  const remembered = () => page.evaluate(() => JSON.parse(localStorage.getItem('qm:firstPoster') ?? 'null') as unknown)
+  await page.waitForFunction(() => localStorage.getItem('qm:firstPoster') !== null)
+  assert.equal(await remembered(), posters[0].img)
+
+  // The list has changed since: what was remembered is a picture it no longer names.
+  const stale = '/static/img/public/empty.png'
+  await page.evaluate((img) => localStorage.setItem('qm:firstPoster', JSON.stringify(img)), stale)
+  const events: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (path === stale || path === posters[0].img) events.push(`ask ${path}`)
+  })
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === FIRST_DATA[0]) events.push('poster list')
+  })
+  const sent = countFirstData(page)
+  await page.reload()
+  await waitScreen(page, HOME)
+  await homeShown(page)
+  await page.waitForFunction(() => document.querySelector<HTMLImageElement>('img.home__poster')?.complete)
+
+  // Asked for before the list had arrived; the list's own first picture after it.
+  assert.deepEqual(events.slice(0, 3), [`ask ${stale}`, 'poster list', `ask ${posters[0].img}`])
+  assert.deepEqual(sent.counts(), [1, 1, 1])
+  const shown = await topScreen(page)
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))
+  assert.ok(!shown.includes(stale), 'the remembered picture is never drawn')
+  const first = topScreen(page).locator('img.home__poster').first()
+  assert.equal(new URL((await first.getAttribute('src'))!, shop.base).pathname, posters[0].img)
+  await page.waitForFunction((img) => localStorage.getItem('qm:firstPoster') === JSON.stringify(img), posters[0].img)
+})

@@ -12,6 +12,7 @@ import { routes } from './utils/routes'
 import { REQUEST_TIMEOUT } from './config'
 import { TIMEOUT_TEXT } from './services/request'
 import { runsNatively } from './platform/native/shell'
+import { installOfflineShell } from './platform/web/install'
 
 const stack = new ScreenStack(screens)
 // A screen whose files do not arrive is not opened: the user stays and reads the request function's time-out text.
@@ -62,6 +63,7 @@ if (nativeReady) {
   })
 } else begin()
 
-// 8. The offline shell: its worker is registered once the page has loaded (a chunk of its own, not on the first screen).
+// 8. The offline shell: its worker is registered once the page has loaded. Its few lines come with the bundle: as a
+// chunk of its own it was one more request while the first screen's files and pictures were still arriving.
 // The phone app's files come with its package; a worker there would keep serving them over an update.
-if (!native) void import('./platform/web/install').then((m) => m.installOfflineShell())
+if (!native) installOfflineShell()

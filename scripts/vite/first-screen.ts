@@ -1,5 +1,5 @@
 import type { Plugin, Rollup } from 'vite'
-import { EARLY_CALLS, EARLY_SCREEN, FIRST_PICTURES, earlyKey } from '../../src/services/earlyList'
+import { EARLY_CALLS, EARLY_SCREEN, FIRST_PICTURES, FIRST_POSTER_KEY, earlyKey } from '../../src/services/earlyList'
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 
@@ -7,8 +7,9 @@ type OutputChunk = Rollup.OutputChunk
  * The home's first requests, for the start-up script (`p` is the screen in the
  * address bar): with a member's session stored and the member home in the
  * address bar, it sends the requests of `EARLY_CALLS` as the request function
- * would send them (headers, token, user id, cache-buster), and starts on the
- * first poster's picture as soon as the poster list arrives. A screen with a
+ * would send them (headers, token, user id, cache-buster). It asks at once for
+ * the first poster's picture the home showed last time (`FIRST_POSTER_KEY`),
+ * and for the list's first picture when the list arrives naming another. A screen with a
  * fixed largest picture (`FIRST_PICTURES`) gets that picture asked for at once.
  * `src/services/early.ts` hands the replies over to the request function.
  */
@@ -24,9 +25,9 @@ export function earlyScript(apiBase: string): string {
     `if(p===${JSON.stringify(EARLY_SCREEN)})try{var g=function(k){var v=localStorage.getItem('qm:'+k);if(v===null)return'';try{v=JSON.parse(v)}catch(x){}return v===null?'':v},` +
     `k=g('token'),u=g('userId');` +
     `if(k!==''&&(typeof u=='number'||typeof u=='string'&&u!=='')&&String(g('currentEnvironment'))!=='1'){k=String(k);` +
-    `var w=window.__qmEarly={t:k,u:String(u),a:Date.now(),r:{}};` +
+    `var w=window.__qmEarly={t:k,u:String(u),a:Date.now(),r:{}},o=g(${JSON.stringify(FIRST_POSTER_KEY)});if(typeof o!='string')o='';if(o)m(o);` +
     `${JSON.stringify(calls)}.forEach(function(c){w.r[c[0]]=fetch(c[1]+'_='+Date.now()+'&userId='+encodeURIComponent(u),{headers:{'X-Requested-With':'XMLHttpRequest',Accept:'application/json','Content-Type':'application/json; charset=UTF-8',token:k},cache:'no-store'})` +
-    `.then(function(r){return r.text().then(function(x){if(c[2])try{var i=JSON.parse(x).data.list[0].img;if(i)m(i)}catch(y){}return{s:r.status,x:x}})})` +
+    `.then(function(r){return r.text().then(function(x){if(c[2])try{var i=JSON.parse(x).data.list[0].img;if(i&&i!==o)m(i)}catch(y){}return{s:r.status,x:x}})})` +
     `.catch(function(){return{s:0,x:''}})})}}catch(x){}`
   )
 }
@@ -43,9 +44,9 @@ export const BOOT_PICTURE_SCRIPT =
 
 /**
  * Each screen is a chunk loaded after the main bundle has run. The page gets a
- * small table from screen path to that screen's files, and an inline script
- * asks for the files of the screen in the address bar (or the entry screen)
- * at once, in parallel with the main bundle, instead of one round trip later;
+ * small table from the path of each screen start-up opens to that screen's
+ * files, and an inline script asks for the files of the screen in the address
+ * bar at once, in parallel with the main bundle, instead of one round trip later;
  * for the member home it asks for the screen's first data too (`earlyScript`).
  */
 export function preloadFirstScreen(entryPath: string): Plugin {
@@ -76,10 +77,16 @@ export function preloadFirstScreen(entryPath: string): Plugin {
           }
           return n
         }
+        // Only the screens start-up opens, those the entry chunk loads itself: the page stays small enough to
+        // arrive in the first round trip, and any other screen's files are asked for by the bundle, which
+        // has their loaders.
+        const startUp = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => c.dynamicImports))
+        // The other screens' loaders come beside the first screen after the entry (src/pages.ts).
+        const viewLoaders = chunks.find((c) => c.facadeModuleId?.endsWith('/src/pages-views.ts'))
         const table: Record<string, [number[], number[]]> = {}
         for (const chunk of chunks) {
           const m = chunk.facadeModuleId?.match(/\/src(\/pages\/[^/]+\/([^/]+)\/\2)\.vue$/)
-          if (!m || !chunk.isDynamicEntry) continue
+          if (!m || !chunk.isDynamicEntry || !startUp.has(chunk.fileName)) continue
           const js = new Set<string>()
           const css = new Set<string>()
           const visit = (c: OutputChunk) => {
@@ -92,6 +99,7 @@ export function preloadFirstScreen(entryPath: string): Plugin {
             }
           }
           visit(chunk)
+          if (viewLoaders) visit(viewLoaders)
           table[m[1]] = [[...js].map(numberOf), [...css].map(numberOf)]
         }
         const script =
@@ -101,9 +109,11 @@ export function preloadFirstScreen(entryPath: string): Plugin {
           `if(!e)return;` +
           `function a(r,h,s){var l=document.createElement('link');l.rel=r;l.href=b+f[h];if(s)l.as=s;l.crossOrigin='';document.head.appendChild(l)}` +
           `e[0].forEach(function(h){a('modulepreload',h)});e[1].forEach(function(h){a('preload',h,'style')})})()`
-        // Before the bundle's own script tag, so that what it asks for is asked first; after the charset.
-        const tag = `<script>${script}</script>\n    `
-        const at = html.search(/<script type="module"/)
+        // Right after the bundle's own script tag: the bundle, the longest download the first screen waits for,
+        // is asked for first and takes the connection the page came on; what this script asks for follows.
+        const tag = `\n    <script>${script}</script>`
+        const entry = html.match(/<script type="module"[^>]*><\/script>/)
+        const at = entry ? entry.index! + entry[0].length : -1
         return {
           html: at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at),
           tags: [{ tag: 'script', children: BOOT_PICTURE_SCRIPT, injectTo: 'body-prepend' }],

@@ -3,7 +3,7 @@ import { installFakePlatform, reply, type FakePlatform } from '@/platform/testin
 import { API_BASE, REQUEST_TIMEOUT } from '@/config'
 import { BOOT_PICTURE_SCRIPT, earlyScript } from '../../scripts/vite/first-screen'
 import { EARLY_MAX_AGE, earlyReplies, type EarlyBatch, type EarlyReply } from './early'
-import { EARLY_CALLS, EARLY_SCREEN, FIRST_PICTURES, earlyKey } from './earlyList'
+import { EARLY_CALLS, EARLY_SCREEN, FIRST_PICTURES, FIRST_POSTER_KEY, earlyKey } from './earlyList'
 import { getGoodsTypeList, getPosterList, recommendGoodsList } from './modules/home'
 import { apiRequest } from './request'
 import { EXPIRY_DELAY } from '@/utils/session'
@@ -227,6 +227,29 @@ describe('the start-up script', () => {
       ['preload', '/media/poster-1.png', 'high'],
     ])
   })
+
+  it.each<[string, unknown, string[]]>([
+    ['the list names the remembered picture', '/media/poster-1.png', ['/media/poster-1.png']],
+    ['the list names another', '/media/old.png', ['/media/old.png', '/media/poster-1.png']],
+    ['nothing is remembered', undefined, ['/media/poster-1.png']],
+    ['what is remembered is no address', 7, ['/media/poster-1.png']],
+  ])(
+    "asks at once for the home's remembered first poster, then for the list's when %s",
+    async (_label, remembered, asked) => {
+      start(EARLY_SCREEN, {
+        userId: 42,
+        token: 'tok-42',
+        ...(remembered === undefined ? {} : { [FIRST_POSTER_KEY]: remembered }),
+      })
+      const links = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[as="image"]')]
+      // Asked for before any reply has arrived.
+      if (typeof remembered === 'string') expect(links().map((l) => l.getAttribute('href'))).toEqual([remembered])
+      await holder.__qmEarly!.r[POSTER_KEY]
+      expect(links().map((l) => [l.rel, l.getAttribute('href'), l.fetchPriority])).toEqual(
+        asked.map((href) => ['preload', href, 'high']),
+      )
+    },
+  )
 
   it("asks at once for the welcome screen's picture, the one the screen shows", () => {
     const WELCOME = '/pages/views/welcome/welcome'

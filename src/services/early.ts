@@ -11,8 +11,9 @@
  * than `EARLY_MAX_AGE`, and the request time-out runs from when it was sent.
  */
 import { REQUEST_TIMEOUT } from '../config'
+import { platform } from '../platform'
 import type { HttpResponse } from '../platform/types'
-import { earlyKey } from './earlyList'
+import { FIRST_POSTER_KEY, earlyKey } from './earlyList'
 import type { Params } from './types'
 
 /** How long after it was sent an early reply may still be used. */
@@ -118,4 +119,13 @@ export function earlyReplies(): EarlyReplies {
     delete holder.__qmEarly
   }
   return replies
+}
+
+/**
+ * Remembers the picture of the first poster the member home has shown, for the start-up script to ask for
+ * at the next start while the poster list is on its way; none (an empty address) forgets it.
+ */
+export function rememberFirstPoster(img: string): void {
+  if (img) platform.storage.set(FIRST_POSTER_KEY, img)
+  else platform.storage.remove(FIRST_POSTER_KEY)
 }

@@ -16,6 +16,13 @@ export const FIRST_PICTURES: Readonly<Record<string, string>> = {
   '/pages/views/welcome/welcome': '/static/img/public/check_bg.webp',
 }
 
+/**
+ * Storage key of the first poster's picture the member home last showed. The start-up script asks for that
+ * picture at once, while the poster list is on its way; the screen always shows what the list names, so a
+ * remembered picture the list no longer names is fetched for nothing but never shown.
+ */
+export const FIRST_POSTER_KEY = 'firstPoster'
+
 export interface EarlyCall {
   /** Operation path, relative to the base URL. */
   url: string

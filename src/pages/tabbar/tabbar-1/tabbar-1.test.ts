@@ -359,3 +359,50 @@ describe('goods and tab bar after the first poster', () => {
     expect(bar(s)).toBe(true)
   })
 })
+
+describe('the first poster remembered for the next start', () => {
+  const KEY = 'firstPoster'
+  const mount = async (posters: () => HttpResponse) => {
+    shop(goods(2))
+    const routes = fake.http
+    fake.http = (req) => (req.url.endsWith('home/getPosterList') ? posters() : routes(req))
+    const s = mountScreen(Home, { global: { plugins: [createPinia()], stubs: { AppTabbar: true } } })
+    await flush()
+    return s
+  }
+
+  it('shows what the list names, never the remembered picture, and remembers it once it is shown', async () => {
+    fake.storage.set(KEY, '/p/old.png')
+    const s = await mount(() => reply({ list: [{ img: '/p/1.png' }, { img: '/p/2.png' }] }))
+    const shown = s.wrapper.findAll('img.home__poster').map((i) => i.attributes('src'))
+    expect(shown).toEqual(['/p/1.png', '/p/2.png'])
+    // Not yet on the screen: what was remembered stays.
+    expect(fake.storage.get(KEY)).toBe('/p/old.png')
+    await s.wrapper.find('img.home__poster').trigger('load')
+    expect(fake.storage.get(KEY)).toBe('/p/1.png')
+  })
+
+  it.each<[string, () => HttpResponse, unknown]>([
+    ['forgets it when the list has no poster', () => reply({ list: [] }), undefined],
+    [
+      'forgets it when the first poster has no picture',
+      () => reply({ list: [{ img: '' }, { img: '/p/2.png' }] }),
+      undefined,
+    ],
+    ['keeps it when the list is refused', () => reply({}, 0, '海报暂停展示'), '/p/old.png'],
+  ])('%s', async (_label, posters, left) => {
+    fake.storage.set(KEY, '/p/old.png')
+    await mount(posters)
+    expect(fake.storage.get(KEY)).toBe(left)
+  })
+
+  it('asks for the cart badge and the unread dot only once the first poster has settled', async () => {
+    const s = await mount(() => reply({ list: [{ img: '/p/1.png' }] }))
+    expect(calls('shoppingCart/getShoppingCartCount')).toHaveLength(0)
+    expect(calls('my/unreadMessages')).toHaveLength(0)
+    await s.wrapper.find('img.home__poster').trigger('error')
+    await flush()
+    expect(calls('shoppingCart/getShoppingCartCount')).toHaveLength(1)
+    expect(calls('my/unreadMessages')).toHaveLength(1)
+  })
+})
