@@ -505,7 +505,7 @@ async function tappable(page: Page, selector: string): Promise<string> {
 
 // Key screens at 200% text: the main action is on screen and takes the tap, and no control is cut off.
 const large: { path: string; account: Account; main: string }[] = [
-  { path: V('login'), account: 'guest', main: '.login__btn' },
+  { path: V('login'), account: 'guest', main: '.entry__btn' },
   { path: T(3), account: 'vip', main: '.cart-go' },
   { path: `${V('good-detail')}?goodsId=1`, account: 'vip', main: 'text=加入购物车' },
   { path: V('withdraw-deposit'), account: 'vip', main: '.withdraw__submit' },
