@@ -37,6 +37,7 @@ import {
   type Shop,
 } from '../e2e/harness'
 import { PATHS, routes } from '../src/utils/routes'
+import { FIRST_POSTER_KEY } from '../src/services/earlyList'
 import { loginStall, paymentDurability } from './bench-service'
 import { startShopProcess, throughputBench } from './bench-load'
 import { scaleBench } from './bench-scale'
@@ -276,24 +277,46 @@ async function lighthouseRuns(shop: Shop) {
   ]
   const targets = only.length ? all.filter((t) => only.includes(t.name.split(' ').pop()!)) : all
 
+  /**
+   * What a member's profile holds after signing in through the app and seeing the home once: the session and
+   * everything the screens remembered (the home's first poster among them). The browser's cache and the
+   * offline shell's worker are cleared as Lighthouse's own reset would clear them, so that the files come
+   * over the network as on a first visit; storage is kept across the audit.
+   */
+  async function signInThroughTheApp(port: number) {
+    const b = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+    try {
+      const page = await b.contexts()[0].newPage()
+      await page.goto(`${shop.base}/#${PATHS.login}`)
+      const field = (placeholder: string) =>
+        topScreen(page).getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
+      await field('手机号').fill(member.phone)
+      await field('登录密码').fill(process.env.SHOP_DEMO_PASSWORD || 'qm123456')
+      await topScreen(page).getByText('登 录', { exact: true }).filter({ visible: true }).first().click()
+      await page.waitForFunction(
+        (key) => localStorage.getItem('qm:' + key) !== null && localStorage.getItem('qm:token') !== null,
+        FIRST_POSTER_KEY,
+        { timeout: 15000 },
+      )
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Network.clearBrowserCache')
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: shop.base,
+        storageTypes: 'service_workers,cache_storage',
+      })
+      await page.close()
+    } finally {
+      await b.close()
+    }
+  }
+
   async function audit(t: LighthouseTarget, run: number) {
     const chrome = await chromeLauncher.launch({
       chromePath: process.env.CHROME_PATH || chromiumPath(),
       chromeFlags: flags,
     })
     try {
-      if (t.signedIn) {
-        // Store the session in the profile first, then keep storage across the audit.
-        const b = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
-        const page = await b.contexts()[0].newPage()
-        await page.goto(`${shop.base}/static/img/public/empty.png`)
-        await page.evaluate((s) => {
-          localStorage.setItem('qm:userId', JSON.stringify(s.userId))
-          localStorage.setItem('qm:token', JSON.stringify(s.token))
-        }, session)
-        await page.close()
-        await b.close()
-      }
+      if (t.signedIn) await signInThroughTheApp(chrome.port)
       const r = await lighthouse(`${shop.base}/${t.path ? '#' + t.path : ''}`, {
         port: chrome.port,
         output: 'json',
