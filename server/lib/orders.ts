@@ -5,7 +5,7 @@ import { Refusal } from './errors'
 import { goodsById, type GoodsRow as FullGoodsRow } from './goods'
 import { yuan } from './money'
 import { idsJson, statements } from './sql'
-import { activeStoreByCode, ownStore, storeById, type StoreRow } from './stores'
+import { activeStoreByCode, ownStore, type StoreRow } from './stores'
 import { isVipUser, maskedPhone } from './users'
 
 export { activeStoreByCode, activeStores, ownStore, storeById, storeLabel, type StoreRow } from './stores'
@@ -192,7 +192,21 @@ const q = statements('orders', (db) => ({
        AND is_del = 0
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
-  byIds: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))'),
+  // The page's cards, each one JSON text (see CardValues): a row of many columns costs more to
+  // hand over than the text, and the lines and store come along instead of two more reads.
+  buyerCards: db
+    .prepare<[string], [card: string]>(
+      `SELECT json_array(o.id, o.order_no, o.order_type, o.state, o.created_at, o.paid_at, o.buy_num, o.total_fen,
+         o.postage_fen, o.is_free_shipping, o.store_id, o.address_name, o.address_tel, o.address_region,
+         o.address_detail, o.confirm_self_withdrawal, o.pickup_method, o.notes,
+         s.id, s.code, s.name, s.phone, s.address,
+         json((SELECT json_group_array(json_array(l.goods_id, l.goods_img_url, l.goods_name, l.number, l.price_fen)
+                                       ORDER BY l.id)
+               FROM order_lines l WHERE l.order_id = o.id)))
+       FROM orders o LEFT JOIN stores s ON s.id = o.store_id
+       WHERE o.id IN (SELECT value FROM json_each(?))`,
+    )
+    .raw(),
   // A store's pickups in one state, latest paid first: ids from the index, then the rows.
   shopPage: db.prepare<[number, string, number, number], { id: number }>(
     'SELECT id FROM orders WHERE store_id = ? AND state = ? ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?',
@@ -640,15 +654,37 @@ export interface OrderAddressView {
   address: string
 }
 
+/** The order columns a buyer's order card shows. */
+type CardOrder = Pick<
+  OrderRow,
+  | 'id'
+  | 'order_no'
+  | 'order_type'
+  | 'state'
+  | 'created_at'
+  | 'paid_at'
+  | 'buy_num'
+  | 'total_fen'
+  | 'postage_fen'
+  | 'is_free_shipping'
+  | 'store_id'
+  | 'address_name'
+  | 'address_tel'
+  | 'address_region'
+  | 'address_detail'
+  | 'confirm_self_withdrawal'
+  | 'pickup_method'
+  | 'notes'
+>
+
+/** The store columns a card shows. */
+type CardStore = Pick<StoreRow, 'code' | 'name' | 'phone' | 'address'>
+
 /**
  * The address block of an order card: for a pickup order the store (from the request to the
  * handover and after it), else the delivery address the order was paid with.
  */
-export function orderAddressView(
-  db: Database,
-  o: OrderRow,
-  store: StoreRow | undefined = storeById(db, o.store_id),
-): OrderAddressView | null {
+export function orderAddressView(o: CardOrder, store: CardStore | undefined): OrderAddressView | null {
   if (o.store_id !== null) {
     const s = store
     return s ? { name: s.name, tel: s.phone, address: s.address, province: '', city: '', area: '' } : null
@@ -659,12 +695,7 @@ export function orderAddressView(
 }
 
 /** An order card as the buyer's list shows it. */
-export function buyerOrderView(
-  db: Database,
-  o: OrderRow,
-  lines: Map<number, OrderLineView[]>,
-  store: StoreRow | undefined = storeById(db, o.store_id),
-) {
+export function buyerOrderView(o: CardOrder, lines: OrderLineView[], store: CardStore | undefined) {
   return {
     orderId: o.id,
     orderNo: o.order_no,
@@ -672,17 +703,61 @@ export function buyerOrderView(
     state: buyerState(o.state),
     createDate: o.created_at,
     payDate: o.paid_at ?? '',
-    orderDtlList: lines.get(o.id) ?? [],
+    orderDtlList: lines,
     buyNum: o.buy_num,
     totalAmt: yuan(o.total_fen),
     postage: yuan(o.postage_fen),
     isFreeShipping: o.is_free_shipping ? '1' : '0',
-    orderAddress: orderAddressView(db, o, store),
+    orderAddress: orderAddressView(o, store),
     confirmSelfWithdrawal: o.confirm_self_withdrawal,
     pickUpMethod: o.pickup_method,
     storeId: store?.code ?? '',
     orderNotes: o.notes,
   }
+}
+
+/** A card as the cards statement writes it: the order's columns, its store's, its lines. */
+type CardValues = [
+  ...order: [number, string, number, string, string, string | null, number, number, number, number, number | null],
+  ...address: [string, string, string, string, string, string, string],
+  ...store: [number | null, string, string, string, string],
+  lines: [goodsId: number, img: string, name: string, number: number, priceFen: number][],
+]
+
+function cardView(card: string) {
+  const [id, no, type, state, created, paid, pieces, total, postage, free, storeRef, ...more] = JSON.parse(
+    card,
+  ) as CardValues
+  const [name, tel, region, detail, marks, pickup, notes, storeId, code, storeName, phone, storeAddress, lines] = more
+  const order: CardOrder = {
+    id,
+    order_no: no,
+    order_type: type,
+    state,
+    created_at: created,
+    paid_at: paid,
+    buy_num: pieces,
+    total_fen: total,
+    postage_fen: postage,
+    is_free_shipping: free,
+    store_id: storeRef,
+    address_name: name,
+    address_tel: tel,
+    address_region: region,
+    address_detail: detail,
+    confirm_self_withdrawal: marks,
+    pickup_method: pickup,
+    notes,
+  }
+  const store = storeId === null ? undefined : { code, name: storeName, phone, address: storeAddress }
+  const views = lines.map(([goodsId, goodsImg, goodsName, buyNum, priceFen]) => ({
+    goodsId,
+    goodsImg,
+    goodsName,
+    buyNum,
+    goodsPrice: yuan(priceFen),
+  }))
+  return buyerOrderView(order, views, store)
 }
 
 /** A page of the buyer's orders of one type, newest first, optionally of one filter code. */
@@ -695,7 +770,7 @@ export function buyerOrders(
   offset: number,
 ) {
   if (limit <= 0) return { list: [] }
-  // Ids, rows, lines and stores from one snapshot, taking the read lock once.
+  // The ids and the cards from one snapshot, taking the read lock once.
   return db.inTransaction
     ? readBuyerPage(db, userId, orderType, stateCode, limit, offset)
     : buyerReads(db)(db, userId, orderType, stateCode, limit, offset)
@@ -715,24 +790,16 @@ function readBuyerPage(
   const ids = (
     stateCode === undefined ? q(db).buyerAllPage.all(page) : q(db).buyerShownPage.all({ ...page, shown: stateCode })
   ).map((r) => r.id)
-  const byId = new Map(
+  if (ids.length === 0) return { list: [] }
+  const cards = new Map(
     q(db)
-      .byIds.all(idsJson(ids))
-      .map((o) => [o.id, o]),
+      .buyerCards.all(idsJson(ids))
+      .map(([card]) => {
+        const view = cardView(card)
+        return [view.orderId, view]
+      }),
   )
-  const rows = ids.flatMap((id) => byId.get(id) ?? [])
-  const lines = linesByOrder(
-    db,
-    rows.map((r) => r.id),
-  )
-  // A page's pickups name few stores: each is read once.
-  const stores = new Map<number, StoreRow | undefined>()
-  const storeOf = (id: number | null) => {
-    if (id === null) return undefined
-    if (!stores.has(id)) stores.set(id, storeById(db, id))
-    return stores.get(id)
-  }
-  return { list: rows.map((o) => buyerOrderView(db, o, lines, storeOf(o.store_id))) }
+  return { list: ids.flatMap((id) => cards.get(id) ?? []) }
 }
 
 /** A page of a store's pickup orders in one state, latest paid first. */

@@ -22,7 +22,6 @@ const LISTS: [name: string, sorts?: string][] = [
   ['goods.byIds'],
   ['orders.buyerAllPage'],
   ['orders.buyerShownPage'],
-  ['orders.byIds'],
   ['orders.shopPage'],
   ['orders.shopRows'],
   ['messages.allPage'],
@@ -44,6 +43,7 @@ const LISTS: [name: string, sorts?: string][] = [
   ['posts.likers'],
   ['cart.list'],
   ['posts.circleBlocks', "the circle members' post counts by block of ids: members × blocks rows, not posts"],
+  ['orders.buyerCards', "each order's own lines, in the order they were added"],
   ['referrals.page', "the member's own downline at one level"],
   ['merchant.downline', "the orders the shop owner's invitees paid within the chosen days"],
 ]

@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../config'
+import { openDb, type Database } from '../db'
+import { buyerOrders } from './orders'
+
+let db: Database
+let buyer: number
+const ids: Record<'delivery' | 'storeGone' | 'pickedUp' | 'unpaid', number> = {
+  delivery: 0,
+  storeGone: 0,
+  pickedUp: 0,
+  unpaid: 0,
+}
+// Texts that JSON must escape, and characters beyond the basic plane.
+const AWKWARD = '引号" 反斜杠\\ 换行\n 制表\t 分隔\u2028 表情😀'
+
+beforeAll(async () => {
+  db = await openDb({ ...loadConfig({}), dbFile: ':memory:', printSms: false })
+  buyer = Number(
+    db.prepare("INSERT INTO users (phone, created_at) VALUES ('13912345678', '2026-12-01 00:00:00')").run()
+      .lastInsertRowid,
+  )
+  const store = db.prepare<[], { id: number }>("SELECT id FROM stores WHERE code = 'S0001'").get()!.id
+  const order = db.prepare<
+    [string, string, string, number | null, string, string, string, string | null, number, number, number, string]
+  >(
+    `INSERT INTO orders (order_no, state, pickup_method, store_id, address_name, address_region, address_detail,
+       paid_at, total_fen, postage_fen, is_free_shipping, notes, user_id, order_type, buy_num, address_tel,
+       created_at, updated_at, confirm_self_withdrawal)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${buyer}, 1, 3, '13912345678',
+       '2026-12-01 10:00:00', '2026-12-01 10:00:00', '10')`,
+  )
+  const line = db.prepare<[number, number, string, number, number]>(
+    "INSERT INTO order_lines (order_id, goods_id, goods_name, goods_img_url, price_fen, number) VALUES (?, ?, ?, '/img/a.webp', ?, ?)",
+  )
+  ids.delivery = Number(
+    order.run('QM1', '2', '1', null, AWKWARD, '湖北省,武汉市', AWKWARD, '2026-12-01 10:05:00', 1999, 0, 1, AWKWARD)
+      .lastInsertRowid,
+  )
+  line.run(ids.delivery, 2, AWKWARD, 1999, 1)
+  line.run(ids.delivery, 1, '荷叶茶', 100, 2)
+  // A pickup whose store has been removed since.
+  db.pragma('foreign_keys = OFF')
+  ids.storeGone = Number(
+    order.run('QM2', '8', '2', 99999, '', '', '', '2026-12-01 10:05:00', 1000, 800, 0, '').lastInsertRowid,
+  )
+  db.pragma('foreign_keys = ON')
+  line.run(ids.storeGone, 1, '荷叶茶', 1000, 1)
+  ids.pickedUp = Number(
+    order.run('QM3', '10', '2', store, '', '', '', '2026-12-01 10:05:00', 100, 0, 1, '').lastInsertRowid,
+  )
+  ids.unpaid = Number(order.run('QM4', '0', '', null, '', '', '', null, 0, 0, 0, '').lastInsertRowid)
+})
+afterAll(() => db.close())
+
+describe("a buyer's order cards", () => {
+  it('carry every field of the order, its lines in the order added, and its address or store', () => {
+    const { list } = buyerOrders(db, buyer, 1, undefined, 10, 0)
+    const common = {
+      orderType: 1,
+      createDate: '2026-12-01 10:00:00',
+      buyNum: 3,
+      confirmSelfWithdrawal: '10',
+    }
+    expect(list).toEqual([
+      {
+        ...common,
+        orderId: ids.unpaid,
+        orderNo: 'QM4',
+        state: '0',
+        payDate: '',
+        orderDtlList: [],
+        totalAmt: 0,
+        postage: 0,
+        isFreeShipping: '0',
+        orderAddress: null,
+        pickUpMethod: '',
+        storeId: '',
+        orderNotes: '',
+      },
+      {
+        ...common,
+        orderId: ids.pickedUp,
+        orderNo: 'QM3',
+        state: '3',
+        payDate: '2026-12-01 10:05:00',
+        orderDtlList: [],
+        totalAmt: 1,
+        postage: 0,
+        isFreeShipping: '1',
+        orderAddress: {
+          name: '荷塘小铺',
+          tel: '13800000002',
+          address: '湖北省武汉市洪山区荷塘路8号',
+          province: '',
+          city: '',
+          area: '',
+        },
+        pickUpMethod: '2',
+        storeId: 'S0001',
+        orderNotes: '',
+      },
+      {
+        ...common,
+        orderId: ids.storeGone,
+        orderNo: 'QM2',
+        state: '8',
+        payDate: '2026-12-01 10:05:00',
+        orderDtlList: [{ goodsId: 1, goodsImg: '/img/a.webp', goodsName: '荷叶茶', buyNum: 1, goodsPrice: 10 }],
+        totalAmt: 10,
+        postage: 8,
+        isFreeShipping: '0',
+        orderAddress: null,
+        pickUpMethod: '2',
+        storeId: '',
+        orderNotes: '',
+      },
+      {
+        ...common,
+        orderId: ids.delivery,
+        orderNo: 'QM1',
+        state: '2',
+        payDate: '2026-12-01 10:05:00',
+        orderDtlList: [
+          { goodsId: 2, goodsImg: '/img/a.webp', goodsName: AWKWARD, buyNum: 1, goodsPrice: 19.99 },
+          { goodsId: 1, goodsImg: '/img/a.webp', goodsName: '荷叶茶', buyNum: 2, goodsPrice: 1 },
+        ],
+        totalAmt: 19.99,
+        postage: 0,
+        isFreeShipping: '1',
+        orderAddress: {
+          name: AWKWARD,
+          tel: '13912345678',
+          province: '湖北省',
+          city: '武汉市',
+          area: '',
+          address: AWKWARD,
+        },
+        pickUpMethod: '1',
+        storeId: '',
+        orderNotes: AWKWARD,
+      },
+    ])
+    // The fields keep the order the reply is written in.
+    expect(Object.keys(list[3].orderAddress!)).toEqual(['name', 'tel', 'province', 'city', 'area', 'address'])
+    expect(Object.keys(list[3].orderDtlList[0])).toEqual(['goodsId', 'goodsImg', 'goodsName', 'buyNum', 'goodsPrice'])
+  })
+
+  it.each([
+    ['done, with the finished pickup', '3', 10, 0, ['pickedUp']],
+    ['pickup requested', '8', 10, 0, ['storeGone']],
+    ['every order, a page of two', undefined, 2, 2, ['storeGone', 'delivery']],
+    ['past the end', undefined, 10, 4, []],
+  ] as const)('pages by filter: %s', (_, state, limit, offset, want) => {
+    const { list } = buyerOrders(db, buyer, 1, state, limit, offset)
+    expect(list.map((o) => o.orderId)).toEqual(want.map((k) => ids[k]))
+  })
+})
