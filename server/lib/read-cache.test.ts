@@ -137,14 +137,15 @@ describe('kept reads on a database another connection also writes', () => {
     expect((await detail(s)).json()).toMatchObject({ code: EXPIRED_CODE })
   })
 
-  it('a table changed in shape by this connection drops what was kept', async () => {
+  it('a table changed in shape by another connection drops what was kept', async () => {
     await detail()
-    svc.db.exec('ALTER TABLE goods RENAME TO goods_gone')
+    other.exec('ALTER TABLE goods RENAME TO goods_gone')
     try {
       expect((await detail()).json()).toMatchObject({ flag: 0, message: '服务繁忙，请稍后重试' })
     } finally {
-      svc.db.exec('ALTER TABLE goods_gone RENAME TO goods')
+      other.exec('ALTER TABLE goods_gone RENAME TO goods')
     }
+    expect((await detail()).json()).toMatchObject({ flag: 1 })
   })
 })
 

@@ -9,31 +9,33 @@ import type { Database, Statement } from 'better-sqlite3'
  * - `total_changes()` counts every row this connection inserted, updated or deleted,
  *   the rows that triggers and foreign-key actions changed included (a rolled-back
  *   change still counts: that only drops entries that were still good);
- * - `data_version` moves when any other connection (another process, an operator's
- *   command) commits;
- * - `schema_version` moves when this connection changes a table's shape.
+ * - `PRAGMA data_version` moves when any other connection (another process, an
+ *   operator's command) commits, a change of a table's shape included.
  *
- * `sync()` reads the three once per request, before the request reads its session, and
- * drops every entry when one of them moved: a write takes effect on the very next request,
+ * This connection changes tables' shapes only while migrating, as the database is opened
+ * and before anything is read or kept.
+ *
+ * `sync()` reads both once per request, before the request reads its session, and drops
+ * every entry when one of them moved: a write takes effect on the very next request,
  * whoever made it. An entry put by a request that read before the last move carries the
  * older generation and is never served. Times are not part of the generation: what
  * depends on the clock (a session's end) is checked on every use.
  */
 export class ReadCache {
   readonly on: boolean
-  #counters: Statement<[], unknown[]>
-  #seen: unknown[] = []
+  // Two statements: the first touches no file, the second takes the read lock once.
+  #ownChanges: Statement<[], number>
+  #othersCommits: Statement<[], number>
+  #seenOwn = -1
+  #seenOthers = -1
   #generation = 0
   readonly sessions: Bounded<SessionEntry>
   readonly replies: Bounded<Buffer>
 
   constructor(db: Database, opts: { on: boolean; maxSessions?: number; maxReplies?: number; maxReplyBytes?: number }) {
     this.on = opts.on
-    this.#counters = db
-      .prepare<[], unknown[]>(
-        'SELECT total_changes(), data_version, schema_version FROM pragma_data_version, pragma_schema_version',
-      )
-      .raw()
+    this.#ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck()
+    this.#othersCommits = db.prepare<[], number>('PRAGMA data_version').pluck()
     this.sessions = new Bounded(opts.maxSessions ?? 10_000, () => 1)
     this.replies = new Bounded(opts.maxReplies ?? 2_000, (b) => b.length, opts.maxReplyBytes ?? 16 * 1024 * 1024)
   }
@@ -46,10 +48,11 @@ export class ReadCache {
   /** Reads the database's change counters; drops every entry when they moved since the last read. */
   sync(): void {
     if (!this.on) return
-    const now = this.#counters.get()
-    const seen = this.#seen
-    if (now && now.length === seen.length && now.every((v, i) => v === seen[i])) return
-    this.#seen = now ?? []
+    const own = this.#ownChanges.get()
+    const others = this.#othersCommits.get()
+    if (own === this.#seenOwn && others === this.#seenOthers) return
+    this.#seenOwn = own ?? -1
+    this.#seenOthers = others ?? -1
     this.#generation++
     this.sessions.clear()
     this.replies.clear()

@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import { clock, nowText } from './clock'
-import { sha256Hex } from './passwords'
 import type { ReadCache } from './read-cache'
 import { statements } from './sql'
 
@@ -28,11 +27,16 @@ const q = statements('sessions', (db) => ({
 export function createSession(db: Database, config: ServerConfig, userId: number): string {
   const token = randomBytes(32).toString('hex')
   const expires = clock.now() + config.sessionHours * 3600 * 1000
-  q(db).insert.run(userId, sha256Hex(token), nowText(), expires)
+  q(db).insert.run(userId, tokenHash(token), nowText(), expires)
   return token
 }
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
+
+/** What the database keeps of a token: its SHA-256 in hex (worked out in one call, as every request does). */
+function tokenHash(token: string): string {
+  return hash('sha256', token, 'hex')
+}
 
 /** Who calls: the session's user and the flags that set the prices shown to them. */
 export interface Caller {
@@ -52,17 +56,16 @@ export const NOBODY: Caller = Object.freeze({ userId: 0, vip: false, merchant: f
  */
 export function sessionCaller(db: Database, token: string | undefined | null, cache?: ReadCache): Caller {
   if (!token || !TOKEN_SHAPE.test(token)) return NOBODY
-  const hash = sha256Hex(token)
+  const key = tokenHash(token)
   const now = clock.now()
-  const generation = cache?.on ? cache.generation : -1
-  if (generation >= 0) {
-    const kept = cache!.sessions.get(hash, generation)
-    if (kept !== undefined && kept.endsAtMs > now) return kept
-  }
-  const row = q(db).callerOf.get(hash, now)
+  const kept = cache?.on ? cache.sessions : undefined
+  const generation = cache?.generation ?? 0
+  const seen = kept?.get(key, generation)
+  if (seen !== undefined && seen.endsAtMs > now) return seen
+  const row = q(db).callerOf.get(key, now)
   if (!row) return NOBODY
   const caller = Object.freeze({ userId: row.userId, vip: row.vip === 1, merchant: row.merchant === 1 })
-  if (generation >= 0) cache!.sessions.put(hash, generation, Object.freeze({ ...caller, endsAtMs: row.endsAtMs }))
+  kept?.put(key, generation, Object.freeze({ ...caller, endsAtMs: row.endsAtMs }))
   return caller
 }
 
@@ -100,12 +103,12 @@ export function revokeSessions(db: Database, userId: number): number {
 
 /** Ends the user's sessions except the one of this token. */
 export function revokeOtherSessions(db: Database, userId: number, keepToken: string): number {
-  return q(db).revokeOthers.run(userId, sha256Hex(keepToken)).changes
+  return q(db).revokeOthers.run(userId, tokenHash(keepToken)).changes
 }
 
 /** Ends one session. */
 export function revokeToken(db: Database, token: string): void {
-  q(db).revokeToken.run(sha256Hex(token))
+  q(db).revokeToken.run(tokenHash(token))
 }
 
 /** Drops sessions that ended (expired or revoked) more than a day ago. */
