@@ -4,7 +4,7 @@ import { flush, installFakePlatform, reply, type FakePlatform } from '@/platform
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { mountScreen } from '@/platform/screens/testing'
 import { TAP_BURST_MS } from '@/utils/sendGuard'
-import Home from './tabbar-1.vue'
+import Home, { AFTER_POSTER_MS } from './tabbar-1.vue'
 
 let fake: FakePlatform
 
@@ -45,12 +45,15 @@ function shop(first: unknown[], later: Handler = () => reply({ goodsList: [] }),
 }
 
 async function open() {
-  const s = mountScreen(Home, { global: { plugins: [createPinia()], stubs: { AppTabbar: true } } })
+  const s = mountHome()
   await flush()
   const w = s.wrapper
-  // The goods wait for the first poster's picture, as in the browser.
+  // The goods wait for the first poster's picture, as in the browser; the cart badge and unread dot a moment more.
   const poster = w.find('img.home__poster')
+  vi.useFakeTimers()
   if (poster.exists()) await poster.trigger('load')
+  await vi.advanceTimersByTimeAsync(AFTER_POSTER_MS)
+  vi.useRealTimers()
   return {
     ...s,
     cards: () => w.findAll('[data-test="goods"]'),
@@ -61,7 +64,16 @@ async function open() {
   }
 }
 
+/** Homes of the test, unloaded after it: one left behind would send its late requests into the next test. */
+const mounted: ReturnType<typeof mountScreen>[] = []
+function mountHome() {
+  const s = mountScreen(Home, { global: { plugins: [createPinia()], stubs: { AppTabbar: true } } })
+  mounted.push(s)
+  return s
+}
+
 afterEach(() => {
+  mounted.splice(0).forEach((s) => s.unload())
   vi.useRealTimers()
 })
 
@@ -315,16 +327,22 @@ describe('recommended goods paging', () => {
   })
 })
 
-describe('goods and tab bar after the first poster', () => {
-  /** Whether the goods and the tab bar are shown (always both or neither). */
+describe('goods, tab bar and category icons after the first poster', () => {
+  /** Whether the goods, the tab bar and the category icons are shown (always all or none). */
   const bar = (s: ReturnType<typeof mountScreen>) => {
-    const shown = [s.wrapper.find('app-tabbar-stub').exists(), s.wrapper.find('[data-test="goods"]').exists()]
-    expect(shown[0]).toBe(shown[1])
+    const shown = [
+      s.wrapper.find('app-tabbar-stub').exists(),
+      s.wrapper.find('[data-test="goods"]').exists(),
+      s.wrapper.find('[data-test="category"] img').exists(),
+    ]
+    expect(new Set(shown).size).toBe(1)
+    // The categories themselves, with their names, do not wait.
+    expect(s.wrapper.findAll('[data-test="category"]')).toHaveLength(3)
     return shown[0]
   }
   const poster = (s: ReturnType<typeof mountScreen>) => s.wrapper.find('img.home__poster')
   const mount = async () => {
-    const s = mountScreen(Home, { global: { plugins: [createPinia()], stubs: { AppTabbar: true } } })
+    const s = mountHome()
     await flush()
     return s
   }
@@ -351,7 +369,7 @@ describe('goods and tab bar after the first poster', () => {
   it('come after 1.5 s when the first poster takes longer', async () => {
     vi.useFakeTimers()
     shop(goods(2))
-    const s = mountScreen(Home, { global: { plugins: [createPinia()], stubs: { AppTabbar: true } } })
+    const s = mountHome()
     await vi.advanceTimersByTimeAsync(1499)
     expect(poster(s).exists()).toBe(true)
     expect(bar(s)).toBe(false)
@@ -366,7 +384,7 @@ describe('the first poster remembered for the next start', () => {
     shop(goods(2))
     const routes = fake.http
     fake.http = (req) => (req.url.endsWith('home/getPosterList') ? posters() : routes(req))
-    const s = mountScreen(Home, { global: { plugins: [createPinia()], stubs: { AppTabbar: true } } })
+    const s = mountHome()
     await flush()
     return s
   }
@@ -396,13 +414,18 @@ describe('the first poster remembered for the next start', () => {
     expect(fake.storage.get(KEY)).toBe(left)
   })
 
-  it('asks for the cart badge and the unread dot only once the first poster has settled', async () => {
+  it('asks for the cart badge and the unread dot only once the first poster has settled and been drawn', async () => {
     const s = await mount(() => reply({ list: [{ img: '/p/1.png' }] }))
-    expect(calls('shoppingCart/getShoppingCartCount')).toHaveLength(0)
-    expect(calls('my/unreadMessages')).toHaveLength(0)
+    const asked = () => [calls('shoppingCart/getShoppingCartCount').length, calls('my/unreadMessages').length]
+    expect(asked()).toEqual([0, 0])
+    vi.useFakeTimers()
     await s.wrapper.find('img.home__poster').trigger('error')
-    await flush()
-    expect(calls('shoppingCart/getShoppingCartCount')).toHaveLength(1)
-    expect(calls('my/unreadMessages')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(AFTER_POSTER_MS - 1)
+    expect(asked()).toEqual([0, 0])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(asked()).toEqual([1, 1])
+    // A later show asks for the dot at once.
+    s.show()
+    expect(asked()).toEqual([1, 2])
   })
 })
