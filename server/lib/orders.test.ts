@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import { openDb, type Database } from '../db'
-import { buyerOrders } from './orders'
+import { buyerOrders, buyerState } from './orders'
 
 let db: Database
 let buyer: number
@@ -154,5 +154,84 @@ describe("a buyer's order cards", () => {
   ] as const)('pages by filter: %s', (_, state, limit, offset, want) => {
     const { list } = buyerOrders(db, buyer, 1, state, limit, offset)
     expect(list.map((o) => o.orderId)).toEqual(want.map((k) => ids[k]))
+  })
+})
+
+describe("a buyer's order tabs at depth", () => {
+  let other: number
+  const TABS = [undefined, '0', '1', '2', '3', '8', '9'] as const
+
+  beforeAll(() => {
+    other = Number(
+      db.prepare("INSERT INTO users (phone, created_at) VALUES ('13912345679', '2026-12-01 00:00:00')").run()
+        .lastInsertRowid,
+    )
+    const add = db.prepare<[string, number, string, number]>(
+      `INSERT INTO orders (order_no, user_id, order_type, state, is_del, created_at, updated_at)
+       VALUES (?, ${other}, ?, ?, ?, '2026-12-01 10:00:00', '2026-12-01 10:00:00')`,
+    )
+    const states = ['0', '1', '2', '3', '8', '9', '10', '-1']
+    db.transaction(() => {
+      // Enough orders that the deepest pages of the busy tabs start past their first blocks of ids.
+      for (let i = 0; i < 6000; i++)
+        add.run(`D${i}`, i % 5 === 4 ? 2 : 1, states[(i * 3 + (i >> 5)) % 8], i % 31 === 0 ? 1 : 0)
+    })()
+  })
+
+  /** The tab's orders by their definition, newest first. */
+  function expected(orderType: number, tab: string | undefined): number[] {
+    return db
+      .prepare<[number, number], { id: number; state: string; is_del: number }>(
+        'SELECT id, state, is_del FROM orders WHERE user_id = ? AND order_type = ? ORDER BY id DESC',
+      )
+      .all(other, orderType)
+      .filter((o) => o.is_del === 0 && (tab === undefined ? o.state !== '-1' : buyerState(o.state) === tab))
+      .map((o) => o.id)
+  }
+
+  const blocksKept = () =>
+    db
+      .prepare('SELECT user_id, order_type, tab, block, n FROM order_list_blocks WHERE n != 0 ORDER BY 1, 2, 3, 4')
+      .all()
+  const blocksActual = () =>
+    db
+      .prepare(
+        `SELECT user_id, order_type, tab, block, count(*) AS n FROM (
+           SELECT user_id, order_type, '' AS tab, id >> 11 AS block FROM orders WHERE is_del = 0 AND state != '-1'
+           UNION ALL
+           SELECT user_id, order_type, CASE state WHEN '10' THEN '3' ELSE state END, id >> 11 FROM orders WHERE is_del = 0)
+         GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+      )
+      .all()
+
+  it('lists every tab exactly as its filter says, at every depth, through every kind of change', () => {
+    const run = (sql: string) => () => void db.prepare(sql).run()
+    const mine = `user_id = ${other}`
+    const steps: [string, () => void][] = [
+      ['as written', () => {}],
+      ['paid', run(`UPDATE orders SET state = '1' WHERE ${mine} AND state = '0' AND id % 3 = 0`)],
+      ['cancelled', run(`UPDATE orders SET state = '-1' WHERE ${mine} AND state = '0'`)],
+      ['pickups finished', run(`UPDATE orders SET state = '10' WHERE ${mine} AND state = '9' AND id % 2 = 0`)],
+      ['deleted and restored', run(`UPDATE orders SET is_del = 1 - is_del WHERE ${mine} AND id % 7 = 0`)],
+      ['moved to the other type', run(`UPDATE orders SET order_type = 3 - order_type WHERE ${mine} AND id % 11 = 0`)],
+      ['given to another buyer', run(`UPDATE orders SET user_id = ${buyer} WHERE ${mine} AND id % 13 = 0`)],
+      ['removed', run(`DELETE FROM orders WHERE ${mine} AND id % 17 = 0`)],
+    ]
+    expect(expected(1, undefined).length).toBeGreaterThan(3000)
+    for (const [step, change] of steps) {
+      change()
+      expect(blocksKept(), step).toEqual(blocksActual())
+      for (const orderType of [1, 2])
+        for (const tab of TABS) {
+          const want = expected(orderType, tab)
+          const seen: number[] = []
+          for (let n = 0; ; n++) {
+            const { list } = buyerOrders(db, other, orderType, tab, 20, n * 20)
+            if (list.length === 0) break
+            seen.push(...list.map((o) => o.orderId))
+          }
+          expect(seen, `${step}: type ${orderType}, tab ${tab ?? 'all'}`).toEqual(want)
+        }
+    }
   })
 })

@@ -4,6 +4,7 @@ import { clock, nowText, parseTime } from './clock'
 import { Refusal } from './errors'
 import { goodsById, type GoodsRow as FullGoodsRow } from './goods'
 import { yuan } from './money'
+import { pageStart, type PageStart } from './id-blocks'
 import { idsJson, statements } from './sql'
 import { activeStoreByCode, ownStore, type StoreRow } from './stores'
 import { isVipUser, maskedPhone } from './users'
@@ -182,14 +183,14 @@ const q = statements('orders', (db) => ({
   // A page's ids come from the index alone; the rows are read by id.
   buyerAllPage: db.prepare<[BuyerPage], { id: number }>(
     `SELECT id FROM orders
-     WHERE user_id = @userId AND order_type = @orderType AND (is_del = 0 AND state != '-1') = 1
+     WHERE user_id = @userId AND order_type = @orderType AND (is_del = 0 AND state != '-1') = 1 AND id < @before
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
   // By the state the buyer is shown (see buyerState): "done" holds the finished pickups too.
   buyerShownPage: db.prepare<[BuyerPage & { shown: string }], { id: number }>(
     `SELECT id FROM orders
      WHERE user_id = @userId AND order_type = @orderType AND (CASE state WHEN '10' THEN '3' ELSE state END) = @shown
-       AND is_del = 0
+       AND is_del = 0 AND id < @before
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
   // The page's cards, each one JSON text (see CardValues): a row of many columns costs more to
@@ -219,6 +220,16 @@ const q = statements('orders', (db) => ({
   ofUser: db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?'),
 }))
 
+// Prepared on first use, as the reminders below: a database at an older schema has no such table.
+const blockQ = statements('orders.blocks', (db) => ({
+  // A tab's orders by block of ids, newest block first (see id-blocks).
+  buyerBlocks: db
+    .prepare<[number, number, string], [block: number, n: number]>(
+      'SELECT block, n FROM order_list_blocks WHERE user_id = ? AND order_type = ? AND tab = ? ORDER BY block DESC',
+    )
+    .raw(),
+}))
+
 // Prepared on first use: a database at an older schema (migration tests) has no reminder table.
 const reminderQ = statements('orders.reminders', (db) => ({
   addReminder: db.prepare<[number, number, string]>(
@@ -229,11 +240,10 @@ const reminderQ = statements('orders.reminders', (db) => ({
   ),
 }))
 
-interface BuyerPage {
+interface BuyerPage extends PageStart {
   userId: number
   orderType: number
   limit: number
-  offset: number
 }
 
 interface ShipmentRow {
@@ -786,7 +796,9 @@ function readBuyerPage(
   limit: number,
   offset: number,
 ) {
-  const page: BuyerPage = { userId, orderType, limit, offset }
+  const tab = stateCode ?? ''
+  const start = pageStart(offset, () => blockQ(db).buyerBlocks.all(userId, orderType, tab))
+  const page: BuyerPage = { userId, orderType, limit, ...start }
   const ids = (
     stateCode === undefined ? q(db).buyerAllPage.all(page) : q(db).buyerShownPage.all({ ...page, shown: stateCode })
   ).map((r) => r.id)

@@ -5,6 +5,7 @@ import type { ServerConfig } from '../config'
 import { clock, formatTime, nowText } from './clock'
 import { Refusal } from './errors'
 import { statements, idsJson, type Count } from './sql'
+import { pageStart } from './id-blocks'
 import { fileUrl, FILES_PREFIX } from './uploads'
 import { maskedPhone } from './users'
 
@@ -80,21 +81,12 @@ const POST_FROM = 'FROM posts p JOIN users u ON u.id = p.user_id LEFT JOIN level
 const TYPE_WHERE = 'p.post_type = @type AND p.is_del = 0'
 // Tab 1, the member's circle: their own posts and those of the member who invited them and of
 // the members they invited (reposts included), types 1 and 2. Each is one index range of posts,
-// newest first: the invitees' posts by the inviter their author keeps (see CIRCLE_BLOCK_BITS).
+// newest first: the invitees' posts by the inviter their author keeps. The circle's posts are
+// counted per author by block of ids (post_circle_blocks, see id-blocks).
 const CIRCLE_MEMBERS = `SELECT @viewer UNION ALL SELECT parent_id FROM users WHERE id = @viewer
     UNION ALL SELECT id FROM users WHERE parent_id = @viewer`
 // (The type test is kept off the type index: the circle is read through its members' posts.)
 const CIRCLE_SHOWN = "is_del = 0 AND +post_type IN ('1', '2') AND id < @before"
-
-/**
- * Posts are counted per author in blocks of 2^11 ids (table post_circle_blocks): a page deeper
- * than CIRCLE_SKIP_ROWS starts at the block holding its first post instead of merging every
- * newer post of the circle.
- */
-const CIRCLE_BLOCK_BITS = 11
-const CIRCLE_SKIP_ROWS = 1000
-/** No post id reaches it: the page bound when the page starts at the newest post. */
-const NO_BOUND = Number.MAX_SAFE_INTEGER
 
 const REPLY_SELECT = `SELECT r.id, r.post_id, r.user_id, r.main_id, r.superior_id, r.content, r.created_at,
     u.nickname, u.phone, u.avatar, su.nickname AS superior_nickname, su.phone AS superior_phone
@@ -108,31 +100,11 @@ const q = statements('posts', (db) => ({
   typeFeedPage: db.prepare<[{ type: string; limit: number; offset: number }], { id: number }>(
     `SELECT p.id FROM posts p WHERE ${TYPE_WHERE} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
   ),
-  // The three ranges merged newest first; a post in two of them (a member invited by their own
-  // invitee) is listed once.
-  circleFeedPage: db.prepare<[{ viewer: number; before: number; limit: number; offset: number }], { id: number }>(
-    `SELECT id FROM posts WHERE user_id = @viewer AND ${CIRCLE_SHOWN}
-     UNION
-     SELECT id FROM posts WHERE user_id = (SELECT parent_id FROM users WHERE id = @viewer) AND ${CIRCLE_SHOWN}
-     UNION
-     SELECT id FROM posts WHERE author_parent_id = @viewer AND ${CIRCLE_SHOWN}
-     ORDER BY 1 DESC LIMIT @limit OFFSET @offset`,
-  ),
-  // The circle's posts by block, newest block first (members × blocks rows).
-  circleBlocks: db
-    .prepare<[{ viewer: number }], [block: number, n: number]>(
-      `SELECT block, sum(n) FROM post_circle_blocks WHERE user_id IN (${CIRCLE_MEMBERS})
-       GROUP BY block ORDER BY block DESC`,
-    )
-    .raw(),
   feedRows: db.prepare<[{ ids: string; viewer: number }], PostDbRow>(
     `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.id IN (SELECT value FROM json_each(@ids))`,
   ),
   typeFeedCount: db.prepare<[{ type: string }], Count>(
     'SELECT coalesce(sum(n), 0) AS n FROM post_counts WHERE post_type = @type',
-  ),
-  circleFeedCount: db.prepare<[{ viewer: number }], Count>(
-    `SELECT coalesce(sum(n), 0) AS n FROM post_circle_blocks WHERE user_id IN (${CIRCLE_MEMBERS})`,
   ),
   post: db.prepare<[{ id: number; viewer: number }], PostDbRow>(
     `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.id = @id AND p.is_del = 0`,
@@ -192,6 +164,30 @@ const q = statements('posts', (db) => ({
   dropUpload: db.prepare<[number]>('DELETE FROM uploads WHERE id = ?'),
 }))
 
+// The circle's reads, prepared on first use: a database at an older schema has no circle keys.
+const circleQ = statements('posts.circle', (db) => ({
+  // The three ranges merged newest first; a post in two of them (a member invited by their own
+  // invitee) is listed once.
+  circleFeedPage: db.prepare<[{ viewer: number; before: number; limit: number; offset: number }], { id: number }>(
+    `SELECT id FROM posts WHERE user_id = @viewer AND ${CIRCLE_SHOWN}
+     UNION
+     SELECT id FROM posts WHERE user_id = (SELECT parent_id FROM users WHERE id = @viewer) AND ${CIRCLE_SHOWN}
+     UNION
+     SELECT id FROM posts WHERE author_parent_id = @viewer AND ${CIRCLE_SHOWN}
+     ORDER BY 1 DESC LIMIT @limit OFFSET @offset`,
+  ),
+  // The circle's posts by block, newest block first (members × blocks rows).
+  circleBlocks: db
+    .prepare<[{ viewer: number }], [block: number, n: number]>(
+      `SELECT block, sum(n) FROM post_circle_blocks WHERE user_id IN (${CIRCLE_MEMBERS})
+       GROUP BY block ORDER BY block DESC`,
+    )
+    .raw(),
+  circleFeedCount: db.prepare<[{ viewer: number }], Count>(
+    `SELECT coalesce(sum(n), 0) AS n FROM post_circle_blocks WHERE user_id IN (${CIRCLE_MEMBERS})`,
+  ),
+}))
+
 function nameOf(nickname: string | null, phone: string | null): string {
   return nickname || (phone ? maskedPhone(phone) : '')
 }
@@ -247,30 +243,16 @@ function readFeedPage(db: Database, viewer: number, tab: FeedTab, limit: number,
     return ids.flatMap((r) => byId.get(r.id) ?? []).map(toPostRow)
   }
   if (tab === 1) {
-    const total = s.circleFeedCount.get({ viewer })?.n ?? 0
+    const total = circleQ(db).circleFeedCount.get({ viewer })?.n ?? 0
     if (limit <= 0 || offset >= total) return { list: [], total }
-    return { list: rows(s.circleFeedPage.all({ viewer, limit, ...circleStart(db, viewer, offset) })), total }
+    const start = pageStart(offset, () => circleQ(db).circleBlocks.all({ viewer }))
+    return { list: rows(circleQ(db).circleFeedPage.all({ viewer, limit, ...start })), total }
   }
   const type = tab === 0 ? '0' : '2'
   return {
     list: limit > 0 ? rows(s.typeFeedPage.all({ type, limit, offset })) : [],
     total: s.typeFeedCount.get({ type })?.n ?? 0,
   }
-}
-
-/**
- * Where the circle's page that skips `offset` posts starts: below which id, skipping how many
- * of the posts there. A deep page starts at the newest block of ids whose posts, with the
- * newer blocks', reach past `offset`.
- */
-function circleStart(db: Database, viewer: number, offset: number): { before: number; offset: number } {
-  if (offset < CIRCLE_SKIP_ROWS) return { before: NO_BOUND, offset }
-  let newer = 0
-  for (const [block, n] of q(db).circleBlocks.all({ viewer })) {
-    if (newer + n > offset) return { before: (block + 1) * 2 ** CIRCLE_BLOCK_BITS, offset: offset - newer }
-    newer += n
-  }
-  return { before: NO_BOUND, offset }
 }
 
 /** One post that is not deleted, as the viewer sees it; refused otherwise. */

@@ -1,0 +1,34 @@
+/**
+ * Deep pages of lists sorted by id, newest first. A table kept by triggers counts a list's
+ * rows in blocks of 2^ID_BLOCK_BITS ids (the circle's posts per author, a buyer's orders per
+ * tab); a page that skips many rows starts below the newest block whose rows, with the newer
+ * blocks', reach past its offset, and skips the rest within that block only. The migrations
+ * that keep the tables write the same width (`id >> 11`).
+ */
+export const ID_BLOCK_BITS = 11
+
+/** Pages that skip fewer rows than this skip them all: reading the counts would cost more. */
+export const SKIP_BY_BLOCKS_FROM = 1000
+
+/** No id reaches it: the bound of a page that starts at the newest row. */
+export const NO_BOUND = Number.MAX_SAFE_INTEGER
+
+/** Where a page starts: below which id, skipping how many of the rows there. */
+export interface PageStart {
+  before: number
+  offset: number
+}
+
+/**
+ * The start of the page that skips `offset` rows, from the list's counts by block, newest
+ * block first (read only when the page is deep enough to need them).
+ */
+export function pageStart(offset: number, blocks: () => Iterable<[block: number, n: number]>): PageStart {
+  if (offset < SKIP_BY_BLOCKS_FROM) return { before: NO_BOUND, offset }
+  let newer = 0
+  for (const [block, n] of blocks()) {
+    if (newer + n > offset) return { before: (block + 1) * 2 ** ID_BLOCK_BITS, offset: offset - newer }
+    newer += n
+  }
+  return { before: NO_BOUND, offset }
+}
