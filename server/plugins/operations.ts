@@ -23,6 +23,8 @@ declare module 'fastify' {
     wire: Record<string, string> | null
     /** The names of every parameter the call carried. */
     sentNames: string[] | null
+    /** What the reply of a cached operation is kept under (see `cacheKey`). */
+    replyKey: string | null
   }
 }
 
@@ -72,6 +74,7 @@ function rawParams(req: FastifyRequest, method: 'get' | 'post'): Record<string, 
 function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
   const inQuery = op.method === 'get'
   const cache = app.readCache
+  const cached = cache.on && op.cached === true
   if (inQuery) {
     // Some operations read with GET change state (a claim, a sign-in): a HEAD, which a
     // browser or proxy may send on its own, never runs an operation's handler.
@@ -91,20 +94,28 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
     },
     config: { session: op.open ? 'open' : 'member', fields: op.fields },
     // After the session hook: the checked record replaces what the schema validates.
-    preValidation: (req, _reply, done) => {
+    preValidation: (req, reply, done) => {
       const raw = rawParams(req, op.method)
       req.sentNames = Object.keys(raw)
-      req.wire = wireParams(raw, op.fields)
-      if (inQuery) req.query = req.wire
-      else req.body = req.wire
+      const wire = wireParams(raw, op.fields)
+      req.wire = wire
+      if (inQuery) req.query = wire
+      else req.body = wire
+      if (cached) {
+        // The same texts were checked and answered since the database last changed: the
+        // reply is sent as it was, without checking or reading them again.
+        const key = cacheKey(op, wire, req.caller)
+        const kept = cache.replies.get(key, req.readGeneration)
+        if (kept !== undefined) {
+          sendBytes(reply, kept)
+          return
+        }
+        req.replyKey = key
+      }
       done()
     },
     handler: async (req, reply) => {
-      const key = cache.on && op.cached ? cacheKey(op, req.wire ?? {}, req.caller) : undefined
-      if (key !== undefined) {
-        const kept = cache.replies.get(key, req.readGeneration)
-        if (kept !== undefined) return sendBytes(reply, kept)
-      }
+      const key = req.replyKey
       const env = await op.run({
         db: app.shopDb,
         config: app.shopConfig,
@@ -116,7 +127,7 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
         reply,
       })
       if (reply.sent) return reply
-      if (key === undefined || env.flag !== 1) return sendEnvelope(reply, env)
+      if (key === null || env.flag !== 1) return sendEnvelope(reply, env)
       // The bytes the route's serializer writes for this envelope, kept as they are sent.
       const out = reply.serialize(env)
       const bytes = typeof out === 'string' ? Buffer.from(out) : Buffer.from(out as ArrayBuffer)
@@ -137,6 +148,7 @@ function cacheKey(op: ServedOp, wire: Record<string, string>, caller: Caller): s
 export const operationsPlugin = shared(async (app, opts: { extra: ServedOp[]; replySchemas?: boolean }) => {
   app.decorateRequest('wire', null)
   app.decorateRequest('sentNames', null)
+  app.decorateRequest('replyKey', null)
   const seen = new Map<string, string>()
   for (const { file, mod } of await loadRouteModules()) {
     for (const op of mod.default ?? []) {

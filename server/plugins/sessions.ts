@@ -1,6 +1,6 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyRequest, preValidationHookHandler } from 'fastify'
 import { SessionExpired } from '../lib/errors'
-import { checkCaller, NOBODY, pruneSessions, sessionCaller, tokenOf, type Caller } from '../lib/sessions'
+import { checkCaller, pruneSessions, sessionCaller, tokenOf, type Caller } from '../lib/sessions'
 import { shared } from './shared'
 
 /**
@@ -37,27 +37,35 @@ function namedUser(req: FastifyRequest): string | undefined {
   return undefined
 }
 
-/** Checks the session of every route that has a rule, in one place; prunes ended sessions hourly. */
+/**
+ * Checks the session of every route that has a rule, in one place; prunes ended sessions hourly.
+ * The check is the first of the route's own hooks, with its rule bound as the route is
+ * declared: routes without a rule (files, the app's pages) run none.
+ */
 export const sessionsPlugin = shared(async (app) => {
   const db = app.shopDb
   const cache = app.readCache
   app.decorateRequest('userId', 0)
   app.decorateRequest('caller', null as unknown as Caller)
   app.decorateRequest('readGeneration', -1)
-  app.addHook('preValidation', (req, _reply, done) => {
-    const rule = req.routeOptions.config.session
-    if (!rule) {
-      req.caller = NOBODY
-      return done()
+  const check =
+    (rule: SessionRule): preValidationHookHandler =>
+    (req, _reply, done) => {
+      // Once per request, before anything is read: whatever changed since drops what is kept.
+      cache.sync()
+      req.readGeneration = cache.generation
+      const token = tokenOf(req)
+      const caller = rule === 'token' ? sessionCaller(db, token, cache) : checkCaller(db, token, namedUser(req), cache)
+      req.caller = caller
+      req.userId = caller.userId
+      done(!caller.userId && rule !== 'open' ? new SessionExpired() : undefined)
     }
-    // Once per request, before anything is read: whatever changed since drops what is kept.
-    cache.sync()
-    req.readGeneration = cache.generation
-    const token = tokenOf(req)
-    const caller = rule === 'token' ? sessionCaller(db, token, cache) : checkCaller(db, token, namedUser(req), cache)
-    req.caller = caller
-    req.userId = caller.userId
-    done(!caller.userId && rule !== 'open' ? new SessionExpired() : undefined)
+  const checks = { member: check('member'), token: check('token'), open: check('open') }
+  app.addHook('onRoute', (route) => {
+    const rule = route.config?.session
+    if (!rule) return
+    const own = route.preValidation
+    route.preValidation = [checks[rule], ...(own === undefined ? [] : Array.isArray(own) ? own : [own])]
   })
 
   pruneSessions(db)
