@@ -138,10 +138,12 @@ export function lazyChildLogger(
 /**
  * Where the service writes its log when no stream is given: standard output, in
  * blocks of a few kilobytes rather than a write per line; what is still held is written
- * out when the process ends.
+ * out when the process ends. The writer measures the block it is filling on every line,
+ * so blocks are kept at about the size they are written in (3–4 KB), not let grow to 16 KB
+ * while a write is under way.
  */
 export function logDestination() {
-  return pino.destination({ dest: 1, sync: false, minLength: 4096 })
+  return pino.destination({ dest: 1, sync: false, minLength: 3072, maxWrite: 4096 })
 }
 
 /**
