@@ -13,7 +13,7 @@ import { MAX_UPLOAD_BYTES } from './lib/uploads'
 import { databasePlugin } from './plugins/database'
 import { headersPlugin } from './plugins/headers'
 import { rateLimitsPlugin } from './plugins/rate-limits'
-import { operationsPlugin, sendEnvelope } from './plugins/operations'
+import { operationsPlugin, routePluginsPlugin, sendEnvelope } from './plugins/operations'
 import { API_PREFIX, FILES_PREFIX, MEDIA_PREFIX } from './plugins/paths'
 import { sessionsPlugin } from './plugins/sessions'
 import { staticPlugin } from './plugins/static'
@@ -105,13 +105,19 @@ export async function buildApp(config: ServerConfig, db?: Database, opts: BuildO
   await app.register(databasePlugin, { config, db })
   await app.register(headersPlugin)
   await app.register(formbody)
-  await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-  })
   await app.register(rateLimitsPlugin, { scale: opts.rateLimitScale ?? rateLimitScale(config) })
   await app.register(sessionsPlugin)
   if (config.testHooks) await app.register(testHooksPlugin)
   await app.register(operationsPlugin, { extra: opts.extraOps ?? [], replySchemas: opts.replySchemas })
-  await app.register(staticPlugin)
+  // The multipart reader and its per-request hooks, the route plugins' own hooks and routes
+  // (uploads, the sandbox cashier) and the files live in a context of their own: the
+  // operations, the busiest routes by far, run none of those hooks.
+  await app.register(async (rest) => {
+    await rest.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    })
+    await rest.register(routePluginsPlugin)
+    await rest.register(staticPlugin)
+  })
   return app
 }

@@ -144,7 +144,7 @@ function cacheKey(op: ServedOp, wire: Record<string, string>, caller: Caller): s
   return JSON.stringify(parts)
 }
 
-/** Every operation of server/routes, and the route plugins beside them. */
+/** Every operation of server/routes. */
 export const operationsPlugin = shared(async (app, opts: { extra: ServedOp[]; replySchemas?: boolean }) => {
   app.decorateRequest('wire', null)
   app.decorateRequest('sentNames', null)
@@ -158,7 +158,11 @@ export const operationsPlugin = shared(async (app, opts: { extra: ServedOp[]; re
       seen.set(key, file)
       register(app, op, opts.replySchemas)
     }
-    if (mod.plugin) await mod.plugin(app)
   }
   for (const op of opts.extra) register(app, op)
+})
+
+/** The route plugins of server/routes (uploads, the sandbox cashier…), in their modules' order. */
+export const routePluginsPlugin = shared(async (app) => {
+  for (const { mod } of await loadRouteModules()) if (mod.plugin) await mod.plugin(app)
 })
