@@ -140,3 +140,67 @@ describe('community message counts', () => {
     expect(unreadSystemCount(db, vip)).toBe(unread)
   })
 })
+
+describe('community message pages at depth', () => {
+  let reader: number
+  beforeAll(() => {
+    reader = Number(
+      db.prepare("INSERT INTO users (phone, created_at) VALUES ('13912345670', '2026-12-01 00:00:00')").run()
+        .lastInsertRowid,
+    )
+    const add = db.prepare<[number, number]>(
+      "INSERT INTO community_messages (user_id, title, is_read, created_at) VALUES (?, '点赞', ?, '2026-12-01')",
+    )
+    db.transaction(() => {
+      // Enough that the deep pages of each filter start past their first blocks of ids.
+      for (let i = 0; i < 6000; i++) add.run(i % 9 === 8 ? vip : reader, (i * 7 + (i >> 6)) % 3 === 0 ? 0 : 1)
+    })()
+  })
+
+  const blocks = () => ({
+    kept: db
+      .prepare('SELECT user_id, block, is_read, n FROM community_message_blocks WHERE n != 0 ORDER BY 1, 2, 3')
+      .all(),
+    actual: db
+      .prepare(
+        'SELECT user_id, id >> 11 AS block, is_read, count(*) AS n FROM community_messages GROUP BY 1, 2, 3 ORDER BY 1, 2, 3',
+      )
+      .all(),
+  })
+  const expected = (read: number | null) =>
+    db
+      .prepare<[number], { id: number; is_read: number }>(
+        'SELECT id, is_read FROM community_messages WHERE user_id = ? ORDER BY id DESC',
+      )
+      .all(reader)
+      .filter((m) => read === null || m.is_read === read)
+      .map((m) => m.id)
+
+  it('list every filter as it says, at every depth, through every kind of change', () => {
+    const run = (sql: string) => () => void db.prepare(sql).run()
+    const steps: [string, () => void][] = [
+      ['as written', () => {}],
+      ['read', run(`UPDATE community_messages SET is_read = 1 WHERE user_id = ${reader} AND id % 5 = 0`)],
+      ['unread again', run(`UPDATE community_messages SET is_read = 0 WHERE user_id = ${reader} AND id % 7 = 0`)],
+      ['moved to another member', run(`UPDATE community_messages SET user_id = ${vip} WHERE id % 11 = 0`)],
+      ['removed', run('DELETE FROM community_messages WHERE id % 13 = 0')],
+    ]
+    expect(expected(1).length).toBeGreaterThan(2000)
+    for (const [step, change] of steps) {
+      change()
+      const { kept, actual } = blocks()
+      expect(kept, step).toEqual(actual)
+      for (const read of [null, 0, 1]) {
+        const want = expected(read)
+        const seen: number[] = []
+        for (let n = 0; ; n++) {
+          const { list, total } = communityMessages(db, reader, read, 20, n * 20)
+          expect(total, `${step}: ${read}, total`).toBe(want.length)
+          if (list.length === 0) break
+          seen.push(...list.map((m) => m.id))
+        }
+        expect(seen, `${step}: filter ${read}`).toEqual(want)
+      }
+    }
+  })
+})

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { pageStart, type PageStart } from './id-blocks'
 import { idsJson, statements, type Count } from './sql'
 import { maskedPhone } from './users'
 
@@ -19,6 +20,11 @@ interface CommunityRow {
   post_images: string | null
 }
 
+/** A page of ids: how many, below which id, skipping how many there. */
+interface PageWindow extends PageStart {
+  limit: number
+}
+
 interface ListFilter {
   userId: number
   /** 0 unread only, 1 read only, null all. */
@@ -37,11 +43,12 @@ const q = statements('messages', (db) => ({
      WHERE user_id = @userId AND (@read IS NULL OR is_read = @read)`,
   ),
   // All of a member's messages, or the unread or read ones, each along its own index.
-  allPage: db.prepare<[{ userId: number; limit: number; offset: number }], { id: number }>(
-    'SELECT id FROM community_messages WHERE user_id = @userId ORDER BY id DESC LIMIT @limit OFFSET @offset',
+  allPage: db.prepare<[{ userId: number } & PageWindow], { id: number }>(
+    `SELECT id FROM community_messages WHERE user_id = @userId AND id < @before
+     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
-  readPage: db.prepare<[{ userId: number; read: number; limit: number; offset: number }], { id: number }>(
-    `SELECT id FROM community_messages WHERE user_id = @userId AND is_read = @read
+  readPage: db.prepare<[{ userId: number; read: number } & PageWindow], { id: number }>(
+    `SELECT id FROM community_messages WHERE user_id = @userId AND is_read = @read AND id < @before
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
   rows: db.prepare<[string], CommunityRow>(
@@ -84,16 +91,42 @@ export function firstPicture(images: string | null): string | null {
   return first ?? null
 }
 
+// Prepared on first use: a database at an older schema has no counts by block (see id-blocks).
+const blockQ = statements('messages.blocks', (db) => ({
+  // The member's messages by block of ids, newest block first: all of them, or read or unread.
+  allBlocks: db
+    .prepare<[number], [block: number, n: number]>(
+      'SELECT block, sum(n) FROM community_message_blocks WHERE user_id = ? GROUP BY block ORDER BY block DESC',
+    )
+    .raw(),
+  readBlocks: db
+    .prepare<[number, number], [block: number, n: number]>(
+      'SELECT block, n FROM community_message_blocks WHERE user_id = ? AND is_read = ? ORDER BY block DESC',
+    )
+    .raw(),
+}))
+
 /** A page of the member's community messages, newest first; `read` 0 or 1 filters, null lists all. */
 export function communityMessages(db: Database, userId: number, read: number | null, limit: number, offset: number) {
+  // The page's ids, rows and total from one snapshot.
+  return db.inTransaction
+    ? readCommunityPage(db, userId, read, limit, offset)
+    : communityReads(db)(db, userId, read, limit, offset)
+}
+
+const communityReads = statements('messages.communityReads', (db) => db.transaction(readCommunityPage))
+
+function readCommunityPage(db: Database, userId: number, read: number | null, limit: number, offset: number) {
   const filter = { userId, read }
   const s = q(db)
+  const b = blockQ(db)
+  const page = (start: PageStart) => ({ userId, limit, ...start })
   const ids =
     limit <= 0
       ? []
       : (read === null
-          ? s.allPage.all({ userId, limit, offset })
-          : s.readPage.all({ userId, read, limit, offset })
+          ? s.allPage.all(page(pageStart(offset, () => b.allBlocks.all(userId))))
+          : s.readPage.all({ read, ...page(pageStart(offset, () => b.readBlocks.all(userId, read))) })
         ).map((r) => r.id)
   const byId = new Map(ids.length ? s.rows.all(idsJson(ids)).map((r) => [r.id, r]) : [])
   const list = ids

@@ -114,12 +114,12 @@ describe("a member's circle", () => {
       .map((p) => p.id)
   }
 
-  /** Every page of the circle in turn, with the total each page answered. */
-  function paged(viewer: number, size: number) {
+  /** Every page of a tab (the circle unless told) in turn, with the total each page answered. */
+  function paged(viewer: number, size: number, tab: 0 | 1 | 2 = 1) {
     const seen: number[] = []
     const totals = new Set<number>()
     for (let n = 0; ; n++) {
-      const page = feedPage(cdb, viewer, 1, size, n * size)
+      const page = feedPage(cdb, viewer, tab, size, n * size)
       totals.add(page.total)
       if (page.list.length === 0) break
       seen.push(...page.list.map((p) => Number(p.id)))
@@ -143,7 +143,16 @@ describe("a member's circle", () => {
       )
       .all()
 
-  it("lists exactly its members' posts, newest first, at every depth, through every kind of change", () => {
+  const typeBlocksKept = () =>
+    cdb.prepare('SELECT post_type, block, n FROM post_type_blocks WHERE n != 0 ORDER BY 1, 2').all()
+  const typeBlocksActual = () =>
+    cdb
+      .prepare(
+        'SELECT post_type, id >> 11 AS block, count(*) AS n FROM posts WHERE is_del = 0 GROUP BY 1, 2 ORDER BY 1, 2',
+      )
+      .all()
+
+  it("lists exactly its members' posts, newest first, at every depth, through every kind of change (and the other tabs theirs)", () => {
     // The fixture reaches past the depth where a page starts at a block of ids.
     expect(expected(id.viewer).length).toBeGreaterThan(2000)
     const run =
@@ -171,6 +180,18 @@ describe("a member's circle", () => {
       change()
       expect(keysOff(), step).toEqual([])
       expect(blocksKept(), step).toEqual(blocksActual())
+      expect(typeBlocksKept(), step).toEqual(typeBlocksActual())
+      // The official and world feeds, read along their type's blocks the same way.
+      for (const [tab, type] of [
+        [0, '0'],
+        [2, '2'],
+      ] as const) {
+        const want = cdb
+          .prepare<[string], { id: number }>('SELECT id FROM posts WHERE is_del = 0 AND post_type = ? ORDER BY id DESC')
+          .all(type)
+          .map((p) => p.id)
+        expect(paged(id.viewer, 20, tab).seen, `${step}: tab ${tab}`).toEqual(want)
+      }
       for (const who of ['viewer', 'stranger'] as const) {
         const want = expected(id[who])
         for (const size of [7, 20]) {

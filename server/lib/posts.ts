@@ -97,8 +97,8 @@ const REPLY_SELECT = `SELECT r.id, r.post_id, r.user_id, r.main_id, r.superior_i
 
 const q = statements('posts', (db) => ({
   // A feed's page: ids from the index, then the rows.
-  typeFeedPage: db.prepare<[{ type: string; limit: number; offset: number }], { id: number }>(
-    `SELECT p.id FROM posts p WHERE ${TYPE_WHERE} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
+  typeFeedPage: db.prepare<[{ type: string; before: number; limit: number; offset: number }], { id: number }>(
+    `SELECT p.id FROM posts p WHERE ${TYPE_WHERE} AND p.id < @before ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
   ),
   feedRows: db.prepare<[{ ids: string; viewer: number }], PostDbRow>(
     `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.id IN (SELECT value FROM json_each(@ids))`,
@@ -164,8 +164,15 @@ const q = statements('posts', (db) => ({
   dropUpload: db.prepare<[number]>('DELETE FROM uploads WHERE id = ?'),
 }))
 
-// The circle's reads, prepared on first use: a database at an older schema has no circle keys.
-const circleQ = statements('posts.circle', (db) => ({
+// The reads of the circle keys and of the counts by block (see id-blocks), prepared on first use:
+// a database at an older schema has none of them.
+const blockQ = statements('posts.blocks', (db) => ({
+  // A feed type's posts by block, newest block first.
+  typeBlocks: db
+    .prepare<[string], [block: number, n: number]>(
+      'SELECT block, n FROM post_type_blocks WHERE post_type = ? ORDER BY block DESC',
+    )
+    .raw(),
   // The three ranges merged newest first; a post in two of them (a member invited by their own
   // invitee) is listed once.
   circleFeedPage: db.prepare<[{ viewer: number; before: number; limit: number; offset: number }], { id: number }>(
@@ -243,14 +250,17 @@ function readFeedPage(db: Database, viewer: number, tab: FeedTab, limit: number,
     return ids.flatMap((r) => byId.get(r.id) ?? []).map(toPostRow)
   }
   if (tab === 1) {
-    const total = circleQ(db).circleFeedCount.get({ viewer })?.n ?? 0
+    const total = blockQ(db).circleFeedCount.get({ viewer })?.n ?? 0
     if (limit <= 0 || offset >= total) return { list: [], total }
-    const start = pageStart(offset, () => circleQ(db).circleBlocks.all({ viewer }))
-    return { list: rows(circleQ(db).circleFeedPage.all({ viewer, limit, ...start })), total }
+    const start = pageStart(offset, () => blockQ(db).circleBlocks.all({ viewer }))
+    return { list: rows(blockQ(db).circleFeedPage.all({ viewer, limit, ...start })), total }
   }
   const type = tab === 0 ? '0' : '2'
   return {
-    list: limit > 0 ? rows(s.typeFeedPage.all({ type, limit, offset })) : [],
+    list:
+      limit > 0
+        ? rows(s.typeFeedPage.all({ type, limit, ...pageStart(offset, () => blockQ(db).typeBlocks.all(type)) }))
+        : [],
     total: s.typeFeedCount.get({ type })?.n ?? 0,
   }
 }
