@@ -75,6 +75,7 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
   const inQuery = op.method === 'get'
   const cache = app.readCache
   const cached = cache.on && op.cached === true
+  const fieldNames = Object.keys(op.fields)
   if (inQuery) {
     // Some operations read with GET change state (a claim, a sign-in): a HEAD, which a
     // browser or proxy may send on its own, never runs an operation's handler.
@@ -104,7 +105,7 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
       if (cached) {
         // The same texts were checked and answered since the database last changed: the
         // reply is sent as it was, without checking or reading them again.
-        const key = cacheKey(op, wire, req.caller)
+        const key = cacheKey(op, fieldNames, wire, req.caller)
         const kept = cache.replies.get(key, req.readGeneration)
         if (kept !== undefined) {
           sendBytes(reply, kept)
@@ -137,11 +138,17 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
   })
 }
 
-/** What a cached operation's reply depends on: its path, the caller's price flags, its parameters' texts. */
-function cacheKey(op: ServedOp, wire: Record<string, string>, caller: Caller): string {
-  const parts: (string | null)[] = [op.path, caller.vip ? 'v' : '-', caller.merchant ? 'm' : '-']
-  for (const name of Object.keys(op.fields)) parts.push(Object.hasOwn(wire, name) ? wire[name] : null)
-  return JSON.stringify(parts)
+/**
+ * What a cached operation's reply depends on: its path, the caller's price flags, its
+ * parameters' texts (each after its length, so that no two calls share a key).
+ */
+function cacheKey(op: ServedOp, names: readonly string[], wire: Record<string, string>, caller: Caller): string {
+  let key = `${op.path} ${caller.vip ? 'v' : '-'}${caller.merchant ? 'm' : '-'}`
+  for (const name of names) {
+    const text = Object.hasOwn(wire, name) ? wire[name] : undefined
+    key += text === undefined ? ' -' : ` ${text.length}:${text}`
+  }
+  return key
 }
 
 /** Every operation of server/routes. */
