@@ -19,6 +19,9 @@ export interface PageStart {
   offset: number
 }
 
+/** The start of a page past the end of its list: below the first id, so it reads nothing. */
+export const PAST_THE_END: PageStart = { before: 0, offset: 0 }
+
 /**
  * The start of the page that skips `offset` rows, from the list's counts by block, newest
  * block first (read only when the page is deep enough to need them).
@@ -30,5 +33,5 @@ export function pageStart(offset: number, blocks: () => Iterable<[block: number,
     if (newer + n > offset) return { before: (block + 1) * 2 ** ID_BLOCK_BITS, offset: offset - newer }
     newer += n
   }
-  return { before: NO_BOUND, offset }
+  return PAST_THE_END
 }
