@@ -77,9 +77,9 @@ export function preloadFirstScreen(entryPath: string): Plugin {
           }
           return n
         }
-        // Only the screens start-up opens, those the entry chunk loads itself: the page stays small enough to
-        // arrive in the first round trip, and any other screen's files are asked for by the bundle, which
-        // has their loaders.
+        // Only the screens start-up opens, those the entry chunk loads itself: the page, whose bytes and
+        // parsing come before anything else, stays small; any other screen's files are asked for by the
+        // bundle, which has their loaders.
         const startUp = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => c.dynamicImports))
         // The other screens' loaders come beside the first screen after the entry (src/pages.ts).
         const viewLoaders = chunks.find((c) => c.facadeModuleId?.endsWith('/src/pages-views.ts'))
