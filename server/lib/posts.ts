@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config'
 import { clock, formatTime, nowText } from './clock'
 import { Refusal } from './errors'
 import { statements, idsJson, type Count } from './sql'
-import { pageStart } from './id-blocks'
+import { pageStart, SKIP_BY_BLOCKS_FROM } from './id-blocks'
 import { fileUrl, FILES_PREFIX } from './uploads'
 import { maskedPhone } from './users'
 
@@ -100,9 +100,15 @@ const q = statements('posts', (db) => ({
   typeFeedPage: db.prepare<[{ type: string; before: number; limit: number; offset: number }], { id: number }>(
     `SELECT p.id FROM posts p WHERE ${TYPE_WHERE} AND p.id < @before ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
   ),
-  feedRows: db.prepare<[{ ids: string; viewer: number }], PostDbRow>(
-    `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.id IN (SELECT value FROM json_each(@ids))`,
-  ),
+  // A page's posts, each one JSON text (see FeedValues): cheaper to hand over than a row of many columns.
+  feedRows: db
+    .prepare<[{ ids: string; viewer: number }], [post: string]>(
+      `SELECT json_array(p.id, p.user_id, u.avatar, u.nickname, u.phone, l.name, p.created_at, p.content,
+         p.image_urls, p.address, p.reply_count, p.like_count,
+         EXISTS (SELECT 1 FROM post_likes k WHERE k.post_id = p.id AND k.user_id = @viewer))
+       ${POST_FROM} WHERE p.id IN (SELECT value FROM json_each(@ids))`,
+    )
+    .raw(),
   typeFeedCount: db.prepare<[{ type: string }], Count>(
     'SELECT coalesce(sum(n), 0) AS n FROM post_counts WHERE post_type = @type',
   ),
@@ -217,7 +223,10 @@ export function pictureList(text: string | null | undefined): string[] {
     .filter((s) => s !== '')
 }
 
-function toPostRow(r: PostDbRow) {
+/** The columns a post card shows. */
+type PostCardRow = Omit<PostDbRow, 'post_type' | 'repost_of'>
+
+function toPostRow(r: PostCardRow) {
   return {
     id: r.id,
     userId: r.user_id,
@@ -242,25 +251,58 @@ export function feedPage(db: Database, viewer: number, tab: FeedTab, limit: numb
 
 const feedReads = statements('posts.feedReads', (db) => db.transaction(readFeedPage))
 
+/** A post of a feed page as the rows statement writes it. */
+type FeedValues = [
+  ...post: [id: number, userId: number, avatar: string, nickname: string, phone: string, level: string | null],
+  ...text: [createdAt: string, content: string, images: string | null, address: string | null],
+  ...counts: [replies: number, likes: number, liked: number],
+]
+
+function feedPost(text: string) {
+  const [id, userId, avatar, nickname, phone, level, createdAt, content, images, address, replies, likes, liked] =
+    JSON.parse(text) as FeedValues
+  return toPostRow({
+    id,
+    user_id: userId,
+    avatar,
+    nickname,
+    phone,
+    level_name: level,
+    created_at: createdAt,
+    content,
+    image_urls: images,
+    address,
+    reply_count: replies,
+    like_count: likes,
+    liked,
+  })
+}
+
 function readFeedPage(db: Database, viewer: number, tab: FeedTab, limit: number, offset: number) {
   const s = q(db)
+  const b = blockQ(db)
   const rows = (ids: { id: number }[]) => {
     if (ids.length === 0) return []
-    const byId = new Map(s.feedRows.all({ ids: idsJson(ids.map((r) => r.id)), viewer }).map((r) => [r.id, r]))
-    return ids.flatMap((r) => byId.get(r.id) ?? []).map(toPostRow)
+    const byId = new Map(
+      s.feedRows.all({ ids: idsJson(ids.map((r) => r.id)), viewer }).map(([text]) => {
+        const post = feedPost(text)
+        return [post.id, post]
+      }),
+    )
+    return ids.flatMap((r) => byId.get(r.id) ?? [])
   }
   if (tab === 1) {
-    const total = blockQ(db).circleFeedCount.get({ viewer })?.n ?? 0
+    // A deep page reads the circle's counts by block, which also give its total.
+    const blocks = offset >= SKIP_BY_BLOCKS_FROM ? b.circleBlocks.all({ viewer }) : null
+    const total = blocks ? blocks.reduce((sum, [, n]) => sum + n, 0) : (b.circleFeedCount.get({ viewer })?.n ?? 0)
     if (limit <= 0 || offset >= total) return { list: [], total }
-    const start = pageStart(offset, () => blockQ(db).circleBlocks.all({ viewer }))
-    return { list: rows(blockQ(db).circleFeedPage.all({ viewer, limit, ...start })), total }
+    const start = pageStart(offset, () => blocks ?? b.circleBlocks.all({ viewer }))
+    return { list: rows(b.circleFeedPage.all({ viewer, limit, ...start })), total }
   }
   const type = tab === 0 ? '0' : '2'
   return {
     list:
-      limit > 0
-        ? rows(s.typeFeedPage.all({ type, limit, ...pageStart(offset, () => blockQ(db).typeBlocks.all(type)) }))
-        : [],
+      limit > 0 ? rows(s.typeFeedPage.all({ type, limit, ...pageStart(offset, () => b.typeBlocks.all(type)) })) : [],
     total: s.typeFeedCount.get({ type })?.n ?? 0,
   }
 }
