@@ -67,7 +67,9 @@ export interface Envelope {
  * must hold the demo shop); without, a fresh database in a folder of its own, seeded with
  * the demo shop as the service does at first start. The folder goes with `stop()`.
  */
-export async function startShopProcess(opts: { dbFile?: string } = {}): Promise<ShopProcess> {
+export async function startShopProcess(
+  opts: { dbFile?: string; env?: Record<string, string> } = {},
+): Promise<ShopProcess> {
   const dir = mkdtempSync(join(os.tmpdir(), 'qm-bench-'))
   const port = await freePort()
   const logFile = join(dir, 'service.log')
@@ -83,6 +85,7 @@ export async function startShopProcess(opts: { dbFile?: string } = {}): Promise<
     // The bench signs in a few members; nothing it measures is rate-limited.
     SHOP_RATE_LIMIT_SCALE: process.env.SHOP_RATE_LIMIT_SCALE || '100',
     SHOP_TEST_HOOKS: '0',
+    ...opts.env,
   }
   delete env.VITEST
   const child = node(join(ROOT, 'server', 'main.ts'), [], { env, stdio: ['ignore', log, log] })
@@ -249,31 +252,55 @@ export const RATIO_TARGETS: Record<string, number> = {
   'member order list': 0.35,
 }
 
+/** The service's read cache as the environment sets it (lib/read-cache: on unless SHOP_READ_CACHE=off). */
+const READ_CACHE = process.env.SHOP_READ_CACHE?.trim() === 'off' ? 'off' : 'on'
+
+/** The three measured operations of a running service, each checked to answer flag 1 with rows. */
+async function targetsOf(shop: ShopProcess, suffix = ''): Promise<Target[]> {
+  const member = await shop.signIn(DEMO_PHONES.vip)
+  const homeParams = { isRecommend: '1', pageNum: 1, pageSize: 10 }
+  const home = await mustServe(shop, 'home/recommendGoodsList', homeParams, member)
+  const first = (home.goodsList as { id: number }[])[0]
+  if (!first) throw new Error('the home list of the demo shop is empty')
+  const detailParams = { goodsId: first.id }
+  await mustServe(shop, 'home/goodsDtl', detailParams, member)
+  const orderParams = { orderType: '1', pageNum: 1, pageSize: 10 }
+  const orders = await mustServe(shop, 'order/getOrderList', orderParams, member)
+  if (!(orders.list as unknown[] | undefined)?.length) throw new Error('the demo member has no orders to list')
+  const headers = { token: member.token }
+  return [
+    { name: 'home goods list' + suffix, url: shop.url('home/recommendGoodsList', homeParams, member), headers },
+    { name: 'goods detail' + suffix, url: shop.url('home/goodsDtl', detailParams, member), headers },
+    { name: 'member order list' + suffix, url: shop.url('order/getOrderList', orderParams, member), headers },
+  ]
+}
+
 /**
  * The throughput figures of the service against the bare route, and each ratio at 16
- * connections beside its target.
+ * connections beside its target. The service runs as it does in production, its read
+ * cache on: the home list and the goods detail are then answered from the cache (the
+ * order list is not cached). A second service with the cache off is measured at 16
+ * connections too, and its figures printed beside.
  */
 export async function throughputBench() {
-  const shop = await startShopProcess()
   const bareRoute = await startBareRoute()
   try {
-    const member = await shop.signIn(DEMO_PHONES.vip)
-    const homeParams = { isRecommend: '1', pageNum: 1, pageSize: 10 }
-    const home = await mustServe(shop, 'home/recommendGoodsList', homeParams, member)
-    const first = (home.goodsList as { id: number }[])[0]
-    if (!first) throw new Error('the home list of the demo shop is empty')
-    const detailParams = { goodsId: first.id }
-    await mustServe(shop, 'home/goodsDtl', detailParams, member)
-    const orderParams = { orderType: '1', pageNum: 1, pageSize: 10 }
-    const orders = await mustServe(shop, 'order/getOrderList', orderParams, member)
-    if (!(orders.list as unknown[] | undefined)?.length) throw new Error('the demo member has no orders to list')
-    const headers = { token: member.token }
-    const targets: Target[] = [
-      { name: 'home goods list', url: shop.url('home/recommendGoodsList', homeParams, member), headers },
-      { name: 'goods detail', url: shop.url('home/goodsDtl', detailParams, member), headers },
-      { name: 'member order list', url: shop.url('order/getOrderList', orderParams, member), headers },
-    ]
-    const { bare, figures } = await measure(targets, bareRoute.url)
+    const shop = await startShopProcess()
+    let main: Awaited<ReturnType<typeof measure>>
+    try {
+      main = await measure(await targetsOf(shop), bareRoute.url)
+    } finally {
+      await shop.stop()
+    }
+    const other = READ_CACHE === 'on' ? 'off' : 'on'
+    const second = await startShopProcess({ env: { SHOP_READ_CACHE: other } })
+    let side: Awaited<ReturnType<typeof measure>>
+    try {
+      side = await measure(await targetsOf(second, `, cache ${other}`), bareRoute.url, [16])
+    } finally {
+      await second.stop()
+    }
+    const { bare, figures } = main
     const at16 = CONNECTIONS.indexOf(16)
     const verdicts: Record<string, Verdict> = {}
     for (const f of figures) verdicts[f.name] = atLeast(Number(f.runs[at16].ratio.toFixed(2)), RATIO_TARGETS[f.name])
@@ -283,13 +310,29 @@ export async function throughputBench() {
         .map((n) => n.toFixed(2))
         .join(' ')}, ${os.cpus().length} CPUs)`,
     )
+    console.log(
+      `read cache ${READ_CACHE}` +
+        (READ_CACHE === 'on'
+          ? ': the home goods list and the goods detail are answered from it, the order list is not'
+          : ''),
+    )
     console.log(loadTable(bare, figures))
+    console.log(`\nthe same service with its read cache ${other}, at 16 connections:`)
+    console.log(loadTable(side.bare, side.figures))
     for (const [name, v] of Object.entries(verdicts)) {
       console.log(`ratio at 16 connections, ${name.padEnd(18)} ${v.value.toFixed(2)}   target ${v.target}   ${mark(v)}`)
     }
-    return { seconds: SECONDS, connections: [...CONNECTIONS], bare, figures, targetsAt16: verdicts }
+    const sideAt16 = Object.fromEntries(side.figures.map((f) => [f.name, Number(f.runs[0].ratio.toFixed(2))]))
+    return {
+      seconds: SECONDS,
+      connections: [...CONNECTIONS],
+      readCache: READ_CACHE,
+      bare,
+      figures,
+      targetsAt16: verdicts,
+      [`readCache${other === 'off' ? 'Off' : 'On'}At16`]: sideAt16,
+    }
   } finally {
     await bareRoute.stop()
-    await shop.stop()
   }
 }
