@@ -128,7 +128,7 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
         reply,
       })
       if (reply.sent) return reply
-      if (key === null || env.flag !== 1) return sendEnvelope(reply, env)
+      if (key === null || env.flag !== 1 || reply.statusCode !== 200) return sendEnvelope(reply, env)
       // The bytes the route's serializer writes for this envelope, kept as they are sent.
       const out = reply.serialize(env)
       const bytes = typeof out === 'string' ? Buffer.from(out) : Buffer.from(out as ArrayBuffer)
