@@ -25,9 +25,7 @@ function list(items: ReplySchema): ReplySchema {
   return { type: 'array', items }
 }
 
-/** Any object, written as it is. */
-const anyRecord: ReplySchema = { type: 'object', additionalProperties: true }
-/** The same, or null. */
+/** Any object, written as it is, or null. */
 const anyRecordOrNull: ReplySchema = { type: ['object', 'null'], additionalProperties: true }
 
 /** The goods card of the lists (see goodsCard). */
@@ -64,7 +62,7 @@ export const ORDER_LIST_REPLY = record({
       state: text,
       createDate: text,
       payDate: text,
-      orderDtlList: list(anyRecord),
+      orderDtlList: list(record({ goodsId: num, goodsImg: text, goodsName: text, buyNum: num, goodsPrice: num })),
       buyNum: num,
       totalAmt: num,
       postage: num,
