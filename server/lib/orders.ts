@@ -113,6 +113,10 @@ export interface LineRow {
   number: number
 }
 
+/** An order's lines, oldest first, as one JSON value of LineValues (inside a statement about `o`). */
+const LINES_JSON = `json((SELECT json_group_array(json_array(l.goods_id, l.goods_img_url, l.goods_name, l.number,
+    l.price_fen) ORDER BY l.id) FROM order_lines l WHERE l.order_id = o.id))`
+
 const q = statements('orders', (db) => ({
   byId: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?'),
   byNo: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
@@ -201,9 +205,7 @@ const q = statements('orders', (db) => ({
          o.postage_fen, o.is_free_shipping, o.store_id, o.address_name, o.address_tel, o.address_region,
          o.address_detail, o.confirm_self_withdrawal, o.pickup_method, o.notes,
          s.id, s.code, s.name, s.phone, s.address,
-         json((SELECT json_group_array(json_array(l.goods_id, l.goods_img_url, l.goods_name, l.number, l.price_fen)
-                                       ORDER BY l.id)
-               FROM order_lines l WHERE l.order_id = o.id)))
+         ${LINES_JSON})
        FROM orders o LEFT JOIN stores s ON s.id = o.store_id
        WHERE o.id IN (SELECT value FROM json_each(?))`,
     )
@@ -212,11 +214,15 @@ const q = statements('orders', (db) => ({
   shopPage: db.prepare<[number, string, number, number], { id: number }>(
     'SELECT id FROM orders WHERE store_id = ? AND state = ? ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?',
   ),
-  shopRows: db.prepare<[string], ShopOrderRow>(
-    `SELECT o.*, u.nickname AS buyer_nickname, u.phone AS buyer_phone, l.name AS level_name
-     FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN levels l ON l.level = u.level
-     WHERE o.id IN (SELECT value FROM json_each(?))`,
-  ),
+  // A store's page of pickups, each one JSON text (see ShopCardValues).
+  shopCards: db
+    .prepare<[string], [card: string]>(
+      `SELECT json_array(o.id, o.order_no, o.state, u.nickname, u.phone, l.name, o.paid_at, o.buy_num, o.total_fen,
+         o.confirm_self_withdrawal, ${LINES_JSON})
+       FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN levels l ON l.level = u.level
+       WHERE o.id IN (SELECT value FROM json_each(?))`,
+    )
+    .raw(),
   ofUser: db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?'),
 }))
 
@@ -261,11 +267,11 @@ export interface SubsidyRow {
   is_receive: number
 }
 
-interface ShopOrderRow extends OrderRow {
-  buyer_nickname: string
-  buyer_phone: string
-  level_name: string | null
-}
+/** A pickup card as the shop's cards statement writes it. */
+type ShopCardValues = [
+  ...order: [id: number, no: string, state: string, nickname: string, phone: string, level: string | null],
+  ...rest: [paidAt: string | null, pieces: number, totalFen: number, marks: string, lines: LineValues[]],
+]
 
 /** The order a buyer sees: a finished pickup is "交易成功" to them (the order list's filter says the same in SQL). */
 export function buyerState(state: string): string {
@@ -636,14 +642,15 @@ export interface OrderLineView {
   goodsPrice: number
 }
 
+/** An order line as the cards statements write it (see LINES_JSON). */
+type LineValues = [goodsId: number, img: string, name: string, number: number, priceFen: number]
+
+function lineView([goodsId, goodsImg, goodsName, buyNum, priceFen]: LineValues): OrderLineView {
+  return { goodsId, goodsImg, goodsName, buyNum, goodsPrice: yuan(priceFen) }
+}
+
 export function lineViews(lines: LineRow[]): OrderLineView[] {
-  return lines.map((l) => ({
-    goodsId: l.goods_id,
-    goodsImg: l.goods_img_url,
-    goodsName: l.goods_name,
-    buyNum: l.number,
-    goodsPrice: yuan(l.price_fen),
-  }))
+  return lines.map((l) => lineView([l.goods_id, l.goods_img_url, l.goods_name, l.number, l.price_fen]))
 }
 
 /** Lines of many orders at once, by order id. */
@@ -731,7 +738,7 @@ type CardValues = [
   ...order: [number, string, number, string, string, string | null, number, number, number, number, number | null],
   ...address: [string, string, string, string, string, string, string],
   ...store: [number | null, string, string, string, string],
-  lines: [goodsId: number, img: string, name: string, number: number, priceFen: number][],
+  lines: LineValues[],
 ]
 
 function cardView(card: string) {
@@ -760,14 +767,7 @@ function cardView(card: string) {
     notes,
   }
   const store = storeId === null ? undefined : { code, name: storeName, phone, address: storeAddress }
-  const views = lines.map(([goodsId, goodsImg, goodsName, buyNum, priceFen]) => ({
-    goodsId,
-    goodsImg,
-    goodsName,
-    buyNum,
-    goodsPrice: yuan(priceFen),
-  }))
-  return buyerOrderView(order, views, store)
+  return buyerOrderView(order, lines.map(lineView), store)
 }
 
 /** A page of the buyer's orders of one type, newest first, optionally of one filter code. */
@@ -822,30 +822,29 @@ export function shopOrders(db: Database, store: StoreRow, state: string, limit: 
           .shopPage.all(store.id, state, limit, offset)
           .map((r) => r.id)
       : []
-  const byId = new Map(
-    ids.length
-      ? q(db)
-          .shopRows.all(idsJson(ids))
-          .map((o) => [o.id, o])
-      : [],
+  if (ids.length === 0) return { list: [] }
+  const cards = new Map(
+    q(db)
+      .shopCards.all(idsJson(ids))
+      .map(([text]) => {
+        const [id, no, shown, nickname, phone, level, paidAt, pieces, totalFen, marks, lines] = JSON.parse(
+          text,
+        ) as ShopCardValues
+        const card = {
+          orderId: id,
+          orderNo: no,
+          state: shown,
+          nickName: nickname || maskedPhone(phone),
+          levelName: level ?? '',
+          payDate: paidAt ?? '',
+          orderDtlList: lines.map(lineView),
+          buyNum: pieces,
+          totalAmt: yuan(totalFen),
+          phone,
+          confirmSelfWithdrawal: marks,
+        }
+        return [id, card]
+      }),
   )
-  const rows = ids.flatMap((id) => byId.get(id) ?? [])
-  const lines = linesByOrder(
-    db,
-    rows.map((r) => r.id),
-  )
-  const list = rows.map((o) => ({
-    orderId: o.id,
-    orderNo: o.order_no,
-    state: o.state,
-    nickName: o.buyer_nickname || maskedPhone(o.buyer_phone),
-    levelName: o.level_name ?? '',
-    payDate: o.paid_at ?? '',
-    orderDtlList: lines.get(o.id) ?? [],
-    buyNum: o.buy_num,
-    totalAmt: yuan(o.total_fen),
-    phone: o.buyer_phone,
-    confirmSelfWithdrawal: o.confirm_self_withdrawal,
-  }))
-  return { list }
+  return { list: ids.flatMap((id) => cards.get(id) ?? []) }
 }

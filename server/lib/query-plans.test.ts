@@ -27,7 +27,7 @@ const LISTS: [name: string, sorts?: string][] = [
   ['messages.blocks.allBlocks'],
   ['messages.blocks.readBlocks'],
   ['orders.shopPage'],
-  ['orders.shopRows'],
+  ['orders.shopCards', "each order's own lines, in the order they were added"],
   ['messages.allPage'],
   ['messages.readPage'],
   ['messages.rows'],
