@@ -278,8 +278,8 @@ async function targetsOf(shop: ShopProcess, suffix = ''): Promise<Target[]> {
 /**
  * The throughput figures of the service against the bare route, and each ratio at 16
  * connections beside its target. The service runs as it does in production, its read
- * cache on: the home list and the goods detail are then answered from the cache (the
- * order list is not cached). A second service with the cache off is measured at 16
+ * cache on: the home list, the goods detail and the member's order list (kept per member)
+ * are then answered from the cache. A second service with the cache off is measured at 16
  * connections too, and its figures printed beside.
  */
 export async function throughputBench() {
@@ -313,7 +313,7 @@ export async function throughputBench() {
     console.log(
       `read cache ${READ_CACHE}` +
         (READ_CACHE === 'on'
-          ? ': the home goods list and the goods detail are answered from it, the order list is not'
+          ? ': the home goods list, the goods detail and the order list (per member) are answered from it'
           : ''),
     )
     console.log(loadTable(bare, figures))

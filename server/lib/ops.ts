@@ -64,8 +64,9 @@ export interface ServedOp {
   /**
    * The reply depends on nothing but the operation's parameters, the caller's price flags
    * and the database: its bytes are kept until the database changes (lib/read-cache).
+   * 'caller': the reply is the caller's own (their orders): kept per member as well.
    */
-  cached?: boolean
+  cached?: boolean | 'caller'
   run(ctx: OpCtx<Record<string, string>>): Promise<Envelope<unknown>>
 }
 
@@ -75,7 +76,7 @@ interface OpSpec<F extends Fields, D> {
   open?: boolean
   params: F
   reply?: ReplySchema
-  cached?: boolean
+  cached?: boolean | 'caller'
   handler(ctx: OpCtx<ParamsFrom<F>>): Envelope<D> | Promise<Envelope<D>>
 }
 

@@ -130,6 +130,53 @@ describe('kept reads on a database another connection also writes', () => {
     }
   })
 
+  it("a member's own order list is kept for that member alone, and follows a change of the order", async () => {
+    const member = await svc.loginAs(DEMO_PHONES.member)
+    // the same price flags as the other member, so that only the caller tells the two lists apart
+    const flagsOf = (id: number) =>
+      other.prepare('SELECT is_vip, is_merchant FROM users WHERE id = ?').get(id) as {
+        is_vip: number
+        is_merchant: number
+      }
+    const own = flagsOf(member.userId)
+    const { is_vip, is_merchant } = flagsOf(vip.userId)
+    other.prepare('UPDATE users SET is_vip = ?, is_merchant = ? WHERE id = ?').run(is_vip, is_merchant, member.userId)
+    const list = (s: { userId: number; token: string }) =>
+      svc.app.inject({
+        method: 'GET',
+        url: '/qmrApp/order/getOrderList',
+        query: { orderType: '1', pageNum: '1', pageSize: '10', userId: String(s.userId) },
+        headers: { token: s.token },
+      })
+    const totalsOf = (body: string) =>
+      (JSON.parse(body) as { data: { list: { orderNo: string; totalAmt: unknown }[] } }).data.list
+    const mine = (await list(vip)).body
+    expect(totalsOf(mine).length).toBeGreaterThan(0)
+    // another member asking the same page gets their own orders, not the kept bytes
+    const theirs = (await list(member)).body
+    expect(theirs).not.toBe(mine)
+    const ids = other.prepare('SELECT id FROM orders WHERE user_id = ? AND order_type = 1').all(member.userId)
+    expect(totalsOf(theirs)).toHaveLength(Math.min(ids.length, 10))
+    expect((await list(vip)).body).toBe(mine)
+
+    const first = totalsOf(mine)[0]
+    const row = other.prepare('SELECT id, total_fen FROM orders WHERE order_no = ?').get(first.orderNo) as {
+      id: number
+      total_fen: number
+    }
+    other.prepare('UPDATE orders SET total_fen = total_fen + 100 WHERE id = ?').run(row.id)
+    try {
+      const changed = totalsOf((await list(vip)).body)[0]
+      expect(changed.orderNo).toBe(first.orderNo)
+      expect(changed.totalAmt).not.toEqual(first.totalAmt)
+    } finally {
+      other.prepare('UPDATE orders SET total_fen = ? WHERE id = ?').run(row.total_fen, row.id)
+      other
+        .prepare('UPDATE users SET is_vip = ?, is_merchant = ? WHERE id = ?')
+        .run(own.is_vip, own.is_merchant, member.userId)
+    }
+  })
+
   it('a kept session still ends when its hours are over', async () => {
     const s = await svc.loginAs(DEMO_PHONES.vip)
     expect((await detail(s)).json()).toMatchObject({ flag: 1 })

@@ -74,7 +74,7 @@ function rawParams(req: FastifyRequest, method: 'get' | 'post'): Record<string, 
 function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
   const inQuery = op.method === 'get'
   const cache = app.readCache
-  const cached = cache.on && op.cached === true
+  const cached = cache.on && (op.cached === true || op.cached === 'caller')
   const fieldNames = Object.keys(op.fields)
   if (inQuery) {
     // Some operations read with GET change state (a claim, a sign-in): a HEAD, which a
@@ -105,7 +105,7 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
       if (cached) {
         // The same texts were checked and answered since the database last changed: the
         // reply is sent as it was, without checking or reading them again.
-        const key = cacheKey(op, fieldNames, wire, req.caller)
+        const key = cacheKey(op, fieldNames, wire, req.caller, req.userId)
         const kept = cache.replies.get(key, req.readGeneration)
         if (kept !== undefined) {
           sendBytes(reply, kept)
@@ -139,11 +139,19 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
 }
 
 /**
- * What a cached operation's reply depends on: its path, the caller's price flags, its
- * parameters' texts (each after its length, so that no two calls share a key).
+ * What a cached operation's reply depends on: its path, the caller's price flags (and the
+ * caller, for a reply of their own), its parameters' texts (each after its length, so that
+ * no two calls share a key).
  */
-function cacheKey(op: ServedOp, names: readonly string[], wire: Record<string, string>, caller: Caller): string {
+function cacheKey(
+  op: ServedOp,
+  names: readonly string[],
+  wire: Record<string, string>,
+  caller: Caller,
+  userId: number,
+): string {
   let key = `${op.path} ${caller.vip ? 'v' : '-'}${caller.merchant ? 'm' : '-'}`
+  if (op.cached === 'caller') key += ` u${userId}`
   for (const name of names) {
     const text = Object.hasOwn(wire, name) ? wire[name] : undefined
     key += text === undefined ? ' -' : ` ${text.length}:${text}`

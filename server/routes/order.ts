@@ -47,6 +47,7 @@ export default [
     path: 'order/getOrderList',
     method: 'get',
     reply: ORDER_LIST_REPLY,
+    cached: 'caller',
     params: {
       orderType,
       state: optional(f.oneOf('订单状态', FILTER_CODES)),
