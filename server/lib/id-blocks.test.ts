@@ -35,6 +35,11 @@ const KEPT_AND_ACTUAL: [table: string, kept: string, actual: string][] = [
     'SELECT user_id, block, is_read, n FROM community_message_blocks WHERE n != 0 ORDER BY 1, 2, 3',
     'SELECT user_id, id >> 11, is_read, count(*) FROM community_messages GROUP BY 1, 2, 3 ORDER BY 1, 2, 3',
   ],
+  [
+    'system_message_blocks',
+    'SELECT user_id, block, n FROM system_message_blocks WHERE n != 0 ORDER BY 1, 2',
+    'SELECT user_id, id >> 11, count(*) FROM system_messages WHERE is_del = 0 GROUP BY 1, 2 ORDER BY 1, 2',
+  ],
 ]
 
 describe('counts by block of ids', () => {
@@ -62,6 +67,9 @@ describe('counts by block of ids', () => {
     const message = db.prepare<[number, number]>(
       "INSERT INTO community_messages (user_id, title, is_read, created_at) VALUES (?, '点赞', ?, '2026-12-01')",
     )
+    const notice = db.prepare<[number, number]>(
+      "INSERT INTO system_messages (user_id, title, is_del, created_at) VALUES (?, '通知', ?, '2026-12-01')",
+    )
     const states = ['0', '1', '2', '3', '8', '9', '10', '-1']
     const fill = (from: number, to: number) =>
       db.transaction(() => {
@@ -70,6 +78,7 @@ describe('counts by block of ids', () => {
           post.run(who, String(i % 3), i % 11 === 0 ? 1 : 0)
           order.run(`N${i}`, who, (i % 5) + 1 > 4 ? 2 : 1, states[i % states.length], i % 13 === 0 ? 1 : 0)
           message.run(who, i % 2)
+          notice.run(who, i % 7 === 0 ? 1 : 0)
         }
       })()
     fill(0, 5000)

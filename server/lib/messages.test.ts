@@ -3,7 +3,7 @@ import { loadConfig } from '../config'
 import { openDb, type Database } from '../db'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { communityMessages, markCommunityRead, unreadCommunityCount, unreadSystemCount } from './messages'
-import { readSystemMessage } from './notices'
+import { readSystemMessage, systemMessages } from './notices'
 
 let db: Database
 let vip: number
@@ -201,6 +201,70 @@ describe('community message pages at depth', () => {
         }
         expect(seen, `${step}: filter ${read}`).toEqual(want)
       }
+    }
+  })
+})
+
+describe('system message pages at depth', () => {
+  let reader: number
+  beforeAll(() => {
+    reader = Number(
+      db.prepare("INSERT INTO users (phone, created_at) VALUES ('13912345671', '2026-12-01 00:00:00')").run()
+        .lastInsertRowid,
+    )
+    const add = db.prepare<[number, number]>(
+      "INSERT INTO system_messages (user_id, title, is_read, is_del, created_at) VALUES (?, '通知', 0, ?, '2026-12-01')",
+    )
+    db.transaction(() => {
+      // Enough that the deep pages start past the first blocks of ids; some deleted from the start.
+      for (let i = 0; i < 6000; i++) add.run(i % 9 === 8 ? vip : reader, i % 17 === 0 ? 1 : 0)
+    })()
+  })
+
+  const blocks = () => ({
+    kept: db.prepare('SELECT user_id, block, n FROM system_message_blocks WHERE n != 0 ORDER BY 1, 2').all(),
+    actual: db
+      .prepare(
+        'SELECT user_id, id >> 11 AS block, count(*) AS n FROM system_messages WHERE is_del = 0 GROUP BY 1, 2 ORDER BY 1, 2',
+      )
+      .all(),
+  })
+  const expected = () =>
+    db
+      .prepare<[number], { id: number }>(
+        'SELECT id FROM system_messages WHERE user_id = ? AND is_del = 0 ORDER BY id DESC',
+      )
+      .all(reader)
+      .map((m) => m.id)
+
+  it('list the member’s messages at every depth, through every kind of change', () => {
+    const run = (sql: string) => () => void db.prepare(sql).run()
+    const steps: [string, () => void][] = [
+      ['as written', () => {}],
+      ['deleted', run(`UPDATE system_messages SET is_del = 1 WHERE user_id = ${reader} AND id % 5 = 0`)],
+      ['restored', run(`UPDATE system_messages SET is_del = 0 WHERE user_id = ${reader} AND id % 10 = 0`)],
+      ['moved to another member', run(`UPDATE system_messages SET user_id = ${vip} WHERE id % 11 = 0`)],
+      [
+        'removed',
+        run(
+          `DELETE FROM system_messages WHERE id % 13 = 0
+           AND id NOT IN (SELECT answer_message_id FROM feedback WHERE answer_message_id IS NOT NULL)`,
+        ),
+      ],
+    ]
+    expect(expected().length).toBeGreaterThan(2000)
+    for (const [step, change] of steps) {
+      change()
+      const { kept, actual } = blocks()
+      expect(kept, step).toEqual(actual)
+      const want = expected()
+      const seen: number[] = []
+      for (let n = 0; ; n++) {
+        const { list } = systemMessages(db, reader, 20, n * 20)
+        if (list.length === 0) break
+        seen.push(...list.map((m) => m.id))
+      }
+      expect(seen, step).toEqual(want)
     }
   })
 })

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { nowText } from './clock'
 import { Refusal } from './errors'
+import { pageStart } from './id-blocks'
 import { idsJson, statements, type Count } from './sql'
 
 /** Most system messages a member deletes at once. */
@@ -23,8 +24,9 @@ interface SystemRow {
 
 const q = statements('notices', (db) => ({
   // The page's ids come from the index alone; the rows are read by id.
-  pageIds: db.prepare<[number, number, number], { id: number }>(
-    'SELECT id FROM system_messages WHERE user_id = ? AND is_del = 0 ORDER BY id DESC LIMIT ? OFFSET ?',
+  pageIds: db.prepare<[{ userId: number; before: number; limit: number; offset: number }], { id: number }>(
+    `SELECT id FROM system_messages WHERE user_id = @userId AND is_del = 0 AND id < @before
+     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
   rows: db.prepare<[string], SystemRow>(
     `SELECT id, title, content, is_read, created_at FROM system_messages
@@ -50,12 +52,30 @@ const q = statements('notices', (db) => ({
   addNotice: db.prepare<[string, string, string]>('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)'),
 }))
 
-/** A page of the member's system messages, newest first, with how many there are. */
+// Prepared on first use: a database at an older schema has no counts by block (see id-blocks).
+const blockQ = statements('notices.blocks', (db) => ({
+  // The member's messages by block of ids, newest block first.
+  blocks: db
+    .prepare<[number], [block: number, n: number]>(
+      'SELECT block, n FROM system_message_blocks WHERE user_id = ? ORDER BY block DESC',
+    )
+    .raw(),
+}))
+
+/** A page of the member's system messages, newest first. */
 export function systemMessages(db: Database, userId: number, limit: number, offset: number) {
+  // The page's ids and rows from one snapshot.
+  return db.inTransaction ? readSystemPage(db, userId, limit, offset) : systemReads(db)(db, userId, limit, offset)
+}
+
+const systemReads = statements('notices.systemReads', (db) => db.transaction(readSystemPage))
+
+function readSystemPage(db: Database, userId: number, limit: number, offset: number) {
+  const start = () => pageStart(offset, () => blockQ(db).blocks.all(userId))
   const ids =
     limit > 0
       ? q(db)
-          .pageIds.all(userId, limit, offset)
+          .pageIds.all({ userId, limit, ...start() })
           .map((r) => r.id)
       : []
   // No screen reads a count of the system messages, so none is made.

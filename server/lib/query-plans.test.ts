@@ -26,6 +26,7 @@ const LISTS: [name: string, sorts?: string][] = [
   ['posts.blocks.typeBlocks'],
   ['messages.blocks.allBlocks'],
   ['messages.blocks.readBlocks'],
+  ['notices.blocks.blocks'],
   ['orders.shopPage'],
   ['orders.shopCards', "each order's own lines, in the order they were added"],
   ['messages.allPage'],
