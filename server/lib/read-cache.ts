@@ -30,14 +30,15 @@ export class ReadCache {
   #seenOthers = -1
   #generation = 0
   readonly sessions: Bounded<SessionEntry>
-  readonly replies: Bounded<Buffer>
+  readonly replies: Bounded<string>
 
   constructor(db: Database, opts: { on: boolean; maxSessions?: number; maxReplies?: number; maxReplyBytes?: number }) {
     this.on = opts.on
     this.#ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck()
     this.#othersCommits = db.prepare<[], number>('PRAGMA data_version').pluck()
     this.sessions = new Bounded(opts.maxSessions ?? 10_000, () => 1)
-    this.replies = new Bounded(opts.maxReplies ?? 2_000, (b) => b.length, opts.maxReplyBytes ?? 16 * 1024 * 1024)
+    // A reply's text weighs at most two bytes a character in memory.
+    this.replies = new Bounded(opts.maxReplies ?? 2_000, (t) => 2 * t.length, opts.maxReplyBytes ?? 16 * 1024 * 1024)
   }
 
   /** The generation an entry put now is tagged with. */

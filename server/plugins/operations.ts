@@ -58,9 +58,12 @@ export function sendEnvelope(reply: FastifyReply, env: Envelope<unknown>): Fasti
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-/** An envelope already written out. */
-function sendBytes(reply: FastifyReply, bytes: Buffer): FastifyReply {
-  return reply.header('Cache-Control', 'no-store').type(JSON_TYPE).send(bytes)
+/**
+ * An envelope already written out. Kept as text: Node writes a text body with its headers
+ * in one write, a buffer in a write of its own.
+ */
+function sendText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.header('Cache-Control', 'no-store').type(JSON_TYPE).send(text)
 }
 
 /** The parameters of a call: the query string for "get", the form body over the query for "post". */
@@ -108,7 +111,7 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
         const key = cacheKey(op, fieldNames, wire, req.caller, req.userId)
         const kept = cache.replies.get(key, req.readGeneration)
         if (kept !== undefined) {
-          sendBytes(reply, kept)
+          sendText(reply, kept)
           return
         }
         req.replyKey = key
@@ -131,9 +134,9 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
       if (key === null || env.flag !== 1 || reply.statusCode !== 200) return sendEnvelope(reply, env)
       // The bytes the route's serializer writes for this envelope, kept as they are sent.
       const out = reply.serialize(env)
-      const bytes = typeof out === 'string' ? Buffer.from(out) : Buffer.from(out as ArrayBuffer)
-      cache.replies.put(key, req.readGeneration, bytes)
-      return sendBytes(reply, bytes)
+      const text = typeof out === 'string' ? out : Buffer.from(out as ArrayBuffer).toString('utf8')
+      cache.replies.put(key, req.readGeneration, text)
+      return sendText(reply, text)
     },
   })
 }
