@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { yuan } from './money'
-import { idsJson, statements, type PageWindow } from './sql'
+import { oneSnapshot, idsJson, statements, type PageWindow } from './sql'
 
 export interface GoodsRow {
   id: number
@@ -158,16 +158,8 @@ function readPage(db: Database, query: GoodsQuery): GoodsCardRow[] {
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
-// A page's ids and rows are read in one read transaction: one snapshot, and one take of the
-// database's read lock instead of two.
-const reads = statements('goods.reads', (db) => ({
-  page: db.transaction(readPage),
-}))
-
-/** A page of the goods on sale matching the filters, in shop order. */
-export function listGoods(db: Database, query: GoodsQuery): GoodsCardRow[] {
-  return db.inTransaction ? readPage(db, query) : reads(db).page(db, query)
-}
+/** A page of the goods on sale matching the filters, in shop order (its ids and rows from one snapshot). */
+export const listGoods: (db: Database, query: GoodsQuery) => GoodsCardRow[] = oneSnapshot('goods.reads', readPage)
 
 /** A goods row with its pictures' addresses in their order. */
 export function goodsWithPictures(db: Database, id: number): { row: GoodsRow; pictures: string[] } | undefined {

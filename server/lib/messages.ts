@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { pageStart, type PageStart } from './id-blocks'
-import { idsJson, statements, type Count } from './sql'
+import { oneSnapshot, idsJson, statements, type Count } from './sql'
 import { maskedPhone } from './users'
 
 interface CommunityRow {
@@ -106,15 +106,11 @@ const blockQ = statements('messages.blocks', (db) => ({
     .raw(),
 }))
 
-/** A page of the member's community messages, newest first; `read` 0 or 1 filters, null lists all. */
-export function communityMessages(db: Database, userId: number, read: number | null, limit: number, offset: number) {
-  // The page's ids, rows and total from one snapshot.
-  return db.inTransaction
-    ? readCommunityPage(db, userId, read, limit, offset)
-    : communityReads(db)(db, userId, read, limit, offset)
-}
-
-const communityReads = statements('messages.communityReads', (db) => db.transaction(readCommunityPage))
+/**
+ * A page of the member's community messages, newest first; `read` 0 or 1 filters, null lists all.
+ * The page's ids, rows and total from one snapshot.
+ */
+export const communityMessages = oneSnapshot('messages.communityReads', readCommunityPage)
 
 function readCommunityPage(db: Database, userId: number, read: number | null, limit: number, offset: number) {
   const filter = { userId, read }

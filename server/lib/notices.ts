@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { nowText } from './clock'
 import { Refusal } from './errors'
 import { pageStart } from './id-blocks'
-import { idsJson, statements, type Count } from './sql'
+import { oneSnapshot, idsJson, statements, type Count } from './sql'
 
 /** Most system messages a member deletes at once. */
 export const MAX_DELETE = 10
@@ -62,13 +62,8 @@ const blockQ = statements('notices.blocks', (db) => ({
     .raw(),
 }))
 
-/** A page of the member's system messages, newest first. */
-export function systemMessages(db: Database, userId: number, limit: number, offset: number) {
-  // The page's ids and rows from one snapshot.
-  return db.inTransaction ? readSystemPage(db, userId, limit, offset) : systemReads(db)(db, userId, limit, offset)
-}
-
-const systemReads = statements('notices.systemReads', (db) => db.transaction(readSystemPage))
+/** A page of the member's system messages, newest first; its ids and rows from one snapshot. */
+export const systemMessages = oneSnapshot('notices.systemReads', readSystemPage)
 
 function readSystemPage(db: Database, userId: number, limit: number, offset: number) {
   const start = () => pageStart(offset, () => blockQ(db).blocks.all(userId))

@@ -5,7 +5,7 @@ import { Refusal } from './errors'
 import { goodsById, type GoodsRow as FullGoodsRow } from './goods'
 import { yuan } from './money'
 import { pageStart, type PageStart } from './id-blocks'
-import { idsJson, statements } from './sql'
+import { oneSnapshot, idsJson, statements } from './sql'
 import { activeStoreByCode, ownStore, type StoreRow } from './stores'
 import { isVipUser, maskedPhone } from './users'
 
@@ -703,8 +703,9 @@ type CardStore = Pick<StoreRow, 'code' | 'name' | 'phone' | 'address'>
  */
 export function orderAddressView(o: CardOrder, store: CardStore | undefined): OrderAddressView | null {
   if (o.store_id !== null) {
-    const s = store
-    return s ? { name: s.name, tel: s.phone, address: s.address, province: '', city: '', area: '' } : null
+    return store
+      ? { name: store.name, tel: store.phone, address: store.address, province: '', city: '', area: '' }
+      : null
   }
   if (!o.address_name) return null
   const [province = '', city = '', area = ''] = o.address_region.split(',')
@@ -780,13 +781,11 @@ export function buyerOrders(
   offset: number,
 ) {
   if (limit <= 0) return { list: [] }
-  // The ids and the cards from one snapshot, taking the read lock once.
-  return db.inTransaction
-    ? readBuyerPage(db, userId, orderType, stateCode, limit, offset)
-    : buyerReads(db)(db, userId, orderType, stateCode, limit, offset)
+  return buyerReads(db, userId, orderType, stateCode, limit, offset)
 }
 
-const buyerReads = statements('orders.buyerReads', (db) => db.transaction(readBuyerPage))
+// The ids and the cards from one snapshot, taking the read lock once.
+const buyerReads = oneSnapshot('orders.buyerReads', readBuyerPage)
 
 function readBuyerPage(
   db: Database,

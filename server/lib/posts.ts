@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { ServerConfig } from '../config'
 import { clock, formatTime, nowText } from './clock'
 import { Refusal } from './errors'
-import { statements, idsJson, type Count } from './sql'
+import { oneSnapshot, statements, idsJson, type Count } from './sql'
 import { pageStart, SKIP_BY_BLOCKS_FROM } from './id-blocks'
 import { fileUrl, FILES_PREFIX } from './uploads'
 import { maskedPhone } from './users'
@@ -243,13 +243,11 @@ function toPostRow(r: PostCardRow) {
   }
 }
 
-/** A page of a feed tab as the viewer sees it, newest first, with the tab's exact total. */
-export function feedPage(db: Database, viewer: number, tab: FeedTab, limit: number, offset: number) {
-  // The page's ids, rows and total from one snapshot.
-  return db.inTransaction ? readFeedPage(db, viewer, tab, limit, offset) : feedReads(db)(db, viewer, tab, limit, offset)
-}
-
-const feedReads = statements('posts.feedReads', (db) => db.transaction(readFeedPage))
+/**
+ * A page of a feed tab as the viewer sees it, newest first, with the tab's exact total; the
+ * page's ids, rows and total from one snapshot.
+ */
+export const feedPage = oneSnapshot('posts.feedReads', readFeedPage)
 
 /** A post of a feed page as the rows statement writes it. */
 type FeedValues = [

@@ -26,6 +26,19 @@ export function statements<T>(name: string, prepare: (db: Database) => T): (db: 
   return get
 }
 
+/**
+ * `read` made to run in one read transaction: one snapshot for all its statements, and one
+ * take of the database's read lock instead of one per statement. Inside a caller's transaction
+ * it simply runs there. `name` names its set as `statements` does.
+ */
+export function oneSnapshot<A extends unknown[], R>(
+  name: string,
+  read: (db: Database, ...args: A) => R,
+): (db: Database, ...args: A) => R {
+  const inTransaction = statements(name, (db) => db.transaction(read))
+  return (db, ...args) => (db.inTransaction ? read(db, ...args) : inTransaction(db)(db, ...args))
+}
+
 function isStatement(value: unknown): value is Statement {
   return typeof value === 'object' && value !== null && 'source' in value && 'all' in value
 }
