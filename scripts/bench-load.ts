@@ -252,7 +252,7 @@ export const RATIO_TARGETS: Record<string, number> = {
   'member order list': 0.35,
 }
 
-/** The service's read cache as the environment sets it (lib/read-cache: on unless SHOP_READ_CACHE=off). */
+/** The service's read cache as the environment sets it (http/read-cache: on unless SHOP_READ_CACHE=off). */
 const READ_CACHE = process.env.SHOP_READ_CACHE?.trim() === 'off' ? 'off' : 'on'
 
 /** The three measured operations of a running service, each checked to answer flag 1 with rows. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Writable } from 'node:stream'
 import { createTestService, type TestService } from './testing'
-import { clock } from './lib/clock'
+import { clock } from './repositories/clock'
 import { DEMO_PHONES } from './seeds/01-base'
 import { PRUNE_INTERVAL_MS } from './plugins/sessions'
 import { buildApp } from './app'

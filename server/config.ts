@@ -24,7 +24,7 @@ export interface ServerConfig {
   printSms: boolean
   /**
    * Keep sessions and the replies of public reads in memory until the database changes
-   * (see lib/read-cache); SHOP_READ_CACHE=off reads everything from the database every time.
+   * (see http/read-cache); SHOP_READ_CACHE=off reads everything from the database every time.
    */
   readCache: boolean
 }

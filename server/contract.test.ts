@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { NOT_OPEN_TEXT } from './lib/ops'
+import { NOT_OPEN_TEXT } from './http/ops'
 import { UNSERVED } from './routes/unserved'
 import { DEMO_PHONES } from './seeds/01-base'
 import { createTestService, type Session, type TestService } from './testing'

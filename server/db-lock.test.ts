@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BUSY_TIMEOUT_MS } from './db'
-import { BUSY_TEXT } from './lib/ops'
+import { BUSY_TEXT } from './http/ops'
 import { DEMO_PHONES } from './seeds/01-base'
 import { createTestService, type TestService } from './testing'
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { loadConfig, type ServerConfig } from './config'
 import BetterSqlite3 from 'better-sqlite3'
 import { migrate, MIGRATIONS_DIR, openDb, seed } from './db'
-import { verifyPassword } from './lib/passwords'
+import { verifyPassword } from './repositories/passwords'
 import { DEMO_PHONES } from './seeds/01-base'
 
 const dirs: string[] = []

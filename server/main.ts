@@ -2,7 +2,7 @@ import { buildApp } from './app'
 import { loadConfig, type ServerConfig } from './config'
 import { openDb } from './db'
 import { demoAccounts } from './commands/base'
-import { paySigningKey } from './lib/payment'
+import { paySigningKey } from './repositories/payment'
 
 function settings(): ServerConfig {
   try {

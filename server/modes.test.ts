@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { loadConfig, type ServerConfig } from './config'
 import { openDb } from './db'
-import { paySigningKey, signOrderString, verifyOrderString, type OrderString } from './lib/payment'
+import { paySigningKey, signOrderString, verifyOrderString, type OrderString } from './repositories/payment'
 import { DEMO_PHONES } from './seeds/01-base'
 import { createTestService, type TestService } from './testing'
 

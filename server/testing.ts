@@ -7,8 +7,8 @@ import { loadConfig, type ServerConfig } from './config'
 import { openDb, type Database } from './db'
 import type { loginByPhone } from '../src/services/modules/login'
 import type { AnyOperation, DataOf, Uncatalogued } from './contract'
-import type { Envelope } from './lib/ops'
-import type { SmsPurpose } from './lib/sms'
+import type { Envelope } from './http/ops'
+import type { SmsPurpose } from './repositories/sms'
 
 export interface Session {
   userId: number | string

@@ -1,10 +1,10 @@
-import type { Command, CommandDeps } from '../lib/commands'
+import type { Command, CommandDeps } from '../cli-commands'
 import type { Database } from '../db'
 import type { ServerConfig } from '../config'
-import { loadCommands } from '../lib/commands'
-import { clock, formatTime } from '../lib/clock'
-import { recentCodes } from '../lib/sms'
-import { accountRows, demoAccountRows, type AccountRow } from '../lib/users'
+import { loadCommands } from '../cli-commands'
+import { clock, formatTime } from '../repositories/clock'
+import { recentCodes } from '../repositories/sms'
+import { accountRows, demoAccountRows, type AccountRow } from '../repositories/users'
 
 function roleOf(u: AccountRow): string {
   if (u.is_root) return 'root'

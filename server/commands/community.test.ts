@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runCli } from '../cli'
-import { clock, parseTime } from '../lib/clock'
+import { clock, parseTime } from '../repositories/clock'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { createTestService, type TestService } from '../testing'
 import { clockOffsetFor } from './community'

@@ -1,10 +1,10 @@
-import type { Command, CommandDeps } from '../lib/commands'
-import { clock, formatTime, parseTime } from '../lib/clock'
-import { answerFeedback, feedbackById, recentFeedback } from '../lib/feedback'
-import { addNotice, sendSystemMessage } from '../lib/notices'
-import { releaseOfficialPost } from '../lib/posts'
-import { setSignInClockOffset, signInClockOffset, signInNow } from '../lib/signin'
-import { userByPhone } from '../lib/users'
+import type { Command, CommandDeps } from '../cli-commands'
+import { clock, formatTime, parseTime } from '../repositories/clock'
+import { answerFeedback, feedbackById, recentFeedback } from '../repositories/feedback'
+import { addNotice, sendSystemMessage } from '../repositories/notices'
+import { releaseOfficialPost } from '../repositories/posts'
+import { setSignInClockOffset, signInClockOffset, signInNow } from '../repositories/signin'
+import { userByPhone } from '../repositories/users'
 
 const UNIT_MS: Record<string, number> = { d: 86400_000, h: 3600_000, m: 60_000 }
 

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Command, CommandDeps } from '../cli'
-import { clock, formatTime } from '../lib/clock'
-import { yuanText } from '../lib/money'
+import { clock, formatTime } from '../repositories/clock'
+import { yuanText } from '../repositories/money'
 import {
   agreePickup,
   buyerConfirmPickup,
@@ -11,9 +11,9 @@ import {
   shopConfirmPickup,
   storeById,
   type OrderRow,
-} from '../lib/orders'
-import { notifyPaid, pendingPayment } from '../lib/payment'
-import { userByPhone } from '../lib/users'
+} from '../repositories/orders'
+import { notifyPaid, pendingPayment } from '../repositories/payment'
+import { userByPhone } from '../repositories/users'
 
 const CARRIER_PREFIX: Record<string, string> = {
   顺丰速运: 'SF',

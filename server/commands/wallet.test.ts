@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type * as nvx from '../../src/services/modules/nvx'
 import { runCli } from '../cli'
-import { formatDay } from '../lib/clock'
-import { E4, ledgerSums, walletOf } from '../lib/wallets'
-import { userByPhone } from '../lib/users'
+import { formatDay } from '../repositories/clock'
+import { E4, ledgerSums, walletOf } from '../repositories/wallets'
+import { userByPhone } from '../repositories/users'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { createTestService, type TestService } from '../testing'
 

@@ -1,15 +1,15 @@
-import type { Command, CommandDeps } from '../lib/commands'
-import { formatDay, parseTime } from '../lib/clock'
-import { settleWithdrawal, withdrawalById, withdrawalPage } from '../lib/income'
-import { fen, yuanText } from '../lib/money'
-import { hashPassword } from '../lib/passwords'
+import type { Command, CommandDeps } from '../cli-commands'
+import { formatDay, parseTime } from '../repositories/clock'
+import { settleWithdrawal, withdrawalById, withdrawalPage } from '../repositories/income'
+import { fen, yuanText } from '../repositories/money'
+import { hashPassword } from '../repositories/passwords'
 import {
   addContribution,
   assessContribution,
   commissionTypes,
   contributionTypes,
   creditCommission,
-} from '../lib/rewards'
+} from '../repositories/rewards'
 import {
   addLockOption,
   creditTransferIn,
@@ -22,8 +22,8 @@ import {
   setLockOptionLimit,
   settleTransferOut,
   transferPage,
-} from '../lib/tokens'
-import { userByPhone, type UserRow } from '../lib/users'
+} from '../repositories/tokens'
+import { userByPhone, type UserRow } from '../repositories/users'
 import {
   addPendingNvx,
   creditIncome,
@@ -33,7 +33,7 @@ import {
   setDayPrice,
   tokenText,
   walletOf,
-} from '../lib/wallets'
+} from '../repositories/wallets'
 
 type Db = CommandDeps['db']
 

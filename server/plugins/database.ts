@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../config'
 import { openDb, type Database } from '../db'
-import { ReadCache } from '../lib/read-cache'
-import { SmsGateway } from '../lib/sms'
+import { ReadCache } from '../http/read-cache'
+import { SmsGateway } from '../repositories/sms'
 import { shared } from './shared'
 
 declare module 'fastify' {

@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
-import { Refusal } from '../lib/errors'
+import { Refusal } from '../repositories/errors'
 import { API_PREFIX } from './paths'
 import { shared } from './shared'
 

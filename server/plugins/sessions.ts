@@ -1,6 +1,6 @@
 import type { FastifyRequest, preValidationHookHandler } from 'fastify'
-import { SessionExpired } from '../lib/errors'
-import { checkCaller, pruneSessions, sessionCaller, tokenOf, type Caller } from '../lib/sessions'
+import { SessionExpired } from '../repositories/errors'
+import { checkCaller, pruneSessions, sessionCaller, tokenOf, type Caller } from '../repositories/sessions'
 import { shared } from './shared'
 
 /**
@@ -19,7 +19,7 @@ declare module 'fastify' {
     userId: number
     /** The caller's user and price flags, read with the session; nobody when there is none. */
     caller: Caller
-    /** The read cache's generation when the request began (see lib/read-cache). */
+    /** The read cache's generation when the request began (see http/read-cache). */
     readGeneration: number
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import { isBlank } from '../lib/schema'
-import { revokeSessions } from '../lib/sessions'
-import { userByPhone } from '../lib/users'
+import { isBlank } from '../http/schema'
+import { revokeSessions } from '../repositories/sessions'
+import { userByPhone } from '../repositories/users'
 import { API_PREFIX } from './paths'
 import { shared } from './shared'
 

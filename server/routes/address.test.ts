@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type * as address from '../../src/services/modules/address'
 import { createTestService, type Session, type TestService } from '../testing'
 import { DEMO_PHONES } from '../seeds/01-base'
-import { RegionTable } from '../lib/regions'
+import { RegionTable } from '../repositories/regions'
 import { ADDRESS_TEXT, readAddressInput, saveAddress } from './address'
 
 let svc: TestService

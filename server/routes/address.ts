@@ -10,8 +10,8 @@ import {
   removeAddress,
   saveAddress,
   TEL_PATTERN,
-} from '../lib/addresses'
-import { done, f, ok, optional, serve } from '../lib/ops'
+} from '../repositories/addresses'
+import { done, f, ok, optional, serve } from '../http/ops'
 
 export { ADDRESS_TEXT, readAddressInput, saveAddress }
 

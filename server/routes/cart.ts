@@ -1,7 +1,7 @@
 import type * as cart from '../../src/services/modules/cart'
-import { cartCount, cartLines, deleteLines, MAX_CART_LINES, settleLines, updateLineNumber } from '../lib/cart'
-import { f, ok, serve } from '../lib/ops'
-import { MAX_LINE_NUMBER, newOrderView } from '../lib/orders'
+import { cartCount, cartLines, deleteLines, MAX_CART_LINES, settleLines, updateLineNumber } from '../repositories/cart'
+import { f, ok, serve } from '../http/ops'
+import { MAX_LINE_NUMBER, newOrderView } from '../repositories/orders'
 
 export default [
   serve<typeof cart.getShoppingCartList>()({

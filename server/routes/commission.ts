@@ -1,9 +1,9 @@
 import type * as commission from '../../src/services/modules/commission'
-import { yuan } from '../lib/money'
-import { f, ok, optional, serve } from '../lib/ops'
-import { commissionPage, commissionTypes, referralCount, referralPage } from '../lib/rewards'
-import { displayName } from '../lib/users'
-import { tokens } from '../lib/wallets'
+import { yuan } from '../repositories/money'
+import { f, ok, optional, serve } from '../http/ops'
+import { commissionPage, commissionTypes, referralCount, referralPage } from '../repositories/rewards'
+import { displayName } from '../repositories/users'
+import { tokens } from '../repositories/wallets'
 
 const paging = { pageNum: f.pageNum(), pageSize: f.pageSize() }
 /** The filter fields of the record lists; blank ones filter nothing. */

@@ -1,6 +1,6 @@
 import type * as commission from '../../src/services/modules/commission'
-import { f, ok, optional, serve } from '../lib/ops'
-import { contributionPage, contributionTotal, contributionTypes } from '../lib/rewards'
+import { f, ok, optional, serve } from '../http/ops'
+import { contributionPage, contributionTotal, contributionTypes } from '../repositories/rewards'
 
 const fields = {
   pageNum: f.pageNum(),

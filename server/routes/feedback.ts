@@ -1,6 +1,6 @@
 import type * as feedback from '../../src/services/modules/feedback'
-import { addFeedback, FEEDBACK_TEXT, feedbackTypes, MAX_FEEDBACK_CHARS } from '../lib/feedback'
-import { done, f, ok, serve } from '../lib/ops'
+import { addFeedback, FEEDBACK_TEXT, feedbackTypes, MAX_FEEDBACK_CHARS } from '../repositories/feedback'
+import { done, f, ok, serve } from '../http/ops'
 
 export default [
   serve<typeof feedback.getQuestionType>()({

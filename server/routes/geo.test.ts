@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CITIES, nearestCity, placeText } from '../lib/geo'
-import { regions } from '../lib/regions'
+import { CITIES, nearestCity, placeText } from '../repositories/geo'
+import { regions } from '../repositories/regions'
 import { createTestService, type TestService } from '../testing'
 
 let svc: TestService

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { nearestCity, placeText } from '../lib/geo'
-import { ok, Refusal } from '../lib/ops'
-import { isBlank } from '../lib/schema'
+import { nearestCity, placeText } from '../repositories/geo'
+import { ok, Refusal } from '../http/ops'
+import { isBlank } from '../http/schema'
 import { sendEnvelope } from '../plugins/operations'
 import { API_PREFIX } from '../plugins/paths'
 

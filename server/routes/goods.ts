@@ -1,9 +1,9 @@
 import type * as goods from '../../src/services/modules/goods'
-import { CART_TEXT, putIntoCart } from '../lib/cart'
-import { goodsCard, listGoods } from '../lib/goods'
-import { f, ok, optional, pageWindow, serve } from '../lib/ops'
-import { GOODS_LIST_REPLY } from '../lib/replies'
-import { MAX_LINE_NUMBER } from '../lib/orders'
+import { CART_TEXT, putIntoCart } from '../repositories/cart'
+import { goodsCard, listGoods } from '../repositories/goods'
+import { f, ok, optional, pageWindow, serve } from '../http/ops'
+import { GOODS_LIST_REPLY } from '../http/replies'
+import { MAX_LINE_NUMBER } from '../repositories/orders'
 
 export { CART_TEXT }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing'
 import { DEMO_GOODS, DEMO_PHONES } from '../seeds/01-base'
 import { HOME_TEXT } from './home'
-import { ORDER_TEXT } from '../lib/orders'
+import { ORDER_TEXT } from '../repositories/orders'
 
 let svc: TestService
 let vip: { userId: number; token: string }

@@ -1,8 +1,8 @@
 import type * as home from '../../src/services/modules/home'
-import { goodsCard, goodsTypeMap, goodsWithPictures, listGoods, posters } from '../lib/goods'
-import { f, ok, optional, pageWindow, Refusal, serve } from '../lib/ops'
-import { GOODS_DETAIL_REPLY, GOODS_LIST_REPLY } from '../lib/replies'
-import { createOrder, MAX_LINE_NUMBER, newOrderView } from '../lib/orders'
+import { goodsCard, goodsTypeMap, goodsWithPictures, listGoods, posters } from '../repositories/goods'
+import { f, ok, optional, pageWindow, Refusal, serve } from '../http/ops'
+import { GOODS_DETAIL_REPLY, GOODS_LIST_REPLY } from '../http/replies'
+import { createOrder, MAX_LINE_NUMBER, newOrderView } from '../repositories/orders'
 
 export const HOME_TEXT = {
   noGoods: '商品不存在或已下架',

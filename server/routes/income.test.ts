@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type * as income from '../../src/services/modules/income'
-import { clock } from '../lib/clock'
-import { INCOME_TEXT, settleWithdrawal } from '../lib/income'
-import { PAY_TEXT } from '../lib/paypass'
-import { creditIncome, ledgerSums, walletOf } from '../lib/wallets'
+import { clock } from '../repositories/clock'
+import { INCOME_TEXT, settleWithdrawal } from '../repositories/income'
+import { PAY_TEXT } from '../repositories/paypass'
+import { creditIncome, ledgerSums, walletOf } from '../repositories/wallets'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { createTestService, type Session, type TestService } from '../testing'
 

@@ -1,5 +1,5 @@
 import type * as income from '../../src/services/modules/income'
-import { hasControlChars } from '../lib/addresses'
+import { hasControlChars } from '../repositories/addresses'
 import {
   accountForWithdrawal,
   applyWithdrawal,
@@ -8,11 +8,11 @@ import {
   saveAccount,
   savedAccount,
   withdrawalPage,
-} from '../lib/income'
-import { fen, yuan } from '../lib/money'
-import { done, f, ok, optional, Refusal, serve } from '../lib/ops'
-import { checkPayPassword } from '../lib/paypass'
-import { lastDayIncomeFen, walletOf } from '../lib/wallets'
+} from '../repositories/income'
+import { fen, yuan } from '../repositories/money'
+import { done, f, ok, optional, Refusal, serve } from '../http/ops'
+import { checkPayPassword } from '../repositories/paypass'
+import { lastDayIncomeFen, walletOf } from '../repositories/wallets'
 
 const paging = { pageNum: f.pageNum(), pageSize: f.pageSize() }
 

@@ -1,8 +1,8 @@
 import type * as investment from '../../src/services/modules/investment'
-import { parseTime } from '../lib/clock'
-import { downlineOrders, shopDetail } from '../lib/merchant'
-import { f, ok, optional, pageWindow, Refusal, serve } from '../lib/ops'
-import { ownStore } from '../lib/stores'
+import { parseTime } from '../repositories/clock'
+import { downlineOrders, shopDetail } from '../repositories/merchant'
+import { f, ok, optional, pageWindow, Refusal, serve } from '../http/ops'
+import { ownStore } from '../repositories/stores'
 
 const DAY = '^\\d{4}-\\d{2}-\\d{2}$'
 const day = (label: string) =>

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Writable } from 'node:stream'
 import { createTestService, type TestService } from '../testing'
-import { clock } from '../lib/clock'
-import { SMS_TEXT } from '../lib/sms'
+import { clock } from '../repositories/clock'
+import { SMS_TEXT } from '../repositories/sms'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { LOGIN_TEXT } from './login'
 

@@ -1,10 +1,10 @@
 import type * as login from '../../src/services/modules/login'
-import type { OpCtx } from '../lib/ops'
-import { f, ok, Refusal, serve } from '../lib/ops'
-import { createSession } from '../lib/sessions'
-import { verifyPasswordAsync, DUMMY_HASH } from '../lib/passwords'
-import { SMS_TEXT } from '../lib/sms'
-import { checkPassword, createMember, userByPhone, type UserRow } from '../lib/users'
+import type { OpCtx } from '../http/ops'
+import { f, ok, Refusal, serve } from '../http/ops'
+import { createSession } from '../repositories/sessions'
+import { verifyPasswordAsync, DUMMY_HASH } from '../repositories/passwords'
+import { SMS_TEXT } from '../repositories/sms'
+import { checkPassword, createMember, userByPhone, type UserRow } from '../repositories/users'
 import type { Database } from '../db'
 
 export const LOGIN_TEXT = {

@@ -1,8 +1,8 @@
 import type * as logistics from '../../src/services/modules/logistics'
-import { yuan } from '../lib/money'
-import { f, ok, optional, pageWindow, Refusal, serve } from '../lib/ops'
-import { agreePickup, claimSubsidy, shopConfirmPickup, shopOrders, storeOrder, subsidyOf } from '../lib/orders'
-import { ownStore } from '../lib/stores'
+import { yuan } from '../repositories/money'
+import { f, ok, optional, pageWindow, Refusal, serve } from '../http/ops'
+import { agreePickup, claimSubsidy, shopConfirmPickup, shopOrders, storeOrder, subsidyOf } from '../repositories/orders'
+import { ownStore } from '../repositories/stores'
 
 /** The shop's pickup tabs: requests to accept, pickups to hand over, completed pickups. */
 export const PICK_STATE_LIST = [

@@ -5,10 +5,15 @@ import type * as investment from '../../src/services/modules/investment'
 import type * as ranking from '../../src/services/modules/ranking'
 import type * as shopCart from '../../src/services/modules/shopCart'
 import type * as storeOpening from '../../src/services/modules/storeOpening'
-import { clock, formatDay, formatTime } from '../lib/clock'
-import { createPickupOrder, takeOffSale } from '../lib/merchant'
-import { activeStoreByCode, buyerConfirmPickup, ORDER_TEXT, remindersOf } from '../lib/orders'
-import { APPLICATION_TEXT, approveApplication, checkIdCardNumber, refuseApplication } from '../lib/storeOpening'
+import { clock, formatDay, formatTime } from '../repositories/clock'
+import { createPickupOrder, takeOffSale } from '../repositories/merchant'
+import { activeStoreByCode, buyerConfirmPickup, ORDER_TEXT, remindersOf } from '../repositories/orders'
+import {
+  APPLICATION_TEXT,
+  approveApplication,
+  checkIdCardNumber,
+  refuseApplication,
+} from '../repositories/storeOpening'
 import { DEMO_GOODS, DEMO_PHONES } from '../seeds/01-base'
 import { MERCHANT_MEMBERS } from '../seeds/05-merchant'
 import { createTestService, type Session, type TestService } from '../testing'

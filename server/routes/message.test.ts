@@ -137,7 +137,7 @@ describe('app version', () => {
 
 describe('unread count', () => {
   it('counts unread community and system messages of that member only', async () => {
-    const { unreadMessageCount } = await import('../lib/messages')
+    const { unreadMessageCount } = await import('../repositories/messages')
     const community = (await list(vip, '0')).data.total as number
     const system = (
       svc.db.prepare('SELECT count(*) AS n FROM system_messages WHERE user_id = ? AND is_read = 0').get(vip.userId) as {

@@ -1,10 +1,10 @@
 import type * as qmcMessage from '../../src/services/modules/qmcMessage'
-import { communityMessages, firstPicture, markCommunityRead, unreadCommunityCount } from '../lib/messages'
-import { f, ok, optional, pageWindow, Refusal, serve } from '../lib/ops'
+import { communityMessages, firstPicture, markCommunityRead, unreadCommunityCount } from '../repositories/messages'
+import { f, ok, optional, pageWindow, Refusal, serve } from '../http/ops'
 
 export { firstPicture }
 
-/** Unread community messages of a member (see lib/messages for the home tab's count). */
+/** Unread community messages of a member (see repositories/messages for the home tab's count). */
 export const unreadCommunityMessages = unreadCommunityCount
 
 /** A refusal that also carries its text in `data.message`, where the message screen reads it. */

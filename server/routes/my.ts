@@ -1,10 +1,10 @@
 import type * as my from '../../src/services/modules/my'
-import { unreadMessageCount } from '../lib/messages'
-import { yuan } from '../lib/money'
-import { f, ok, optional, Refusal, serve } from '../lib/ops'
-import { syncOldAccount, TOKEN_TEXT } from '../lib/tokens'
-import { displayName, mustUser, userById } from '../lib/users'
-import { nvxPriceText, walletOf } from '../lib/wallets'
+import { unreadMessageCount } from '../repositories/messages'
+import { yuan } from '../repositories/money'
+import { f, ok, optional, Refusal, serve } from '../http/ops'
+import { syncOldAccount, TOKEN_TEXT } from '../repositories/tokens'
+import { displayName, mustUser, userById } from '../repositories/users'
+import { nvxPriceText, walletOf } from '../repositories/wallets'
 
 export { nvxPriceText, unreadMessageCount }
 

@@ -1,6 +1,6 @@
 import type * as nvx from '../../src/services/modules/nvx'
-import { f, ok, done, optional, serve } from '../lib/ops'
-import { checkPayPassword } from '../lib/paypass'
+import { f, ok, done, optional, serve } from '../http/ops'
+import { checkPayPassword } from '../repositories/paypass'
 import {
   applyTransferOut,
   checkTransferOut,
@@ -11,9 +11,9 @@ import {
   lockUpPage,
   offeredOption,
   transferPage,
-} from '../lib/tokens'
-import { lastDayPriceText, nvxPriceText, priceText, toE4, tokens, tokenText, walletOf } from '../lib/wallets'
-import { yuanText } from '../lib/money'
+} from '../repositories/tokens'
+import { lastDayPriceText, nvxPriceText, priceText, toE4, tokens, tokenText, walletOf } from '../repositories/wallets'
+import { yuanText } from '../repositories/money'
 
 const paging = { pageNum: f.pageNum(), pageSize: f.pageSize() }
 const payPassword = optional(f.raw('支付密码', 64))

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type * as order from '../../src/services/modules/order'
 import { createTestService, type Session, type TestService } from '../testing'
 import { DEMO_PHONES } from '../seeds/01-base'
-import { clock } from '../lib/clock'
-import { ORDER_TEXT, shipOrder } from '../lib/orders'
-import { notifyPaid } from '../lib/payment'
+import { clock } from '../repositories/clock'
+import { ORDER_TEXT, shipOrder } from '../repositories/orders'
+import { notifyPaid } from '../repositories/payment'
 
 let svc: TestService
 let vip: Session

@@ -1,8 +1,8 @@
 import type * as order from '../../src/services/modules/order'
 import type * as shopOrder from '../../src/services/modules/shopOrder'
-import { carrierLogo } from '../lib/carriers'
-import { done, f, ok, optional, pageWindow, Refusal, serve } from '../lib/ops'
-import { ORDER_LIST_REPLY } from '../lib/replies'
+import { carrierLogo } from '../repositories/carriers'
+import { done, f, ok, optional, pageWindow, Refusal, serve } from '../http/ops'
+import { ORDER_LIST_REPLY } from '../http/replies'
 import {
   buyerConfirmPickup,
   buyerOrders,
@@ -15,8 +15,8 @@ import {
   remindShipment,
   STATE,
   trackingNumbers,
-} from '../lib/orders'
-import { storeChoices } from '../lib/stores'
+} from '../repositories/orders'
+import { storeChoices } from '../repositories/stores'
 
 /** The buyer's state tabs, in order; the first (all orders) has no code. */
 export const ORDER_STATE_MAP = [

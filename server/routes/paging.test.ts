@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadRouteModules } from '../app'
-import { MAX_PAGE_NUM } from '../lib/sql'
+import { MAX_PAGE_NUM } from '../repositories/sql'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { createTestService, type Session, type TestService } from '../testing'
 

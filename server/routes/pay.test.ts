@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type * as pay from '../../src/services/modules/pay'
 import { createTestService, type Session, type TestService } from '../testing'
 import { DEMO_GOODS, DEMO_PHONES } from '../seeds/01-base'
-import { clock } from '../lib/clock'
-import { ORDER_TEXT } from '../lib/orders'
-import { ORDER_STRING_TTL_MS, PAY_TEXT, signOrderString, verifyOrderString } from '../lib/payment'
+import { clock } from '../repositories/clock'
+import { ORDER_TEXT } from '../repositories/orders'
+import { ORDER_STRING_TTL_MS, PAY_TEXT, signOrderString, verifyOrderString } from '../repositories/payment'
 
 let svc: TestService
 let vip: Session

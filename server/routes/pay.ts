@@ -1,8 +1,8 @@
 import type * as pay from '../../src/services/modules/pay'
-import { addressView, defaultAddress, ownAddress, type AddressRow } from '../lib/addresses'
-import { yuan } from '../lib/money'
-import { f, ok, optional, Refusal, serve } from '../lib/ops'
-import { activeStoreByCode, lineViews, orderLines, type OrderRow } from '../lib/orders'
+import { addressView, defaultAddress, ownAddress, type AddressRow } from '../repositories/addresses'
+import { yuan } from '../repositories/money'
+import { f, ok, optional, Refusal, serve } from '../http/ops'
+import { activeStoreByCode, lineViews, orderLines, type OrderRow } from '../repositories/orders'
 import {
   activeMethod,
   applyCheckout,
@@ -12,11 +12,11 @@ import {
   postageFor,
   preparePayment,
   type MethodRow,
-} from '../lib/payment'
-import { storeChoices } from '../lib/stores'
-import { vipFlag } from '../lib/users'
+} from '../repositories/payment'
+import { storeChoices } from '../repositories/stores'
+import { vipFlag } from '../repositories/users'
 import type { Database } from '../db'
-import { nowText } from '../lib/clock'
+import { nowText } from '../repositories/clock'
 
 export const PAY_PAGE_TEXT = {
   chooseMethod: '请选择取货方式',

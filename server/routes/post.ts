@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type * as post from '../../src/services/modules/post'
-import { f, ok, optional, pageWindow, serve } from '../lib/ops'
+import { f, ok, optional, pageWindow, serve } from '../http/ops'
 import {
   addReply,
   collectLooseUploads,
@@ -14,7 +14,7 @@ import {
   repost,
   threadOf,
   toggleLike,
-} from '../lib/posts'
+} from '../repositories/posts'
 
 /** How often pictures of posts never sent are looked for. */
 export const COLLECT_INTERVAL_MS = 3600_000

@@ -1,7 +1,7 @@
 import type * as ranking from '../../src/services/modules/ranking'
-import { myRank, rankingPage } from '../lib/merchant'
-import { f, ok, pageWindow, serve } from '../lib/ops'
-import { ownStore } from '../lib/stores'
+import { myRank, rankingPage } from '../repositories/merchant'
+import { f, ok, pageWindow, serve } from '../http/ops'
+import { ownStore } from '../repositories/stores'
 
 export default [
   serve<typeof ranking.getRankingList>()({

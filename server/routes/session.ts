@@ -1,6 +1,6 @@
 import type * as login from '../../src/services/modules/login'
-import { ok, serve } from '../lib/ops'
-import { revokeToken, tokenOf } from '../lib/sessions'
+import { ok, serve } from '../http/ops'
+import { revokeToken, tokenOf } from '../repositories/sessions'
 
 export default [
   // Ends the caller's session. Open, so that a session already ended answers the

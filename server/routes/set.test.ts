@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type Session, type TestService } from '../testing'
 import { DEMO_PHONES } from '../seeds/01-base'
-import { clock } from '../lib/clock'
-import { verifyPassword } from '../lib/passwords'
+import { clock } from '../repositories/clock'
+import { verifyPassword } from '../repositories/passwords'
 import { checkPayPassword, LOCK_MS, SET_TEXT } from './set'
 
 let svc: TestService

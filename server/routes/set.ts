@@ -1,11 +1,11 @@
 import type * as set from '../../src/services/modules/set'
 import type { Database } from '../db'
-import { hasControlChars } from '../lib/addresses'
-import { done, f, ok, optional, Refusal, serve } from '../lib/ops'
-import { checkPayPassword } from '../lib/paypass'
-import { revokeOtherSessions, tokenOf } from '../lib/sessions'
-import { setWalletAddress, walletAddressOf } from '../lib/tokens'
-import { fileUrl, ownUpload } from '../lib/uploads'
+import { hasControlChars } from '../repositories/addresses'
+import { done, f, ok, optional, Refusal, serve } from '../http/ops'
+import { checkPayPassword } from '../repositories/paypass'
+import { revokeOtherSessions, tokenOf } from '../repositories/sessions'
+import { setWalletAddress, walletAddressOf } from '../repositories/tokens'
+import { fileUrl, ownUpload } from '../repositories/uploads'
 import {
   checkPassword,
   LOCK_MS,
@@ -16,7 +16,7 @@ import {
   setProfileText,
   type PasswordKind,
   type UserRow,
-} from '../lib/users'
+} from '../repositories/users'
 
 export { checkPayPassword, LOCK_MS, MAX_PASSWORD_FAILURES }
 

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type * as share from '../../src/services/modules/share'
-import { f, ok, pageWindow, serve } from '../lib/ops'
-import { downlineCount, downlinePage, referralLevels } from '../lib/referrals'
-import { mustUser } from '../lib/users'
+import { f, ok, pageWindow, serve } from '../http/ops'
+import { downlineCount, downlinePage, referralLevels } from '../repositories/referrals'
+import { mustUser } from '../repositories/users'
 
 /** The client's registration screen, as a hash route. */
 export const REGISTER_ROUTE = '#/pages/views/register/register'

@@ -1,8 +1,8 @@
 import type * as shopCart from '../../src/services/modules/shopCart'
 import type * as shopOrder from '../../src/services/modules/shopOrder'
-import { cartCount, cartLines, CART_TEXT, MAX_CART_LINES, putIntoCart, settleLines } from '../lib/cart'
-import { f, ok, optional, Refusal, serve } from '../lib/ops'
-import { createOrder, getGoods, MAX_LINE_NUMBER, newOrderView, ownStore } from '../lib/orders'
+import { cartCount, cartLines, CART_TEXT, MAX_CART_LINES, putIntoCart, settleLines } from '../repositories/cart'
+import { f, ok, optional, Refusal, serve } from '../http/ops'
+import { createOrder, getGoods, MAX_LINE_NUMBER, newOrderView, ownStore } from '../repositories/orders'
 
 /** The stock order tabs, all orders first: stock is delivered or picked up at a store like members' orders. */
 export const STOCK_ORDER_STATE_MAP = [

@@ -1,6 +1,6 @@
 import type * as sign from '../../src/services/modules/sign'
-import { done, ok, serve } from '../lib/ops'
-import { signIn, signState, SIGN_TEXT } from '../lib/signin'
+import { done, ok, serve } from '../http/ops'
+import { signIn, signState, SIGN_TEXT } from '../repositories/signin'
 
 export default [
   serve<typeof sign.getUserSign>()({

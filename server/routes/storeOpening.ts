@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type * as storeOpening from '../../src/services/modules/storeOpening'
-import { clock } from '../lib/clock'
-import { done, f, ok, serve } from '../lib/ops'
+import { clock } from '../repositories/clock'
+import { done, f, ok, serve } from '../http/ops'
 import {
   APPLICATION_TEXT,
   applicationView,
@@ -9,8 +9,8 @@ import {
   submitApplication,
   submitIdentity,
   submitQualifications,
-} from '../lib/storeOpening'
-import { checkPrivateSignature, PRIVATE_PREFIX, readPrivate } from '../lib/uploads'
+} from '../repositories/storeOpening'
+import { checkPrivateSignature, PRIVATE_PREFIX, readPrivate } from '../repositories/uploads'
 
 const picture = (label: string) => f.str(label, { max: 500, missing: `请上传${label}` })
 

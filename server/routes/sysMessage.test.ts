@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type * as sysMessage from '../../src/services/modules/sysMessage'
-import { sendSystemMessage } from '../lib/notices'
+import { sendSystemMessage } from '../repositories/notices'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { createTestService, type Session, type TestService } from '../testing'
 

@@ -1,7 +1,7 @@
 import type * as sysMessage from '../../src/services/modules/sysMessage'
-import { unreadMessageCount } from '../lib/messages'
-import { deleteSystemMessages, notices, readSystemMessage, systemMessages, NOTICE_TEXT } from '../lib/notices'
-import { done, f, ok, pageWindow, serve } from '../lib/ops'
+import { unreadMessageCount } from '../repositories/messages'
+import { deleteSystemMessages, notices, readSystemMessage, systemMessages, NOTICE_TEXT } from '../repositories/notices'
+import { done, f, ok, pageWindow, serve } from '../http/ops'
 
 export default [
   serve<typeof sysMessage.getUserMessage>()({

@@ -1,4 +1,4 @@
-import { fail, NOT_OPEN_TEXT, type ServedOp } from '../lib/ops'
+import { fail, NOT_OPEN_TEXT, type ServedOp } from '../http/ops'
 
 /**
  * Operations of the client's catalogue that this service does not answer yet: each

@@ -11,10 +11,10 @@ import {
   PARALLEL_UPLOADS,
   PRIVATE_URL_TTL_MS,
   privateUrl,
-} from '../lib/uploads'
+} from '../repositories/uploads'
 import { PassThrough } from 'node:stream'
 import sharp from 'sharp'
-import { clock, formatTime } from '../lib/clock'
+import { clock, formatTime } from '../repositories/clock'
 
 let svc: TestService
 let vip: { userId: number; token: string }

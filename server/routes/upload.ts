@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Database } from '../db'
-import { ok, Refusal, SessionExpired } from '../lib/ops'
+import { ok, Refusal, SessionExpired } from '../http/ops'
 import {
   cleanPicture,
   DAILY_UPLOAD_BYTES,
@@ -13,7 +13,7 @@ import {
   UPLOAD_CACHE_CONTROL,
   uploadedToday,
   withUploadPlace,
-} from '../lib/uploads'
+} from '../repositories/uploads'
 import { sendEnvelope } from '../plugins/operations'
 
 export const UPLOAD_TEXT = {

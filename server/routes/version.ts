@@ -1,6 +1,6 @@
 import type * as appVersion from '../../src/services/modules/appVersion'
-import { ok, serve } from '../lib/ops'
-import { latestVersion } from '../lib/settings'
+import { ok, serve } from '../http/ops'
+import { latestVersion } from '../repositories/settings'
 
 export default [
   serve<typeof appVersion.getAppDtlVersion>()({

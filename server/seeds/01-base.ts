@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerConfig } from '../config'
-import { clock, formatTime } from '../lib/clock'
-import { hashPassword } from '../lib/passwords'
+import { clock, formatTime } from '../repositories/clock'
+import { hashPassword } from '../repositories/passwords'
 
 /**
  * Hashing is slow on purpose; a demo account keeps its hash within a process.

@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerConfig } from '../config'
-import { clock, formatTime } from '../lib/clock'
-import { ownAddress } from '../lib/addresses'
-import { createOrder, orderByRef, SUBSIDY_FEN_PER_PIECE } from '../lib/orders'
-import { activeStoreByCode } from '../lib/stores'
-import { userByPhone } from '../lib/users'
+import { clock, formatTime } from '../repositories/clock'
+import { ownAddress } from '../repositories/addresses'
+import { createOrder, orderByRef, SUBSIDY_FEN_PER_PIECE } from '../repositories/orders'
+import { activeStoreByCode } from '../repositories/stores'
+import { userByPhone } from '../repositories/users'
 import { DEMO_PHONES } from './01-base'
 
 export const PICKUP_METHODS = [

@@ -1,11 +1,11 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerConfig } from '../config'
-import { clock, formatDay, formatTime } from '../lib/clock'
-import { hashPassword } from '../lib/passwords'
-import { putCommissionType, putContributionType } from '../lib/rewards'
-import { addLockOption, putOldAccount } from '../lib/tokens'
-import { userByPhone } from '../lib/users'
-import { creditIncome, creditNvx, debitIncome, debitNvx, E4, setDayPrice, addPendingNvx } from '../lib/wallets'
+import { clock, formatDay, formatTime } from '../repositories/clock'
+import { hashPassword } from '../repositories/passwords'
+import { putCommissionType, putContributionType } from '../repositories/rewards'
+import { addLockOption, putOldAccount } from '../repositories/tokens'
+import { userByPhone } from '../repositories/users'
+import { creditIncome, creditNvx, debitIncome, debitNvx, E4, setDayPrice, addPendingNvx } from '../repositories/wallets'
 import { DEMO_PHONES } from './01-base'
 
 /** Lock-up options: tokens and their value in fen; each may be held once. */

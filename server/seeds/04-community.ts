@@ -1,11 +1,11 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerConfig } from '../config'
-import { clock, formatTime } from '../lib/clock'
-import { answerFeedback, addFeedback } from '../lib/feedback'
-import { addNotice, readSystemMessage, sendSystemMessage } from '../lib/notices'
-import { addReply, releaseOfficialPost, toggleLike } from '../lib/posts'
-import { signIn } from '../lib/signin'
-import { createMember, setProfileText, userByPhone } from '../lib/users'
+import { clock, formatTime } from '../repositories/clock'
+import { answerFeedback, addFeedback } from '../repositories/feedback'
+import { addNotice, readSystemMessage, sendSystemMessage } from '../repositories/notices'
+import { addReply, releaseOfficialPost, toggleLike } from '../repositories/posts'
+import { signIn } from '../repositories/signin'
+import { createMember, setProfileText, userByPhone } from '../repositories/users'
 import { DEMO_PHONES } from './01-base'
 
 const DAY_MS = 86400_000

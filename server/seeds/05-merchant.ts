@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerConfig } from '../config'
-import { clock, formatDay, formatTime } from '../lib/clock'
-import { computeRanking } from '../lib/merchant'
-import { createOrder } from '../lib/orders'
-import { fileUrl, keepPrivate, storeImage } from '../lib/uploads'
-import { createMember, setProfileText, userByPhone } from '../lib/users'
+import { clock, formatDay, formatTime } from '../repositories/clock'
+import { computeRanking } from '../repositories/merchant'
+import { createOrder } from '../repositories/orders'
+import { fileUrl, keepPrivate, storeImage } from '../repositories/uploads'
+import { createMember, setProfileText, userByPhone } from '../repositories/users'
 import { DEMO_PHONES } from './01-base'
 
 const HOUR_MS = 3600_000

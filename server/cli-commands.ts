@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { loadConfig, type ServerConfig } from '../config'
-import { openDb, type Database } from '../db'
+import { loadConfig, type ServerConfig } from './config'
+import { openDb, type Database } from './db'
 
 export interface CommandDeps {
   db: Database
@@ -14,7 +14,7 @@ export interface Command {
   run(args: string[], deps: CommandDeps): void | Promise<void>
 }
 
-const COMMANDS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'commands')
+const COMMANDS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'commands')
 
 function isCommand(value: unknown): value is Command {
   return typeof value === 'object' && value !== null && 'run' in value && typeof value.run === 'function'

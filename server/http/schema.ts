@@ -4,7 +4,7 @@
  * refusal says when it fails, and what the handler receives (`parse`). The handler's
  * parameter type is derived from the same fields.
  */
-import { Refusal } from './errors'
+import { Refusal } from '../repositories/errors'
 
 export interface JsonSchema {
   type?: 'string' | 'object'

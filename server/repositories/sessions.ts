@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import { clock, nowText } from './clock'
-import type { ReadCache } from './read-cache'
+import type { ReadCache } from '../http/read-cache'
 import { statements } from './sql'
 
 const q = statements('sessions', (db) => ({

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { createTestService, type TestService } from '../testing'
-import { clock } from './clock'
+import { clock } from '../repositories/clock'
 import { Bounded } from './read-cache'
 
 const EXPIRED_CODE = '501'

@@ -2,10 +2,10 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { AnyOperation, CheckParams, DataOf, ParamsOf } from '../contract'
-import { Refusal, SessionExpired } from './errors'
+import { Refusal, SessionExpired } from '../repositories/errors'
 import type { ReplySchema } from './replies'
 import { f, optional, parseParams, type Fields, type ParamsFrom, type WireFrom } from './schema'
-import { MAX_PAGE_NUM, pageWindow, type PageWindow } from './sql'
+import { MAX_PAGE_NUM, pageWindow, type PageWindow } from '../repositories/sql'
 
 export { f, MAX_PAGE_NUM, optional, pageWindow, Refusal, SessionExpired, type PageWindow }
 
@@ -59,11 +59,11 @@ export interface ServedOp {
   /** Runs without a session too (userId 0 then). */
   open?: boolean
   fields: Fields
-  /** The schema of the reply's data, where a compiled serializer pays (lib/replies). */
+  /** The schema of the reply's data, where a compiled serializer pays (http/replies). */
   reply?: ReplySchema
   /**
    * The reply depends on nothing but the operation's parameters, the caller's price flags
-   * and the database: its bytes are kept until the database changes (lib/read-cache).
+   * and the database: its bytes are kept until the database changes (http/read-cache).
    * 'caller': the reply is the caller's own (their orders): kept per member as well.
    */
   cached?: boolean | 'caller'
