@@ -468,3 +468,67 @@ export function browserSuite(options: { defaultTimeout?: number } = {}): Browser
   }
   return { shop, context, open }
 }
+
+/**
+ * Waits until the element's text, trimmed and with runs of white space folded, is exactly `text`.
+ * A substring never counts: "3500.00" does not satisfy "500.00". Returns the text.
+ */
+export async function waitForText(target: Locator, text: string, timeout = 10000): Promise<string> {
+  await target.first().waitFor({ state: 'attached', timeout })
+  const handle = await target.first().evaluateHandle(
+    (el, want) =>
+      new Promise<string>((ok) => {
+        const read = () => (el.textContent ?? '').replace(/\s+/g, ' ').trim()
+        if (read() === want) return ok(want)
+        const mo = new MutationObserver(() => {
+          if (read() === want) {
+            mo.disconnect()
+            ok(want)
+          }
+        })
+        mo.observe(el, { subtree: true, childList: true, characterData: true })
+      }),
+    text,
+  )
+  const result = await Promise.race([
+    handle.jsonValue(),
+    new Promise<never>((_, bad) =>
+      setTimeout(async () => {
+        const seen = (
+          (await target
+            .first()
+            .textContent()
+            .catch(() => '')) ?? ''
+        )
+          .replace(/\s+/g, ' ')
+          .trim()
+        bad(new Error(`waitForText: wanted exactly ${JSON.stringify(text)}, still ${JSON.stringify(seen)}`))
+      }, timeout),
+    ),
+  ])
+  return result
+}
+
+/** Waits until an input's (or textarea's) value is exactly `value`, and returns it. */
+export async function waitForValue(target: Locator, value: string, timeout = 10000): Promise<string> {
+  await target.first().waitFor({ state: 'attached', timeout })
+  const deadline = Date.now() + timeout
+  for (;;) {
+    const seen = await target.first().inputValue()
+    if (seen === value) return seen
+    if (Date.now() > deadline) {
+      throw new Error(`waitForValue: wanted exactly ${JSON.stringify(value)}, still ${JSON.stringify(seen)}`)
+    }
+    await target
+      .first()
+      .evaluate(
+        (el) =>
+          new Promise<void>((ok) => {
+            const done = () => ok()
+            el.addEventListener('input', done, { once: true })
+            setTimeout(done, 100)
+          }),
+      )
+      .catch(() => undefined)
+  }
+}
