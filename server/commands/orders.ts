@@ -2,16 +2,8 @@ import { randomInt } from 'node:crypto'
 import type { Command, CommandDeps } from '../cli'
 import { clock, formatTime } from '../repositories/clock'
 import { yuanText } from '../repositories/money'
-import {
-  agreePickup,
-  buyerConfirmPickup,
-  orderByRef,
-  ordersOfUser,
-  shipOrder,
-  shopConfirmPickup,
-  storeById,
-  type OrderRow,
-} from '../repositories/orders'
+import { agreePickup, buyerConfirmPickup, shopConfirmPickup } from '../repositories/order-pickups'
+import { orderByRef, ordersOfUser, shipOrder, storeById, type OrderRow } from '../repositories/orders'
 import { notifyPaid, pendingPayment } from '../repositories/payment'
 import { userByPhone } from '../repositories/users'
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import { openDb, type Database } from '../db'
-import { buyerOrders, buyerState } from './orders'
+import { buyerOrders } from './order-lists'
+import { buyerState } from './orders'
 
 let db: Database
 let buyer: number

@@ -3,13 +3,12 @@ import type * as shopOrder from '../../src/services/modules/shopOrder'
 import { carrierLogo } from '../repositories/carriers'
 import { done, f, ok, optional, pageWindow, Refusal, serve } from '../http/ops'
 import { ORDER_LIST_REPLY } from '../http/replies'
+import { buyerOrders } from '../repositories/order-lists'
+import { buyerConfirmPickup, changePickupStore } from '../repositories/order-pickups'
 import {
-  buyerConfirmPickup,
-  buyerOrders,
   buyerShipment,
   buyerState,
   cancelOrder,
-  changePickupStore,
   confirmReceipt,
   ownOrder,
   remindShipment,

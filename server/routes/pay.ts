@@ -2,7 +2,8 @@ import type * as pay from '../../src/services/modules/pay'
 import { addressView, defaultAddress, ownAddress, type AddressRow } from '../repositories/addresses'
 import { yuan } from '../repositories/money'
 import { f, ok, optional, Refusal, serve } from '../http/ops'
-import { activeStoreByCode, lineViews, orderLines, type OrderRow } from '../repositories/orders'
+import { lineViews } from '../repositories/order-lists'
+import { activeStoreByCode, orderLines, type OrderRow } from '../repositories/orders'
 import {
   activeMethod,
   applyCheckout,
