@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 
+/** The payment provider's settings production asks for (see payments/config.test.ts). */
+const PROVIDER_ENV = {
+  ALIPAY_APP_ID: '2021000000000000',
+  ALIPAY_PRIVATE_KEY: 'test-key',
+  ALIPAY_PUBLIC_KEY: 'test-key',
+  ALIPAY_GATEWAY: 'https://gateway.invalid/gateway.do',
+  ALIPAY_NOTIFY_URL: 'https://shop.invalid/qmrApp/pay/notify',
+  ALIPAY_SELLER_ID: '2088000000000000',
+}
+
 describe('loadConfig', () => {
   it('has the documented defaults', () => {
     const c = loadConfig({})
@@ -68,7 +78,7 @@ describe('loadConfig', () => {
     [{ NODE_ENV: 'production', SHOP_MODE: 'development' }, 'development', true],
     [{ SHOP_DEMO_DATA: '0' }, 'development', false],
   ])('mode and demo data of %o', (env, mode, demoData) => {
-    const c = loadConfig(env)
+    const c = loadConfig({ ...PROVIDER_ENV, ...env })
     expect(c).toMatchObject({ mode, demoData })
     if (mode === 'production') expect(c.printSms).toBe(false)
   })

@@ -15,9 +15,19 @@ afterEach(async () => {
   svc = undefined
 })
 
+/** Provider settings production asks for (never used here: the tests keep the sandbox provider). */
+const PROVIDER_ENV = {
+  ALIPAY_APP_ID: '2021000000000000',
+  ALIPAY_PRIVATE_KEY: 'test-key',
+  ALIPAY_PUBLIC_KEY: 'test-key',
+  ALIPAY_GATEWAY: 'https://gateway.invalid/gateway.do',
+  ALIPAY_NOTIFY_URL: 'https://shop.invalid/qmrApp/pay/notify',
+  ALIPAY_SELLER_ID: '2088000000000000',
+}
+
 /** The mode settings exactly as the environment makes them. */
 function modeOf(env: NodeJS.ProcessEnv): Partial<ServerConfig> {
-  const { mode, demoData, printSms } = loadConfig(env)
+  const { mode, demoData, printSms } = loadConfig({ ...PROVIDER_ENV, ...env })
   return { mode, demoData, printSms }
 }
 

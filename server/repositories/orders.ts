@@ -15,7 +15,10 @@ export { isVipUser } from './users'
  * Order states (texts, as the client compares them):
  *   "0" unpaid → "1" paid (delivery) → "2" shipped → "3" done;
  *   "0" unpaid → "8" pickup requested → "9" awaiting pickup → "10" picked up (both sides confirmed);
- *   "0" unpaid → "-1" cancelled by the buyer.
+ *   "0" unpaid → "-1" cancelled by the buyer, or closed when its payment window ends;
+ *   "1" / "8" / "9" paid, not yet handed over → "-2" refunded by the operator.
+ * From the start of its payment until it is paid, cancelled or closed an order holds its
+ * goods' stock (`stock_held`); a refund gives the stock back.
  * The buyer's lists show a finished pickup ("10") as "3"; the shop's list keeps "10".
  * `confirm_self_withdrawal` holds two marks, the buyer's then the shop's, "1" once confirmed.
  */
@@ -28,6 +31,7 @@ export const STATE = {
   awaitingPickup: '9',
   pickedUp: '10',
   cancelled: '-1',
+  refunded: '-2',
 } as const
 
 export const ORDER_TEXT = {
@@ -83,6 +87,9 @@ export interface OrderRow {
   shipped_at: string | null
   done_at: string | null
   remind_at: string | null
+  stock_held: number
+  held_at: string | null
+  refunded_at: string | null
 }
 
 /** The goods columns that ordering needs. */
@@ -303,6 +310,56 @@ export function changeState(db: Database, o: OrderRow, from: string, to: string,
   if (r.changes !== 1) stateRefusal(o)
 }
 
+/** The stock an order holds while it is paid for, and what a refund gives back (migration 021's columns). */
+const held = statements('orders.stock', (db) => ({
+  takeStock: db.prepare<[number, number, number]>('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?'),
+  giveStock: db.prepare<[number, number]>('UPDATE goods SET stock = stock + ? WHERE id = ?'),
+  setHeld: db.prepare<[string, number]>(
+    'UPDATE orders SET stock_held = 1, held_at = ? WHERE id = ? AND stock_held = 0',
+  ),
+  refunded: db.prepare<[string, string, number]>(
+    "UPDATE orders SET state = '-2', refunded_at = ?, updated_at = ? WHERE id = ? AND state IN ('1', '8', '9')",
+  ),
+  unsell: db.prepare<[number, number, number]>(
+    'UPDATE goods SET stock = stock + ?, sales = max(sales - ?, 0) WHERE id = ?',
+  ),
+  clearHeld: db.prepare<[number]>('UPDATE orders SET stock_held = 0 WHERE id = ? AND stock_held = 1'),
+}))
+
+/**
+ * Takes the stock of an unpaid order's lines for its payment, once; refused "库存不足" (and
+ * nothing taken) when any line no longer fits. Call inside the payment's transaction.
+ */
+export function holdStock(db: Database, orderId: number): void {
+  if (held(db).setHeld.run(nowText(), orderId).changes !== 1) return
+  for (const l of orderLines(db, orderId)) {
+    if (held(db).takeStock.run(l.number, l.goods_id, l.number).changes !== 1) {
+      throw new Refusal(`商品「${l.goods_name}」库存不足`)
+    }
+  }
+}
+
+/** Gives back the stock an order holds (cancelled, closed); nothing when it holds none. */
+export function releaseStock(db: Database, orderId: number): void {
+  if (held(db).clearHeld.run(orderId).changes !== 1) return
+  for (const l of orderLines(db, orderId)) held(db).giveStock.run(l.number, l.goods_id)
+}
+
+/** Gives back the stock a paid order took, and takes its pieces off the sales (a refund). */
+export function returnSoldStock(db: Database, orderId: number): void {
+  for (const l of orderLines(db, orderId)) held(db).unsell.run(l.number, l.number, l.goods_id)
+}
+
+/**
+ * A paid order refunded by the operator: "-2", its stock back on the shelf. The money side
+ * (the provider's refund and its record) is the caller's, in the same transaction.
+ */
+export function refundPaidOrder(db: Database, orderId: number): boolean {
+  if (held(db).refunded.run(nowText(), nowText(), orderId).changes !== 1) return false
+  returnSoldStock(db, orderId)
+  return true
+}
+
 /** The buyer cancels an unpaid order ("0" → "-1"); any pending payment is closed. */
 export function cancelOrder(db: Database, userId: number, orderRef: string | number, orderType?: number): OrderRow {
   return db
@@ -312,6 +369,7 @@ export function cancelOrder(db: Database, userId: number, orderRef: string | num
       if (o.state !== STATE.unpaid) throw new Refusal(ORDER_TEXT.cancelOnlyUnpaid)
       changeState(db, o, STATE.unpaid, STATE.cancelled, 'cancelled')
       q(db).closePayment.run(o.id)
+      releaseStock(db, o.id)
       return { ...o, state: STATE.cancelled }
     })
     .immediate()

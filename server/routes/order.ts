@@ -26,6 +26,8 @@ export const ORDER_STATE_MAP = [
   { code: '3', value: '交易成功' },
   { code: '8', value: '申请自提' },
   { code: '9', value: '待自提' },
+  // Paid, then refunded by the shop before it was handed over; the card shows it without a state text or buttons.
+  { code: '-2', value: '已退款' },
 ] as const
 
 const FILTER_CODES = ORDER_STATE_MAP.map((s) => s.code).filter((c) => c !== '')
