@@ -96,6 +96,8 @@ export class PaymentSweeper {
         await applyReport(this.db, this.config, this.provider, report, this.log)
         return 'paid'
       }
+      // Closed already (the provider closes a trade at its expiry time itself), or never opened.
+      if (!report || report.status === 'TRADE_CLOSED') return 'closed'
       this.log.warn({ outTradeNo: p.out_trade_no, reason: out.reason }, 'trade could not be closed')
       return 'unknown'
     } catch (err) {

@@ -291,7 +291,8 @@ export class FakeGateway {
         }
       case 'alipay.trade.close':
         if (!t) return refused('ACQ.TRADE_NOT_EXIST', '交易不存在')
-        if (t.status === 'TRADE_SUCCESS') return refused('ACQ.TRADE_STATUS_ERROR', '交易状态不合法')
+        // A paid trade, or one closed already, is not closed again.
+        if (t.status !== 'WAIT_BUYER_PAY') return refused('ACQ.TRADE_STATUS_ERROR', '交易状态不合法')
         t.status = 'TRADE_CLOSED'
         return { ...ok, out_trade_no: t.outTradeNo, trade_no: t.tradeNo }
       case 'alipay.trade.refund': {

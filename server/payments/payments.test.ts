@@ -353,6 +353,30 @@ describe('closing unpaid orders', () => {
     expect(fake.trades.get(trade)?.status).toBe('TRADE_CLOSED')
   })
 
+  it('closes an order whose trade the provider closed itself at its expiry time', async () => {
+    const id = await buy()
+    fake.payAppOrder((await payNow(id)).data.form).status = 'TRADE_CLOSED'
+    clock.advance(31 * 60_000)
+    await svc.app.payClosing.runOnce()
+    expect(order(id)).toMatchObject({ state: '-1', stock_held: 0 })
+  })
+
+  it('a payment on a replaced order string pays the unpaid order; the newer trade is closed at the provider', async () => {
+    const id = await buy()
+    const first = await paidInApp(id)
+    const second = fake.payAppOrder((await payNow(id)).data.form)
+    second.status = 'WAIT_BUYER_PAY'
+    expect(await notify(fake.notification(first.outTradeNo))).toBe('success')
+    expect(order(id)).toMatchObject({ state: '1', paid: 1 })
+    await svc.app.payClosing.runOnce()
+    expect(second.status).toBe('TRADE_CLOSED')
+    expect(fake.refunds.size).toBe(0)
+    expect(db().prepare('SELECT state FROM payments WHERE order_id = ? ORDER BY id').all(id)).toEqual([
+      { state: 'paid' },
+      { state: 'closed' },
+    ])
+  })
+
   it('keeps an order the member paid just before its window ended', async () => {
     const id = await buy()
     await paidInApp(id)

@@ -164,7 +164,9 @@ export interface CheckoutValues {
 const q = statements('payment', (db) => ({
   byOrder: db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE order_id = ? ORDER BY id DESC LIMIT 1'),
   paidOf: db.prepare<[number], PaymentRow>(
-    "SELECT * FROM payments WHERE order_id = ? AND state = 'paid' ORDER BY id DESC LIMIT 1",
+    `SELECT * FROM payments p WHERE order_id = ? AND state = 'paid'
+       AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.payment_id = p.id AND r.kind = 'late')
+     ORDER BY id DESC LIMIT 1`,
   ),
   byTradeNo: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?'),
   closeOpen: db.prepare<[number]>("UPDATE payments SET state = 'closed' WHERE order_id = ? AND state = 'pending'"),
@@ -191,7 +193,10 @@ const q = statements('payment', (db) => ({
   toClose: db.prepare<[number], PaymentRow>(
     "SELECT * FROM payments WHERE state = 'closed' AND closed_at IS NULL ORDER BY id LIMIT ?",
   ),
-  openOf: db.prepare<[number], PaymentRow>("SELECT * FROM payments WHERE order_id = ? AND state = 'pending'"),
+  // The order's trades that may still be paid at the provider: open, or closed here only.
+  openOf: db.prepare<[number], PaymentRow>(
+    "SELECT * FROM payments WHERE order_id = ? AND state IN ('pending', 'closed') AND closed_at IS NULL",
+  ),
   expiredHolds: db.prepare<[string, number], OrderRow>(
     "SELECT * FROM orders WHERE stock_held = 1 AND held_at < ? AND state = '0' ORDER BY held_at LIMIT ?",
   ),
@@ -346,10 +351,14 @@ export function applyPayment(
         const refund = addRefund(db, order, pay, 'late', why, 'system')
         return { kind: 'late', orderId: order.id, refund }
       }
-      if (pay.state === 'closed' || order.state !== STATE.unpaid || order.paid) {
-        return late(
-          order.state === STATE.cancelled || pay.state === 'closed' ? ORDER_TEXT.cancelled : ORDER_TEXT.alreadyPaid,
-        )
+      if (order.state !== STATE.unpaid || order.paid) {
+        return late(order.state === STATE.cancelled ? ORDER_TEXT.cancelled : ORDER_TEXT.alreadyPaid)
+      }
+      // A replaced order string: the sandbox honours only the latest; a payment the provider
+      // took on it still pays the unpaid order (its newer trade is closed instead).
+      if (pay.state === 'closed') {
+        if (lateRefused) throw new Refusal(ORDER_TEXT.cancelled)
+        q(db).closeOpen.run(order.id)
       }
       if (order.total_fen !== amountFen) return { kind: 'wrong', reason: PAY_TEXT.amountMismatch }
 
@@ -479,7 +488,7 @@ export function expiredHolds(db: Database, before: string, limit = 100): OrderRo
   return q(db).expiredHolds.all(before, limit)
 }
 
-/** The open trades of an order. */
+/** The trades of an order that may still be paid at the provider (open, or closed here only). */
 export function openPayments(db: Database, orderId: number): PaymentRow[] {
   return q(db).openOf.all(orderId)
 }
