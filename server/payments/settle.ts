@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Database } from '../db'
+import { yuanText } from '../repositories/money'
 import { sendSystemMessage } from '../repositories/notices'
 import { orderByRef } from '../repositories/orders'
 import {
@@ -77,7 +78,7 @@ export async function askLateRefund(db: Database, provider: PaymentProvider, ref
             db,
             order.user_id,
             LATE_REFUND_TEXT.title,
-            LATE_REFUND_TEXT.body(order.order_no, (refund.amount_fen / 100).toFixed(2)),
+            LATE_REFUND_TEXT.body(order.order_no, yuanText(refund.amount_fen)),
           )
         }
       }).immediate()

@@ -254,12 +254,11 @@ export function payableOrder(db: Database, userId: number, orderRef: string): Or
   const o = ownOrder(db, userId, orderRef)
   if (o.state === STATE.cancelled) throw new Refusal(ORDER_TEXT.cancelled)
   if (o.state !== STATE.unpaid || o.paid) throw new Refusal(ORDER_TEXT.alreadyPaid)
-  // An order whose payment has started holds its stock already.
-  if (o.stock_held) return o
   for (const l of orderLines(db, o.id)) {
     const g = getGoods(db, l.goods_id)
     if (!g || g.is_del) throw new Refusal(`商品「${l.goods_name}」已下架`)
-    if (g.stock < l.number) throw new Refusal(`商品「${l.goods_name}」库存不足`)
+    // An order whose payment has started holds its stock already.
+    if (!o.stock_held && g.stock < l.number) throw new Refusal(`商品「${l.goods_name}」库存不足`)
   }
   return o
 }
