@@ -484,8 +484,10 @@ export async function scaleBench(n: number) {
     db.close()
     const seedSeconds = (performance.now() - seeding) / 1000
 
-    shop = await startShopProcess({ dbFile })
-    const vip = await shop.signIn(DEMO_PHONES.vip)
+    // The list figures are the database's: every request of a page repeats the last, which the
+    // read cache would answer without reading it.
+    shop = await startShopProcess({ dbFile, env: { SHOP_READ_CACHE: 'off' } })
+    let vip = await shop.signIn(DEMO_PHONES.vip)
     const owner = await shop.signIn(DEMO_PHONES.shop)
     const lists = await listsOf(shop, vip, owner)
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
@@ -499,6 +501,9 @@ export async function scaleBench(n: number) {
       })
     }
     agent.destroy()
+    await shop.stop()
+    shop = await startShopProcess({ dbFile })
+    vip = await shop.signIn(DEMO_PHONES.vip)
 
     // Throughput of the home list against a goods detail at this size, 16 connections.
     const home = await mustServe(shop, 'home/recommendGoodsList', { isRecommend: '1', pageNum: 1, pageSize: 10 }, vip)
@@ -525,7 +530,7 @@ export async function scaleBench(n: number) {
     const pageCell = (f: PageFigure) =>
       Number.isNaN(f.p50) ? '-' : f.refused ? `${f.page} (${DEEP_PAGE} refused)` : String(f.page)
     console.log(
-      `\n== Lists at scale: ${n} goods, ${n} orders, ${n} messages (seeded in ${seedSeconds.toFixed(1)} s); p50 of ${SAMPLES} requests after ${WARM_UP} through HTTP, target < ${PAGE_TARGET_MS} ms at p50; load average ${os
+      `\n== Lists at scale: ${n} goods, ${n} orders, ${n} messages (seeded in ${seedSeconds.toFixed(1)} s); read cache off; p50 of ${SAMPLES} requests after ${WARM_UP} through HTTP, target < ${PAGE_TARGET_MS} ms at p50; load average ${os
         .loadavg()
         .map((x) => x.toFixed(2))
         .join(' ')}`,
