@@ -1,14 +1,14 @@
 import type { Database } from 'better-sqlite3'
-import { pageStart, type PageStart } from './id-blocks'
 import { yuan } from './money'
 import { buyerState, type LineRow, type OrderRow } from './orders'
 import { idsJson, oneSnapshot, statements } from './sql'
 import type { StoreRow } from './stores'
 import { maskedPhone } from './users'
 
-/** An order's lines, oldest first, as one JSON value of LineValues (inside a statement about `o`). */
-const LINES_JSON = `json((SELECT json_group_array(json_array(l.goods_id, l.goods_img_url, l.goods_name, l.number,
-    l.price_fen) ORDER BY l.id) FROM order_lines l WHERE l.order_id = o.id))`
+/** An order's lines, oldest first, as one JSON array of CardLines (inside a statement about `o`). */
+const LINES_JSON = `json((SELECT json_group_array(json_object('goods_id', l.goods_id, 'goods_img_url', l.goods_img_url,
+    'goods_name', l.goods_name, 'number', l.number, 'price_fen', l.price_fen) ORDER BY l.id)
+  FROM order_lines l WHERE l.order_id = o.id))`
 
 const q = statements('orders.lists', (db) => ({
   linesOf: db.prepare<[string], LineRow>(
@@ -17,25 +17,30 @@ const q = statements('orders.lists', (db) => ({
   // A page's ids come from the index alone; the rows are read by id.
   buyerAllPage: db.prepare<[BuyerPage], { id: number }>(
     `SELECT id FROM orders
-     WHERE user_id = @userId AND order_type = @orderType AND (is_del = 0 AND state != '-1') = 1 AND id < @before
+     WHERE user_id = @userId AND order_type = @orderType AND (is_del = 0 AND state != '-1') = 1
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
   // By the state the buyer is shown (see buyerState): "done" holds the finished pickups too.
   buyerShownPage: db.prepare<[BuyerPage & { shown: string }], { id: number }>(
     `SELECT id FROM orders
      WHERE user_id = @userId AND order_type = @orderType AND (CASE state WHEN '10' THEN '3' ELSE state END) = @shown
-       AND is_del = 0 AND id < @before
+       AND is_del = 0
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
-  // The page's cards, each one JSON text (see CardValues): a row of many columns costs more to
-  // hand over than the text, and the lines and store come along instead of two more reads.
+  // The page's cards, each one JSON object of named fields (see BuyerCard): a row of many columns
+  // costs more to hand over than the text, and the lines and store come along instead of two
+  // more reads.
   buyerCards: db
     .prepare<[string], [card: string]>(
-      `SELECT json_array(o.id, o.order_no, o.order_type, o.state, o.created_at, o.paid_at, o.buy_num, o.total_fen,
-         o.postage_fen, o.is_free_shipping, o.store_id, o.address_name, o.address_tel, o.address_region,
-         o.address_detail, o.confirm_self_withdrawal, o.pickup_method, o.notes,
-         s.id, s.code, s.name, s.phone, s.address,
-         ${LINES_JSON})
+      `SELECT json_object('id', o.id, 'order_no', o.order_no, 'order_type', o.order_type, 'state', o.state,
+         'created_at', o.created_at, 'paid_at', o.paid_at, 'buy_num', o.buy_num, 'total_fen', o.total_fen,
+         'postage_fen', o.postage_fen, 'is_free_shipping', o.is_free_shipping, 'store_id', o.store_id,
+         'address_name', o.address_name, 'address_tel', o.address_tel, 'address_region', o.address_region,
+         'address_detail', o.address_detail, 'confirm_self_withdrawal', o.confirm_self_withdrawal,
+         'pickup_method', o.pickup_method, 'notes', o.notes,
+         'store', CASE WHEN s.id IS NOT NULL
+           THEN json_object('code', s.code, 'name', s.name, 'phone', s.phone, 'address', s.address) END,
+         'lines', ${LINES_JSON})
        FROM orders o LEFT JOIN stores s ON s.id = o.store_id
        WHERE o.id IN (SELECT value FROM json_each(?))`,
     )
@@ -44,38 +49,35 @@ const q = statements('orders.lists', (db) => ({
   shopPage: db.prepare<[number, string, number, number], { id: number }>(
     'SELECT id FROM orders WHERE store_id = ? AND state = ? ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?',
   ),
-  // A store's page of pickups, each one JSON text (see ShopCardValues).
+  // A store's page of pickups, each one JSON object of named fields (see ShopCard).
   shopCards: db
     .prepare<[string], [card: string]>(
-      `SELECT json_array(o.id, o.order_no, o.state, u.nickname, u.phone, l.name, o.paid_at, o.buy_num, o.total_fen,
-         o.confirm_self_withdrawal, ${LINES_JSON})
+      `SELECT json_object('id', o.id, 'order_no', o.order_no, 'state', o.state, 'nickname', u.nickname,
+         'phone', u.phone, 'level_name', l.name, 'paid_at', o.paid_at, 'buy_num', o.buy_num,
+         'total_fen', o.total_fen, 'confirm_self_withdrawal', o.confirm_self_withdrawal, 'lines', ${LINES_JSON})
        FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN levels l ON l.level = u.level
        WHERE o.id IN (SELECT value FROM json_each(?))`,
     )
     .raw(),
 }))
 
-// Prepared on first use, as the reminders below: a database at an older schema has no such table.
-const blockQ = statements('orders.lists.blocks', (db) => ({
-  // A tab's orders by block of ids, newest block first (see id-blocks).
-  buyerBlocks: db
-    .prepare<[number, number, string], [block: number, n: number]>(
-      'SELECT block, n FROM order_list_blocks WHERE user_id = ? AND order_type = ? AND tab = ? ORDER BY block DESC',
-    )
-    .raw(),
-}))
-
-interface BuyerPage extends PageStart {
+interface BuyerPage {
+  offset: number
   userId: number
   orderType: number
   limit: number
 }
 
 /** A pickup card as the shop's cards statement writes it. */
-type ShopCardValues = [
-  ...order: [id: number, no: string, state: string, nickname: string, phone: string, level: string | null],
-  ...rest: [paidAt: string | null, pieces: number, totalFen: number, marks: string, lines: LineValues[]],
-]
+interface ShopCard extends Pick<
+  OrderRow,
+  'id' | 'order_no' | 'state' | 'paid_at' | 'buy_num' | 'total_fen' | 'confirm_self_withdrawal'
+> {
+  nickname: string
+  phone: string
+  level_name: string | null
+  lines: CardLine[]
+}
 
 export interface OrderLineView {
   goodsId: number
@@ -86,14 +88,20 @@ export interface OrderLineView {
 }
 
 /** An order line as the cards statements write it (see LINES_JSON). */
-type LineValues = [goodsId: number, img: string, name: string, number: number, priceFen: number]
+type CardLine = Pick<LineRow, 'goods_id' | 'goods_img_url' | 'goods_name' | 'number' | 'price_fen'>
 
-function lineView([goodsId, goodsImg, goodsName, buyNum, priceFen]: LineValues): OrderLineView {
-  return { goodsId, goodsImg, goodsName, buyNum, goodsPrice: yuan(priceFen) }
+function lineView(l: CardLine): OrderLineView {
+  return {
+    goodsId: l.goods_id,
+    goodsImg: l.goods_img_url,
+    goodsName: l.goods_name,
+    buyNum: l.number,
+    goodsPrice: yuan(l.price_fen),
+  }
 }
 
-export function lineViews(lines: LineRow[]): OrderLineView[] {
-  return lines.map((l) => lineView([l.goods_id, l.goods_img_url, l.goods_name, l.number, l.price_fen]))
+export function lineViews(lines: CardLine[]): OrderLineView[] {
+  return lines.map(lineView)
 }
 
 /** Lines of many orders at once, by order id. */
@@ -178,40 +186,14 @@ export function buyerOrderView(o: CardOrder, lines: OrderLineView[], store: Card
 }
 
 /** A card as the cards statement writes it: the order's columns, its store's, its lines. */
-type CardValues = [
-  ...order: [number, string, number, string, string, string | null, number, number, number, number, number | null],
-  ...address: [string, string, string, string, string, string, string],
-  ...store: [number | null, string, string, string, string],
-  lines: LineValues[],
-]
+interface BuyerCard extends CardOrder {
+  store: CardStore | null
+  lines: CardLine[]
+}
 
 function cardView(card: string) {
-  const [id, no, type, state, created, paid, pieces, total, postage, free, storeRef, ...more] = JSON.parse(
-    card,
-  ) as CardValues
-  const [name, tel, region, detail, marks, pickup, notes, storeId, code, storeName, phone, storeAddress, lines] = more
-  const order: CardOrder = {
-    id,
-    order_no: no,
-    order_type: type,
-    state,
-    created_at: created,
-    paid_at: paid,
-    buy_num: pieces,
-    total_fen: total,
-    postage_fen: postage,
-    is_free_shipping: free,
-    store_id: storeRef,
-    address_name: name,
-    address_tel: tel,
-    address_region: region,
-    address_detail: detail,
-    confirm_self_withdrawal: marks,
-    pickup_method: pickup,
-    notes,
-  }
-  const store = storeId === null ? undefined : { code, name: storeName, phone, address: storeAddress }
-  return buyerOrderView(order, lines.map(lineView), store)
+  const c = JSON.parse(card) as BuyerCard
+  return buyerOrderView(c, c.lines.map(lineView), c.store ?? undefined)
 }
 
 /** A page of the buyer's orders of one type, newest first, optionally of one filter code. */
@@ -238,9 +220,7 @@ function readBuyerPage(
   limit: number,
   offset: number,
 ) {
-  const tab = stateCode ?? ''
-  const start = pageStart(offset, () => blockQ(db).buyerBlocks.all(userId, orderType, tab))
-  const page: BuyerPage = { userId, orderType, limit, ...start }
+  const page: BuyerPage = { userId, orderType, limit, offset }
   const ids = (
     stateCode === undefined ? q(db).buyerAllPage.all(page) : q(db).buyerShownPage.all({ ...page, shown: stateCode })
   ).map((r) => r.id)
@@ -269,23 +249,21 @@ export function shopOrders(db: Database, store: StoreRow, state: string, limit: 
     q(db)
       .shopCards.all(idsJson(ids))
       .map(([text]) => {
-        const [id, no, shown, nickname, phone, level, paidAt, pieces, totalFen, marks, lines] = JSON.parse(
-          text,
-        ) as ShopCardValues
+        const c = JSON.parse(text) as ShopCard
         const card = {
-          orderId: id,
-          orderNo: no,
-          state: shown,
-          nickName: nickname || maskedPhone(phone),
-          levelName: level ?? '',
-          payDate: paidAt ?? '',
-          orderDtlList: lines.map(lineView),
-          buyNum: pieces,
-          totalAmt: yuan(totalFen),
-          phone,
-          confirmSelfWithdrawal: marks,
+          orderId: c.id,
+          orderNo: c.order_no,
+          state: c.state,
+          nickName: c.nickname || maskedPhone(c.phone),
+          levelName: c.level_name ?? '',
+          payDate: c.paid_at ?? '',
+          orderDtlList: c.lines.map(lineView),
+          buyNum: c.buy_num,
+          totalAmt: yuan(c.total_fen),
+          phone: c.phone,
+          confirmSelfWithdrawal: c.confirm_self_withdrawal,
         }
-        return [id, card]
+        return [c.id, card]
       }),
   )
   return { list: ids.flatMap((id) => cards.get(id) ?? []) }

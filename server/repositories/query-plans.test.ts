@@ -19,14 +19,14 @@ const LISTS: [name: string, sorts?: string][] = [
   ['goods.typeRecommendPage'],
   ['goods.search.shortWordPage'],
   ['goods.search.searchPage'],
+  ['goods.search.tailPage', 'the names that hold a longer word: one range of tails, bounded by the count before it'],
+  [
+    'goods.search.tailGoodsPage',
+    'the names that hold a longer word: one range of tails, bounded by the count before it',
+  ],
   ['goods.byIds'],
   ['orders.lists.buyerAllPage'],
   ['orders.lists.buyerShownPage'],
-  ['orders.lists.blocks.buyerBlocks'],
-  ['posts.blocks.typeBlocks'],
-  ['messages.blocks.allBlocks'],
-  ['messages.blocks.readBlocks'],
-  ['notices.blocks.blocks'],
   ['orders.lists.shopPage'],
   ['orders.lists.shopCards', "each order's own lines, in the order they were added"],
   ['messages.allPage'],
@@ -64,10 +64,12 @@ const COUNTS = [
   'posts.likerCount',
   'rewards.referralCount',
   'cart.count',
+  'goods.search.tailCount',
 ]
 
-// What a plan may scan: a constant row, an id list, the rows of a recursive query.
-const ALLOWED_SCAN = /^SCAN (CONSTANT ROW|json_each VIRTUAL TABLE|b|below)\b/
+// What a plan may scan: a constant row, an id list, the rows of a recursive query, the rows a
+// subquery yields (a count capped by a LIMIT; the subquery's own reads are lines of the plan too).
+const ALLOWED_SCAN = /^SCAN (CONSTANT ROW|json_each VIRTUAL TABLE|b|below|\(subquery-\d+\))(?=\s|$)/
 
 const here = dirname(fileURLToPath(import.meta.url))
 let db: Database
