@@ -5,7 +5,7 @@
 --   payments: one row per trade number (a new amount opens a new trade; the old one is closed), the
 --   state "refunded", the channel the order string was made for and the provider's own trade number;
 --   refunds: one row per refund, its request number the provider's key for it.
--- SQLite changes a CHECK only by rebuilding the table; the rows, their ids, indexes and triggers are kept.
+-- SQLite changes a CHECK only by rebuilding the table; the rows, their ids and the indexes are kept.
 
 CREATE TABLE orders_new (
   id                        INTEGER PRIMARY KEY,
@@ -63,36 +63,6 @@ CREATE INDEX orders_store ON orders(store_id, state, paid_at);
 CREATE INDEX orders_buyer_shown ON orders(user_id, order_type, (CASE state WHEN '10' THEN '3' ELSE state END), is_del);
 CREATE INDEX orders_buyer_listed ON orders(user_id, order_type, (is_del = 0 AND state != '-1'));
 CREATE INDEX orders_user_created ON orders(user_id, order_type, id);
-
-CREATE TRIGGER order_list_blocks_add AFTER INSERT ON orders WHEN NEW.is_del = 0 BEGIN
-  INSERT INTO order_list_blocks (user_id, order_type, tab, block, n)
-  SELECT NEW.user_id, NEW.order_type, tab, NEW.id >> 11, 1
-  FROM (SELECT '' AS tab WHERE NEW.state != '-1' UNION ALL SELECT CASE NEW.state WHEN '10' THEN '3' ELSE NEW.state END)
-  WHERE true
-  ON CONFLICT (user_id, order_type, tab, block) DO UPDATE SET n = n + 1;
-END;
-
-CREATE TRIGGER order_list_blocks_remove AFTER DELETE ON orders WHEN OLD.is_del = 0 BEGIN
-  UPDATE order_list_blocks SET n = n - 1
-  WHERE user_id = OLD.user_id AND order_type = OLD.order_type AND block = OLD.id >> 11
-    AND tab IN (CASE WHEN OLD.state != '-1' THEN '' END, CASE OLD.state WHEN '10' THEN '3' ELSE OLD.state END);
-END;
-
-CREATE TRIGGER order_list_blocks_leave AFTER UPDATE OF user_id, order_type, state, is_del, id ON orders
-WHEN OLD.is_del = 0 BEGIN
-  UPDATE order_list_blocks SET n = n - 1
-  WHERE user_id = OLD.user_id AND order_type = OLD.order_type AND block = OLD.id >> 11
-    AND tab IN (CASE WHEN OLD.state != '-1' THEN '' END, CASE OLD.state WHEN '10' THEN '3' ELSE OLD.state END);
-END;
-
-CREATE TRIGGER order_list_blocks_enter AFTER UPDATE OF user_id, order_type, state, is_del, id ON orders
-WHEN NEW.is_del = 0 BEGIN
-  INSERT INTO order_list_blocks (user_id, order_type, tab, block, n)
-  SELECT NEW.user_id, NEW.order_type, tab, NEW.id >> 11, 1
-  FROM (SELECT '' AS tab WHERE NEW.state != '-1' UNION ALL SELECT CASE NEW.state WHEN '10' THEN '3' ELSE NEW.state END)
-  WHERE true
-  ON CONFLICT (user_id, order_type, tab, block) DO UPDATE SET n = n + 1;
-END;
 
 -- Unpaid orders still holding stock, oldest first (closed after the payment window).
 CREATE INDEX orders_holding ON orders(held_at) WHERE stock_held = 1;
