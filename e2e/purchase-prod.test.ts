@@ -6,12 +6,15 @@ import assert from 'node:assert/strict'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { browserSuite, callShop, tapText, topScreen, waitScreen } from './harness'
-import { CHECKOUT, ORDERS, PAY_SUCCESS, orderState, unpaidOrder } from './fixtures'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { ROOT, browserSuite, callShop, tapText, topScreen, waitScreen } from './harness'
+import { CHECKOUT, ORDERS, PAY_SUCCESS, orderCard, orderState, unpaidOrder } from './fixtures'
 import { startFakeGateway, type FakeGateway } from '../server/payments/fake-gateway'
 import { RETURN_TEXT } from '../server/http/pay-pages'
 
 const VIP = '13800000001'
+const run = promisify(execFile)
 let fake: FakeGateway
 const keys = mkdtempSync(join(tmpdir(), 'qm-e2e-keys-'))
 // The service's settings need the gateway's address and keys: it starts before the service does.
@@ -49,6 +52,13 @@ const { shop, open } = browserSuite({
   }),
 })
 
+/** An operator command, run beside the test (the harness's own waits, which would stop the gateway answering). */
+async function cli(...args: string[]): Promise<string> {
+  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
+  const { stdout } = await run(tsx, [join(ROOT, 'server', 'cli.ts'), ...args], { env: shop.env, encoding: 'utf8' })
+  return stdout
+}
+
 async function member() {
   const s = await shop.session(VIP)
   return { ...s, phone: VIP }
@@ -82,6 +92,19 @@ test('paid at the provider: its notification marks the order paid and the browse
 
   await tapText(page, '立即查看订单')
   await waitScreen(page, ORDERS)
+
+  // Refunded from the terminal through the provider: the member finds it under its own tab, with no state text.
+  assert.match(await cli('refund', orderId, '缺货'), /refunded/)
+  assert.equal(fake.refunds.size, 1)
+  assert.equal(await orderState(shop, vip, orderId), '-2')
+  const listed = page.waitForResponse(
+    (res) => res.url().includes('/qmrApp/order/getOrderList') && res.url().includes('state=-2'),
+  )
+  await topScreen(page).locator('.ot-tabs .van-tab', { hasText: '已退款' }).click()
+  await listed
+  const card = orderCard(page, orderId)
+  await card.waitFor()
+  assert.equal(((await card.locator('.ot-state').textContent()) ?? '').trim(), '')
 })
 
 test('left at the provider without paying: the return page says the order is still unpaid', async () => {
