@@ -15,6 +15,7 @@ import { PROVIDER_DOWN_TEXT } from './provider'
 import { refundOrder, REFUND_TEXT } from './refunds'
 import { settlePayout } from './payouts'
 import { RETURN_TEXT } from '../http/pay-pages'
+import { tradeSubject } from '../routes/pay'
 
 const NOTIFY_URL = 'http://127.0.0.1:9/qmrApp/pay/notify'
 
@@ -221,6 +222,17 @@ describe('production with the provider', () => {
     expect(page?.fields.return_url).toMatch(/^http:\/\/127\.0\.0\.1:9\/qmrApp\/pay\/return\?out_trade_no=QP/)
     // Asking again made a new trade; the order holds its stock once.
     expect(order(id).stock_held).toBe(1)
+  })
+
+  it.each([
+    [['九孔脆藕 鲜藕5斤装'], '九孔脆藕 鲜藕5斤装'],
+    [['苹果', '香梨'], '苹果、香梨'],
+    [['很'.repeat(30), '长'.repeat(30)], `${'很'.repeat(30)}、${'长'.repeat(8)}…`],
+    [['😀'.repeat(45)], `${'😀'.repeat(39)}…`],
+    [[' ', ''], '订单QM1'],
+  ])('names the trade after the goods, shortened: %j', (names, subject) => {
+    expect(tradeSubject(names, 'QM1')).toBe(subject)
+    expect(Array.from(tradeSubject(names, 'QM1')).length).toBeLessThanOrEqual(40)
   })
 
   it('holds the stock of exactly as many payments as there is stock; the others are refused before any money moves', async () => {
