@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
+import { unusedProviderEnv } from './payments/fake-gateway'
 
-/** The payment provider's settings production asks for (see payments/config.test.ts). */
-const PROVIDER_ENV = {
-  ALIPAY_APP_ID: '2021000000000000',
-  ALIPAY_PRIVATE_KEY: 'test-key',
-  ALIPAY_PUBLIC_KEY: 'test-key',
-  ALIPAY_GATEWAY: 'https://gateway.invalid/gateway.do',
-  ALIPAY_NOTIFY_URL: 'https://shop.invalid/qmrApp/pay/notify',
-  ALIPAY_SELLER_ID: '2088000000000000',
-}
+/** Provider settings production asks for (never called here). */
+const PROVIDER_ENV = unusedProviderEnv()
 
 describe('loadConfig', () => {
   it('has the documented defaults', () => {

@@ -1,3 +1,4 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 /** Development runs with demo data and prints sandbox codes; production does neither. */
 export type ShopMode = 'development' | 'production'
@@ -128,6 +129,22 @@ function keyOf(env: NodeJS.ProcessEnv, name: string): string {
   return env[name]?.trim() ?? ''
 }
 
+/** A key as PEM: kept when it is PEM already, else the bare base64 wrapped as the first label that reads. */
+function pemOf(key: string, labels: string[], read: (pem: string) => unknown, name: string): string {
+  const tries = key.includes('-----BEGIN')
+    ? [key]
+    : labels.map((l) => `-----BEGIN ${l}-----\n${key.replace(/\s+/g, '')}\n-----END ${l}-----`)
+  for (const pem of tries) {
+    try {
+      read(pem)
+      return pem
+    } catch {
+      // the next label
+    }
+  }
+  throw new Error(`setting ${name} is not a readable RSA key`)
+}
+
 function httpsOrLoopback(url: string, name: string): void {
   let u: URL
   try {
@@ -173,6 +190,9 @@ export function payConfigOf(env: NodeJS.ProcessEnv, production: boolean): PayCon
     .filter(([, v]) => !v)
     .map(([k]) => k)
   if (missing.length) throw new Error(`payment settings missing: ${missing.join(', ')}`)
+  // Keys as Alipay's tools give them (PEM, or bare base64 in PKCS#8 or PKCS#1) are read now, not at the first payment.
+  cfg.privateKey = pemOf(cfg.privateKey, ['PRIVATE KEY', 'RSA PRIVATE KEY'], createPrivateKey, 'ALIPAY_PRIVATE_KEY')
+  cfg.alipayPublicKey = pemOf(cfg.alipayPublicKey, ['PUBLIC KEY'], createPublicKey, 'ALIPAY_PUBLIC_KEY')
   httpsOrLoopback(cfg.gateway, 'ALIPAY_GATEWAY')
   httpsOrLoopback(cfg.notifyUrl, 'ALIPAY_NOTIFY_URL')
   if (!cfg.returnUrl) cfg.returnUrl = new URL('/qmrApp/pay/return', cfg.notifyUrl).href

@@ -7,6 +7,7 @@ import { openDb } from './db'
 import { paySigningKey, signOrderString, verifyOrderString, type OrderString } from './repositories/payment'
 import { DEMO_PHONES } from './seeds/01-base'
 import { createTestService, type TestService } from './testing'
+import { unusedProviderEnv } from './payments/fake-gateway'
 
 let svc: TestService | undefined
 afterEach(async () => {
@@ -15,15 +16,8 @@ afterEach(async () => {
   svc = undefined
 })
 
-/** Provider settings production asks for (never used here: the tests keep the sandbox provider). */
-const PROVIDER_ENV = {
-  ALIPAY_APP_ID: '2021000000000000',
-  ALIPAY_PRIVATE_KEY: 'test-key',
-  ALIPAY_PUBLIC_KEY: 'test-key',
-  ALIPAY_GATEWAY: 'https://gateway.invalid/gateway.do',
-  ALIPAY_NOTIFY_URL: 'https://shop.invalid/qmrApp/pay/notify',
-  ALIPAY_SELLER_ID: '2088000000000000',
-}
+/** Provider settings production asks for (never called here). */
+const PROVIDER_ENV = unusedProviderEnv()
 
 /** The mode settings exactly as the environment makes them. */
 function modeOf(env: NodeJS.ProcessEnv): Partial<ServerConfig> {

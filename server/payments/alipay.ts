@@ -38,6 +38,7 @@ export function alipayProvider(pay: PayConfig): PaymentProvider {
     alipayPublicKey: pay.alipayPublicKey,
     gateway: pay.gateway,
     signType: 'RSA2',
+    // The settings hold the key as PEM (see payConfigOf); its label says which form it is.
     keyType: pay.privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8',
     timeout: 8000,
   })

@@ -370,3 +370,17 @@ export class FakeGateway {
 export async function startFakeGateway(): Promise<FakeGateway> {
   return new FakeGateway().start()
 }
+
+/** Provider settings production accepts (fresh keys, addresses that are never called), for tests of start-up. */
+export function unusedProviderEnv(): Record<string, string> {
+  const app = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const ali = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  return {
+    ALIPAY_APP_ID: APP_ID,
+    ALIPAY_PRIVATE_KEY: pem('private', app.privateKey),
+    ALIPAY_PUBLIC_KEY: pem('public', ali.publicKey),
+    ALIPAY_GATEWAY: 'https://gateway.invalid/gateway.do',
+    ALIPAY_NOTIFY_URL: 'https://shop.invalid/qmrApp/pay/notify',
+    ALIPAY_SELLER_ID: SELLER_ID,
+  }
+}

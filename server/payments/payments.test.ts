@@ -16,6 +16,10 @@ import { refundOrder, REFUND_TEXT } from './refunds'
 import { settlePayout } from './payouts'
 import { RETURN_TEXT } from '../http/pay-pages'
 import { tradeSubject } from '../routes/pay'
+import { createPrivateKey } from 'node:crypto'
+import { alipayProvider } from './alipay'
+
+const TRADE = { outTradeNo: 'QP1', amountFen: 1234, subject: '测试', orderNo: 'QM1' }
 
 const NOTIFY_URL = 'http://127.0.0.1:9/qmrApp/pay/notify'
 
@@ -144,18 +148,42 @@ describe('settings', () => {
     [{ SHOP_PAY_PROVIDER: 'sandbox' }, /cannot be "sandbox" in production/],
     [{ ALIPAY_GATEWAY: 'http://gw.example/gateway.do' }, /ALIPAY_GATEWAY must be an https address/],
     [{ ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' }, /ALIPAY_PRIVATE_KEY_FILE names a file that cannot be read/],
+    [{ ALIPAY_PRIVATE_KEY: 'MIIBbm90IGEga2V5' }, /ALIPAY_PRIVATE_KEY is not a readable RSA key/],
+    [{ ALIPAY_PUBLIC_KEY: 'not a key' }, /ALIPAY_PUBLIC_KEY is not a readable RSA key/],
   ])('refuses %o in production', (extra, problem) => {
     const env = {
       SHOP_MODE: 'production',
       ALIPAY_APP_ID: fake.appId,
-      ALIPAY_PRIVATE_KEY: 'k',
-      ALIPAY_PUBLIC_KEY: 'k',
+      ALIPAY_PRIVATE_KEY: fake.appPrivateKey,
+      ALIPAY_PUBLIC_KEY: fake.alipayPublicKey,
       ALIPAY_GATEWAY: 'https://gw.example/gateway.do',
       ALIPAY_NOTIFY_URL: 'https://shop.example/qmrApp/pay/notify',
       ALIPAY_SELLER_ID: fake.sellerId,
       ...extra,
     }
     expect(() => loadConfig(env)).toThrow(problem)
+  })
+
+  it("takes a bare base64 key as the provider's tools give it, in PKCS#8 or PKCS#1", () => {
+    const bare = (pemText: string) => pemText.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '')
+    const pkcs1 = createPrivateKey(fake.appPrivateKey).export({ type: 'pkcs1', format: 'pem' }).toString()
+    for (const [key, label] of [
+      [bare(fake.appPrivateKey), 'BEGIN PRIVATE KEY'],
+      [bare(pkcs1), 'BEGIN RSA PRIVATE KEY'],
+    ]) {
+      const c = loadConfig({
+        SHOP_MODE: 'production',
+        ALIPAY_APP_ID: fake.appId,
+        ALIPAY_PRIVATE_KEY: key,
+        ALIPAY_PUBLIC_KEY: bare(fake.alipayPublicKey),
+        ALIPAY_GATEWAY: fake.gateway,
+        ALIPAY_NOTIFY_URL: NOTIFY_URL,
+        ALIPAY_SELLER_ID: fake.sellerId,
+      })
+      expect(c.pay.privateKey).toContain(label)
+      // The SDK signs with it: the gateway reads the order string as the app's.
+      expect(fake.readRequest(alipayProvider(c.pay).orderForm(TRADE, 'app'))?.method).toBe('alipay.trade.app.pay')
+    }
   })
 
   it('reads the keys from files, and keeps the sandbox in development', () => {
