@@ -544,9 +544,11 @@ describe('refundOrder', () => {
     ['shipped', '2'],
     ['done', '3'],
     ['cancelled', '-1'],
-  ])('refuses an order that is %s', async (_label, state) => {
+    ['at the store, its pickup confirmed by the buyer', '9', '10'],
+    ['picked up', '10', '11'],
+  ])('refuses an order that is %s', async (_label, state, marks = '00') => {
     const id = await paidOrder()
-    db().prepare('UPDATE orders SET state = ? WHERE id = ?').run(state, id)
+    db().prepare('UPDATE orders SET state = ?, confirm_self_withdrawal = ? WHERE id = ?').run(state, marks, id)
     await expect(refundOrder(db(), svc.app.payments, { order: id, reason: '', actor })).rejects.toBeInstanceOf(Refusal)
     expect(order(id).state).toBe(state)
     expect(fake.refunds.size).toBe(0)

@@ -16,7 +16,7 @@ export { isVipUser } from './users'
  *   "0" unpaid → "1" paid (delivery) → "2" shipped → "3" done;
  *   "0" unpaid → "8" pickup requested → "9" awaiting pickup → "10" picked up (both sides confirmed);
  *   "0" unpaid → "-1" cancelled by the buyer, or closed when its payment window ends;
- *   "1" / "8" / "9" paid, not yet handed over → "-2" refunded by the operator.
+ *   "1" / "8" / "9" (neither side confirmed) paid, not yet handed over → "-2" refunded by the operator.
  * From the start of its payment until it is paid, cancelled or closed an order holds its
  * goods' stock (`stock_held`); a refund gives the stock back.
  * The buyer's lists show a finished pickup ("10") as "3"; the shop's list keeps "10".
@@ -318,7 +318,8 @@ const held = statements('orders.stock', (db) => ({
     'UPDATE orders SET stock_held = 1, held_at = ? WHERE id = ? AND stock_held = 0',
   ),
   refunded: db.prepare<[string, string, number]>(
-    "UPDATE orders SET state = '-2', refunded_at = ?, updated_at = ? WHERE id = ? AND state IN ('1', '8', '9')",
+    `UPDATE orders SET state = '-2', refunded_at = ?, updated_at = ?
+     WHERE id = ? AND (state IN ('1', '8') OR (state = '9' AND confirm_self_withdrawal = '00'))`,
   ),
   unsell: db.prepare<[number, number, number]>(
     'UPDATE goods SET stock = stock + ?, sales = max(sales - ?, 0) WHERE id = ?',
