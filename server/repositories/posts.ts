@@ -6,7 +6,7 @@ import { clock, formatTime, nowText } from './clock'
 import { Refusal } from './errors'
 import { oneSnapshot, statements, idsJson, type Count } from './sql'
 import { pageStart, SKIP_BY_BLOCKS_FROM } from './id-blocks'
-import { fileUrl, FILES_PREFIX } from './uploads'
+import { claimUpload, fileUrl, ownUpload } from './uploads'
 import { maskedPhone } from './users'
 
 /** The feed's tabs: official notices, the member's circle, the world feed. */
@@ -318,12 +318,9 @@ export function postForViewer(db: Database, viewer: number, id: number) {
  */
 function ownLoosePictures(db: Database, config: ServerConfig, userId: number, addresses: string[]) {
   return addresses.map((ref) => {
-    const at = ref.lastIndexOf(FILES_PREFIX)
-    const prefix = at < 0 ? null : ref.slice(0, at)
-    const name = at < 0 ? '' : ref.slice(at + FILES_PREFIX.length)
-    if (prefix === null || (prefix !== '' && prefix !== config.publicUrl)) throw new Refusal(POST_TEXT.badPicture)
-    const up = q(db).upload.get(name)
-    if (!up || up.user_id !== userId || up.purpose !== 'post' || up.post_id !== null)
+    const name = ownUpload(db, config, userId, ref)
+    const up = name ? q(db).upload.get(name) : undefined
+    if (!name || !up || up.purpose !== 'post' || up.post_id !== null || !claimUpload(db, config, userId, name))
       throw new Refusal(POST_TEXT.badPicture)
     return { id: up.id, url: fileUrl(config, name) }
   })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type * as post from '../../src/services/modules/post'
 import { f, ok, optional, pageWindow, serve } from '../http/ops'
+import { collectUnclaimedUploads } from '../repositories/uploads'
 import {
   addReply,
   collectLooseUploads,
@@ -136,6 +137,7 @@ export default [
 export async function plugin(app: FastifyInstance): Promise<void> {
   const run = () => {
     try {
+      collectUnclaimedUploads(app.shopDb, app.shopConfig)
       collectLooseUploads(app.shopDb, app.shopConfig)
     } catch (err) {
       app.log.error({ err }, 'collecting loose post pictures failed')

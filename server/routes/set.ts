@@ -5,7 +5,7 @@ import { done, f, ok, optional, Refusal, serve } from '../http/ops'
 import { checkPayPassword } from '../repositories/paypass'
 import { revokeOtherSessions, tokenOf } from '../repositories/sessions'
 import { setWalletAddress, walletAddressOf } from '../repositories/tokens'
-import { fileUrl, ownUpload } from '../repositories/uploads'
+import { claimUpload, fileUrl, ownUpload } from '../repositories/uploads'
 import {
   checkPassword,
   LOCK_MS,
@@ -118,7 +118,10 @@ export default [
           if (p.headImg === undefined) throw new Refusal('请输入头像')
           const name = ownUpload(db, config, userId, p.headImg)
           if (!name) throw new Refusal(SET_TEXT.badAvatar)
-          setProfileText(db, userId, 'avatar', fileUrl(config, name))
+          db.transaction(() => {
+            if (!claimUpload(db, config, userId, name)) throw new Refusal(SET_TEXT.badAvatar)
+            setProfileText(db, userId, 'avatar', fileUrl(config, name))
+          }).immediate()
           break
         }
         case 'isOpen':
