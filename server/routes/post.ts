@@ -90,25 +90,25 @@ export default [
     path: 'userLike/getPostLikeCount',
     method: 'post',
     params: { postId: postId() },
-    handler({ db, params: p }) {
-      return ok(likers(db, p.postId))
+    handler({ db, userId, params: p }) {
+      return ok(likers(db, userId, p.postId))
     },
   }),
   serve<typeof post.getRelpy>()({
     path: 'postReply/getCommentList',
     method: 'post',
     params: { pageNum: f.pageNum(), pageSize: f.pageSize(), postId: postId() },
-    handler({ db, params: p }) {
+    handler({ db, userId, params: p }) {
       const { limit, offset } = pageWindow(p.pageNum, p.pageSize)
-      return ok(replyPage(db, p.postId, limit, offset))
+      return ok(replyPage(db, userId, p.postId, limit, offset))
     },
   }),
   serve<typeof post.getRelpyTo>()({
     path: 'postReply/getSubReply',
     method: 'post',
     params: { mainId: f.int('评论编号', { min: 1 }) },
-    handler({ db, params: p }) {
-      const list = threadOf(db, p.mainId)
+    handler({ db, userId, params: p }) {
+      const list = threadOf(db, userId, p.mainId)
       return ok({ list, total: list.length })
     },
   }),
