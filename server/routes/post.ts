@@ -52,7 +52,7 @@ export default [
     params: {
       // Kept as typed: leading spaces are part of the post.
       content: f.raw('内容', 2000),
-      address: optional(f.str('位置', { max: 120 })),
+      address: optional(f.str('位置', { max: 120, noControls: true })),
       postImageUrl: optional(f.str('图片', { max: 4000 })),
       // Absent on a repost from the feed.
       postType: optional(f.oneOf('动态类型', ['1', '2'])),

@@ -29,7 +29,7 @@ export default [
     path: 'storeOpeningApplication/submitAuthentication',
     method: 'post',
     params: {
-      realName: f.str('真实姓名', { max: 30 }),
+      realName: f.str('真实姓名', { max: 30, noControls: true }),
       idCardNumber: f.str('身份证号码', { max: 18, invalid: APPLICATION_TEXT.idCardInvalid }),
       idCardImgPositive: picture('身份证正面图'),
       idCardImgBack: picture('身份证反面图'),
@@ -43,9 +43,9 @@ export default [
     path: 'storeOpeningApplication/submitQualifications',
     method: 'post',
     params: {
-      shopName: f.str('店铺全称', { max: 50 }),
-      legalPersonName: f.str('法人名称', { max: 30 }),
-      shopAddress: f.str('店铺详细地址', { max: 200 }),
+      shopName: f.str('店铺全称', { max: 50, noControls: true }),
+      legalPersonName: f.str('法人名称', { max: 30, noControls: true }),
+      shopAddress: f.str('店铺详细地址', { max: 200, noControls: true }),
       businessLicense: picture('营业执照'),
     },
     handler({ db, config, userId, params: p }) {
