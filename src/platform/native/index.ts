@@ -21,6 +21,8 @@ import { createNativeLocation } from './location'
 import { createNativeMedia } from './media'
 import { createNativePayment, unavailablePayment, type NativePaymentProvider } from './payment'
 import { createNativeStorage } from './storage'
+import { serviceOriginOf } from './addresses'
+import { API_BASE } from '../../config'
 
 export type { NativePaymentProvider, NativePaymentOutcome } from './payment'
 
@@ -37,7 +39,13 @@ export interface NativeOptions {
 export async function installNativePlatform(stack: ScreenStack, options: NativeOptions = {}): Promise<void> {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const storage = await createNativeStorage(Preferences)
-  const http = createNativeHttp({ http: CapacitorHttp, files: Filesystem, readLocal, cacheDirectory: Directory.Cache })
+  const http = createNativeHttp({
+    http: CapacitorHttp,
+    files: Filesystem,
+    readLocal,
+    cacheDirectory: Directory.Cache,
+    serviceOrigin: serviceOriginOf(API_BASE),
+  })
   const installer = Capacitor.isPluginAvailable('ApkInstaller')
     ? registerPlugin<ApkInstallerLike>('ApkInstaller')
     : undefined
