@@ -22,7 +22,7 @@ const devServer = process.env.CAP_SERVER_URL
 export function checkWebBuild(dir: string): void {
   if (!existsSync(join(dir, 'index.html'))) return
   const file = join(dir, 'build-info.json')
-  let apiBase = ''
+  let apiBase: string
   try {
     apiBase = String((JSON.parse(readFileSync(file, 'utf8')) as { apiBase?: unknown }).apiBase ?? '')
   } catch {

@@ -22,6 +22,7 @@ import { createNativeMedia } from './media'
 import { createNativePayment, unavailablePayment, type NativePaymentProvider } from './payment'
 import { createNativeStorage } from './storage'
 import { serviceOriginOf } from './addresses'
+import { bindAppLinks } from './links'
 import { API_BASE } from '../../config'
 
 export type { NativePaymentProvider, NativePaymentOutcome } from './payment'
@@ -68,4 +69,6 @@ export async function installNativePlatform(stack: ScreenStack, options: NativeO
   // Without the back key the app is still usable through its own back arrows.
   const backKey = { overlayOpen: () => overlayShown(), historyBack: () => history.back() }
   await bindBackButton(App, stack, backKey).catch((err) => console.log('[native] back key not bound', err))
+  // A share link opens the registration screen over whatever is shown.
+  await bindAppLinks(App, (url) => stack.navigateTo(url)).catch((err) => console.log('[native] links not bound', err))
 }
