@@ -1,4 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 /**
  * The phone app: the built client (`dist/`) packaged with the native shell.
@@ -11,6 +13,32 @@ import type { CapacitorConfig } from '@capacitor/cli'
  * cleartext traffic. Neither is for a store build.
  */
 const devServer = process.env.CAP_SERVER_URL
+
+/**
+ * Refuses to package a client built without the service's absolute address: such a build asks
+ * the page's own host for every operation and picture, which in the shell is the app itself.
+ * The build writes the address it talks to into dist/build-info.json (scripts/vite/build-info.ts).
+ */
+export function checkWebBuild(dir: string): void {
+  if (!existsSync(join(dir, 'index.html'))) return
+  const file = join(dir, 'build-info.json')
+  let apiBase: string
+  try {
+    apiBase = String((JSON.parse(readFileSync(file, 'utf8')) as { apiBase?: unknown }).apiBase ?? '')
+  } catch {
+    throw new Error(`${file} is missing: build the client again (npm run build) before packaging the phone app`)
+  }
+  if (!/^https?:\/\//.test(apiBase)) {
+    throw new Error(
+      `the client in ${dir} was built for a relative service address (${apiBase || 'none'}); the phone app needs ` +
+        "the service's absolute one: VITE_API_BASE=https://<your shop>/qmrApp/ npm run build, then sync again",
+    )
+  }
+}
+
+// Checked when the Capacitor command line reads this file (sync, copy, run), from the project's folder.
+const byCapacitorCli = /@capacitor[\\/]cli|[\\/]cap(acitor)?(\.js)?$/.test(process.argv[1] ?? '')
+if (!devServer && byCapacitorCli) checkWebBuild(join(process.cwd(), 'dist'))
 
 const config: CapacitorConfig = {
   appId: 'com.qelmora.shop',

@@ -10,6 +10,7 @@ import type { Plugin } from 'vite'
 import { inlineEntryCss, preloadFirstScreen } from './scripts/vite/first-screen'
 import { pwaPlugins } from './scripts/vite/pwa'
 import { iconFont } from './scripts/vite/icons'
+import { buildInfo } from './scripts/vite/build-info'
 
 /** Writes .br and .gz copies of the text assets so the service can send them compressed. */
 function precompress(): Plugin {
@@ -146,6 +147,7 @@ export default defineConfig(({ mode, command }) => {
       ...pwaPlugins(),
       precompress(),
       firstScreenBudget(),
+      buildInfo(env.VITE_API_BASE),
     ],
     // Every component of ours and of the kit we use is written with setup(): the Options API is left out.
     define: {

@@ -62,7 +62,7 @@ test('login password: set without an old one, refusals, changed, and used to sig
   }
   // Refused by the service, the inputs kept.
   const remote: [string, string, string][] = [
-    ['', '12345', '登录密码须为6-20位，且包含字母和数字'],
+    ['', '12345', '登录密码须为6-11位，且包含字母和数字'],
     ['qm123456', 'lotus2024', '您尚未设置密码，旧密码请留空'],
   ]
   for (const [oldPwd, newPwd, message] of remote) {

@@ -6,7 +6,7 @@
  *   npm run images
  *
  * It also draws the installable app's icons and the favicon into public/ (alone with
- * `npm run images -- --app-icons`).
+ * `npm run images -- --app-icons`, which also draws the phone app's launcher icons and splash pictures).
  *
  * Icons come from the lucide-static package (ISC licence, see
  * public/static/img/LICENSE.txt) or are drawn here in the same stroke style;
@@ -792,6 +792,103 @@ async function appIcons(page: Page, check: (path: string, limit: number) => void
   check(ico, LIMIT.icon * 3)
 }
 
+// ---------------------------------------------------------------- the phone app's icons and splash
+
+const ANDROID_RES = join(ROOT, 'android/app/src/main/res')
+const IOS_ASSETS = join(ROOT, 'ios/App/App/Assets.xcassets')
+/** Android's densities: a launcher icon is 48 dp, an adaptive icon's layer 108 dp. */
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const
+/** The splash pictures the Android project lists (portrait; landscape is the same turned). */
+const SPLASH_PORTRAIT = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+} as const
+
+/**
+ * One picture of the phone app's art, drawn at its pixel size: `shape` "square" (the legacy
+ * launcher icon, rounded corners), "round" (the round launcher icon), "layer" (the adaptive
+ * icon's foreground: a transparent 108 dp square whose lotus keeps inside the 66 dp that every
+ * launcher mask shows; the ground is the background colour), "full" (iOS: an opaque square the
+ * system rounds itself) or "splash" (the dark ground with the lotus in its middle).
+ */
+function nativeArtHtml(width: number, height: number, shape: 'square' | 'round' | 'layer' | 'full' | 'splash'): string {
+  const side = Math.min(width, height)
+  const ground = `background:radial-gradient(circle at 50% 38%,#4a3a2b 0%,#2c2522 52%,${PAGE_BG} 100%)`
+  const flower = Math.round(
+    shape === 'layer' ? side * 0.4 : shape === 'splash' ? side * 0.36 : side * (shape === 'full' ? 0.62 : 0.66),
+  )
+  const radius = shape === 'round' ? '50%' : shape === 'square' ? `${Math.round(side * 0.18)}px` : '0'
+  const bg = shape === 'layer' ? 'background:transparent' : shape === 'splash' ? `background:${PAGE_BG}` : ground
+  return (
+    `<div style="width:${width}px;height:${height}px;border-radius:${radius};overflow:hidden;${center};${bg}">` +
+    `<div style="margin-top:${Math.round(side * 0.03)}px">${lotusArt(flower, GOLD, GOLD_DEEP)}</div></div>`
+  )
+}
+
+async function renderNativeArt(
+  page: Page,
+  width: number,
+  height: number,
+  shape: Parameters<typeof nativeArtHtml>[2],
+): Promise<Buffer> {
+  await page.setContent(
+    `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;padding:0;background:transparent}` +
+      `#shot{width:${width}px;height:${height}px}</style></head>` +
+      `<body><div id="shot">${nativeArtHtml(width, height, shape)}</div></body></html>`,
+  )
+  const opaque = shape === 'full' || shape === 'splash'
+  const shot = await page.locator('#shot').screenshot({ omitBackground: !opaque, type: 'png' })
+  const reduced = encodePalettePng(decodePng(shot))
+  return reduced.length < shot.length ? reduced : shot
+}
+
+/**
+ * The Android and iOS projects' launcher icons and splash pictures, at every density the
+ * projects list: the app's gold lotus on its dark ground, and a dark splash.
+ */
+async function nativeArt(page: Page, check: (path: string, limit: number) => void): Promise<void> {
+  const write = (path: string, png: Buffer, limit: number) => {
+    mkdirSync(dirname(path), { recursive: true })
+    writeFileSync(path, png)
+    check(path, limit)
+  }
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const dir = join(ANDROID_RES, `mipmap-${density}`)
+    const icon = Math.round(48 * scale)
+    const layer = Math.round(108 * scale)
+    write(join(dir, 'ic_launcher.png'), await renderNativeArt(page, icon, icon, 'square'), LIMIT.appIcon)
+    write(join(dir, 'ic_launcher_round.png'), await renderNativeArt(page, icon, icon, 'round'), LIMIT.appIcon)
+    write(join(dir, 'ic_launcher_foreground.png'), await renderNativeArt(page, layer, layer, 'layer'), LIMIT.appIcon)
+  }
+  for (const [density, [w, h]] of Object.entries(SPLASH_PORTRAIT)) {
+    write(
+      join(ANDROID_RES, `drawable-port-${density}/splash.png`),
+      await renderNativeArt(page, w, h, 'splash'),
+      LIMIT.background,
+    )
+    write(
+      join(ANDROID_RES, `drawable-land-${density}/splash.png`),
+      await renderNativeArt(page, h, w, 'splash'),
+      LIMIT.background,
+    )
+  }
+  write(join(ANDROID_RES, 'drawable/splash.png'), await renderNativeArt(page, 480, 320, 'splash'), LIMIT.background)
+
+  write(
+    join(IOS_ASSETS, 'AppIcon.appiconset/AppIcon-512@2x.png'),
+    await renderNativeArt(page, 1024, 1024, 'full'),
+    // Full colour: the store shows it at its size.
+    LIMIT.appIcon * 4,
+  )
+  const splash = await renderNativeArt(page, 2732, 2732, 'splash')
+  for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+    write(join(IOS_ASSETS, 'Splash.imageset', name), splash, LIMIT.background * 2)
+  }
+}
+
 // ---------------------------------------------------------------- demo pictures (WebP)
 
 /** Draws an SVG into a canvas in the page and returns the WebP bytes. */
@@ -866,6 +963,7 @@ async function main() {
     const lo = await (await browser.newContext({ deviceScaleFactor: 1 })).newPage()
 
     await appIcons(lo, check)
+    await nativeArt(lo, check)
     // `npm run images -- --app-icons` draws the app's icons alone.
     if (!process.argv.includes('--app-icons')) await clientAndDemoPictures(hi, lo, check)
   } finally {

@@ -1,3 +1,4 @@
+import { appLinksPlugin } from './plugins/app-links'
 import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -113,6 +114,7 @@ export async function buildApp(config: ServerConfig, db?: Database, opts: BuildO
   await app.register(sessionsPlugin)
   if (config.testHooks) await app.register(testHooksPlugin)
   await app.register(operationsPlugin, { extra: opts.extraOps ?? [], replySchemas: opts.replySchemas })
+  await app.register(appLinksPlugin)
   // The multipart reader and its per-request hooks, the route plugins' own hooks and routes
   // (uploads, the sandbox cashier) and the files live in a context of their own: the
   // operations, the busiest routes by far, run none of those hooks.

@@ -54,6 +54,10 @@ export async function runCli(argv: string[], deps?: CommandDeps): Promise<number
   }
   const config = deps?.config ?? loadConfig()
   const db = deps?.db ?? (await openDb(config))
+  const { log, error } = console
+  // What members typed (names, addresses, feedback) reaches the operator's terminal escaped.
+  console.log = (...parts: unknown[]) => log(...parts.map(terminalSafe))
+  console.error = (...parts: unknown[]) => error(...parts.map(terminalSafe))
   try {
     await cmd.run(args, { db, config })
     return 0
@@ -61,6 +65,21 @@ export async function runCli(argv: string[], deps?: CommandDeps): Promise<number
     console.error(`${name}: ${err instanceof Error ? err.message : String(err)}`)
     return 1
   } finally {
+    console.log = log
+    console.error = error
     if (!deps) db.close()
   }
+}
+
+// Controls a terminal acts on (escape sequences, bells, NUL, carriage returns, the C1 range)
+// and the marks that reorder what it shows; line breaks and tabs are kept.
+const TERMINAL_CONTROLS = /(?![\n\t])[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu
+
+/** A text as it may be printed to a terminal: every control character written as its escape. */
+export function terminalSafe<T>(value: T): T | string {
+  if (typeof value !== 'string') return value
+  return value.replace(TERMINAL_CONTROLS, (c) => {
+    const code = c.codePointAt(0)!
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`
+  })
 }

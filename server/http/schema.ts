@@ -120,7 +120,15 @@ export const f = {
    */
   str(
     label: string,
-    opts: { max?: number; min?: number; pattern?: string; missing?: string; invalid?: string } = {},
+    opts: {
+      max?: number
+      min?: number
+      pattern?: string
+      missing?: string
+      invalid?: string
+      /** Refuses every control character too (NUL, BEL, ESC, line breaks), as invalid. */
+      noControls?: boolean
+    } = {},
   ): Field<string, string, true> {
     const invalid = opts.invalid ?? `${label}格式不正确`
     return field(
@@ -135,7 +143,7 @@ export const f = {
         tooLong: `${label}过长`,
         tooShort: `${label}过短`,
       },
-      refusing(INVISIBLE, invalid),
+      refusing(opts.noControls ? UNSEEN : INVISIBLE, invalid),
     )
   },
   /** A one-line text that also refuses every control character (line breaks, tabs, NUL): notes, remarks. */

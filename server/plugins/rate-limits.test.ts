@@ -3,6 +3,7 @@ import { rateLimitScale } from '../app'
 import { loadConfig } from '../config'
 import { createTestService, type TestService } from '../testing'
 import { LIMITED_GROUPS, RATE_TEXT } from './rate-limits'
+import { DEMO_PHONES } from '../seeds/01-base'
 
 interface Envelope {
   flag: number
@@ -80,22 +81,37 @@ describe('rate limits', () => {
     expect(await svc.smsCode(phone, 'register')).toBeUndefined()
   })
 
-  it('refuse every address once the whole service is past its limit', async () => {
+  it('give no budget for the whole service that one client can use up from many addresses', async () => {
     svc = await createTestService({}, { rateLimitScale: 1 })
-    const { perAddress, overall } = LIMITED_GROUPS.smsSend
-    for (let i = 0; i < overall; i++) {
-      const res = await send(
-        svc,
-        'verificationCode/registerCode',
-        'GET',
-        { phone: newPhone() },
-        `10.1.${Math.floor(i / perAddress)}.1`,
-      )
-      expect(res.message).not.toBe(RATE_TEXT)
+    const { perAddress } = LIMITED_GROUPS.smsSend
+    // Twelve addresses each at their limit of code requests, then twenty at their password limit.
+    for (let a = 0; a < 12; a++) {
+      for (let i = 0; i < perAddress; i++) {
+        await send(svc, 'verificationCode/loginCode', 'GET', { phone: newPhone() }, `10.1.${a}.1`)
+      }
     }
-    const fresh = await send(svc, 'verificationCode/registerCode', 'GET', { phone: newPhone() }, '10.2.0.1')
-    expect(fresh).toMatchObject({ flag: 0, message: RATE_TEXT })
-  })
+    for (let a = 0; a < 16; a++) {
+      for (let i = 0; i < LIMITED_GROUPS.passwordLogin.perAddress; i++) {
+        await send(svc, 'login/loginByUser', 'POST', { phone: newPhone(), loginPassword: 'abc12345' }, `10.3.${a}.1`)
+      }
+    }
+    const member = DEMO_PHONES.member
+    expect(await send(svc, 'verificationCode/loginCode', 'GET', { phone: member }, '10.2.0.1')).toMatchObject({
+      flag: 1,
+    })
+    const code = (await svc.smsCode(member, 'login'))!
+    expect(
+      await send(svc, 'login/loginByPhone', 'POST', { phone: member, verificationCode: code }, '10.2.0.1'),
+    ).toMatchObject({ flag: 1 })
+    const password = await send(
+      svc,
+      'login/loginByUser',
+      'POST',
+      { phone: DEMO_PHONES.vip, loginPassword: svc.config.demoPassword },
+      '10.2.0.2',
+    )
+    expect(password).toMatchObject({ flag: 1 })
+  }, 120_000)
 
   it('leave other operations alone', async () => {
     svc = await createTestService({}, { rateLimitScale: 1 })

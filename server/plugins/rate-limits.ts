@@ -6,14 +6,26 @@ import { shared } from './shared'
 
 export const RATE_TEXT = '操作过于频繁，请稍后再试'
 
-/** Operations that cost a password hash or a text message, in groups counted together. */
-export const LIMITED_GROUPS = {
-  passwordLogin: { paths: ['login/loginByUser'], perAddress: 20, overall: 300 },
+/**
+ * Operations that cost a password hash or a text message, in groups counted together per
+ * calling address. Sign-in has no budget for the whole service, which one client sending from
+ * many addresses could use up for everyone: each number has its own limits (a code a minute
+ * and ten a day, the password lock-out), and the text messages sent in all have an hourly
+ * bound of their own (repositories/sms). Password changes need a session.
+ */
+export const LIMITED_GROUPS: Record<string, { paths: readonly string[]; perAddress: number; overall?: number }> = {
+  passwordLogin: { paths: ['login/loginByUser'], perAddress: 20 },
   passwordChange: { paths: ['set/setLoginPassWord', 'set/setPayPassWord'], perAddress: 10, overall: 100 },
-  smsSend: { paths: ['verificationCode/loginCode', 'verificationCode/registerCode'], perAddress: 5, overall: 60 },
-} as const
+  smsSend: {
+    paths: ['verificationCode/loginCode', 'verificationCode/registerCode', 'register/register'],
+    perAddress: 5,
+  },
+}
 
-export type LimitedGroup = keyof typeof LIMITED_GROUPS
+/** The limits of one group. */
+type GroupSpec = (typeof LIMITED_GROUPS)[string]
+
+export type LimitedGroup = 'passwordLogin' | 'passwordChange' | 'smsSend'
 
 export const RATE_WINDOW_MS = 60_000
 
@@ -30,29 +42,26 @@ export interface RateLimitOptions {
 export const rateLimitsPlugin = shared(async (app, opts: RateLimitOptions) => {
   await app.register(rateLimit, { global: false, timeWindow: RATE_WINDOW_MS })
   const groupOf = new Map<string, LimitedGroup>()
-  for (const [group, spec] of Object.entries(LIMITED_GROUPS) as [
-    LimitedGroup,
-    (typeof LIMITED_GROUPS)[LimitedGroup],
-  ][]) {
+  for (const [group, spec] of Object.entries(LIMITED_GROUPS) as [LimitedGroup, GroupSpec][]) {
     for (const path of spec.paths) groupOf.set(API_PREFIX + path, group)
   }
   const limiters = new Map<LimitedGroup, onRequestAsyncHookHandler>()
-  for (const [group, spec] of Object.entries(LIMITED_GROUPS) as [
-    LimitedGroup,
-    (typeof LIMITED_GROUPS)[LimitedGroup],
-  ][]) {
+  for (const [group, spec] of Object.entries(LIMITED_GROUPS) as [LimitedGroup, GroupSpec][]) {
     const perAddress = app.createRateLimit({
       max: spec.perAddress * opts.scale,
       keyGenerator: (req: FastifyRequest) => `${group}:${req.ip}`,
     })
-    const overall = app.createRateLimit({ max: spec.overall * opts.scale, keyGenerator: () => `${group}:*` })
+    const overall =
+      spec.overall === undefined
+        ? undefined
+        : app.createRateLimit({ max: spec.overall * opts.scale, keyGenerator: () => `${group}:*` })
     const over = async (limit: typeof perAddress, req: FastifyRequest) => {
       const r = await limit(req)
       return !r.isAllowed && r.isExceeded
     }
     limiters.set(group, async (req) => {
       // One address over its limit is refused without using up everyone else's.
-      if ((await over(perAddress, req)) || (await over(overall, req))) throw new Refusal(RATE_TEXT)
+      if ((await over(perAddress, req)) || (overall && (await over(overall, req)))) throw new Refusal(RATE_TEXT)
     })
   }
   app.addHook('onRoute', (route) => {

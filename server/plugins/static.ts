@@ -26,6 +26,8 @@ export const staticPlugin = shared(async (app) => {
     ...pictures,
     root: resolve(config.uploadDir),
     prefix: FILES_PREFIX,
+    // Stored pictures lie at the top of the folder; what waits in a folder below is not public.
+    allowedPath: (path: string) => !path.slice(1).includes('/'),
     cacheControl: true,
     maxAge: '7d',
   })

@@ -65,3 +65,11 @@ export function sameText(a: string, b: string): boolean {
   const y = Buffer.from(sha256Hex(b), 'hex')
   return timingSafeEqual(x, y)
 }
+
+/**
+ * A login password members can set: 6 to 11 visible characters with a letter and a digit. At
+ * most 11, since the login screen's password field takes no more: a longer one could be set
+ * and never typed.
+ */
+export const LOGIN_PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[\x21-\x7e]{6,11}$/
+export const LOGIN_PASSWORD_TEXT = '登录密码须为6-11位，且包含字母和数字'

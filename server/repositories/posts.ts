@@ -6,7 +6,7 @@ import { clock, formatTime, nowText } from './clock'
 import { Refusal } from './errors'
 import { oneSnapshot, statements, idsJson, type Count } from './sql'
 import { pageStart, SKIP_BY_BLOCKS_FROM } from './id-blocks'
-import { fileUrl, FILES_PREFIX } from './uploads'
+import { claimUpload, fileUrl, ownUpload } from './uploads'
 import { maskedPhone } from './users'
 
 /** The feed's tabs: official notices, the member's circle, the world feed. */
@@ -77,6 +77,13 @@ const POST_COLUMNS = `p.id, p.user_id, p.post_type, p.content, p.image_urls, p.a
   p.reply_count, p.created_at, u.nickname, u.phone, u.avatar, l.name AS level_name,
   EXISTS (SELECT 1 FROM post_likes k WHERE k.post_id = p.id AND k.user_id = @viewer) AS liked`
 const POST_FROM = 'FROM posts p JOIN users u ON u.id = p.user_id LEFT JOIN levels l ON l.level = u.level'
+/**
+ * Who may see a post: anyone, unless it is for the circle only ("1", not synced to the world
+ * feed); then its author, the author's inviter and the author's invitees, as the circle feed
+ * shows it.
+ */
+const VISIBLE_TO_VIEWER = `(p.post_type <> '1' OR p.user_id = @viewer OR p.author_parent_id = @viewer
+  OR p.user_id = (SELECT parent_id FROM users WHERE id = @viewer))`
 // Tabs 0 (official) and 2 (world) list one post type along its index.
 const TYPE_WHERE = 'p.post_type = @type AND p.is_del = 0'
 // Tab 1, the member's circle: their own posts and those of the member who invited them and of
@@ -116,19 +123,28 @@ const q = statements('posts', (db) => ({
     'SELECT coalesce(sum(n), 0) AS n FROM post_counts WHERE post_type = @type',
   ),
   post: db.prepare<[{ id: number; viewer: number }], PostDbRow>(
-    `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.id = @id AND p.is_del = 0`,
+    `SELECT ${POST_COLUMNS} ${POST_FROM} WHERE p.id = @id AND p.is_del = 0 AND ${VISIBLE_TO_VIEWER}`,
   ),
   insertPost: db.prepare<[number, string, string, string | null, string | null, number | null, string]>(
     `INSERT INTO posts (user_id, post_type, content, image_urls, address, repost_of, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ),
-  repostSource: db.prepare<[string, string | null, string | null], { id: number; repost_of: number | null }>(
-    `SELECT id, repost_of FROM posts WHERE is_del = 0 AND content = ? AND image_urls IS ? AND address IS ?
-     ORDER BY id DESC LIMIT 1`,
+  repostSource: db.prepare<
+    [{ viewer: number; content: string; pictures: string | null; address: string | null }],
+    { id: number; repost_of: number | null }
+  >(
+    `SELECT p.id, p.repost_of FROM posts p
+     WHERE p.is_del = 0 AND p.content = @content AND p.image_urls IS @pictures AND p.address IS @address
+       AND ${VISIBLE_TO_VIEWER}
+     ORDER BY p.id DESC LIMIT 1`,
   ),
   officialAuthor: db.prepare<[], { id: number }>('SELECT id FROM users WHERE is_root = 1 ORDER BY id LIMIT 1'),
   markDeleted: db.prepare<[number]>('UPDATE posts SET is_del = 1 WHERE id = ?'),
   author: db.prepare<[number], { user_id: number }>('SELECT user_id FROM posts WHERE id = ? AND is_del = 0'),
+  // A post the viewer may see, as `post` but for its author only.
+  seen: db.prepare<[{ id: number; viewer: number }], { user_id: number }>(
+    `SELECT p.user_id FROM posts p WHERE p.id = @id AND p.is_del = 0 AND ${VISIBLE_TO_VIEWER}`,
+  ),
 
   unlike: db.prepare<[number, number]>('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?'),
   like: db.prepare<[number, number, string]>('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)'),
@@ -161,6 +177,11 @@ const q = statements('posts', (db) => ({
   message: db.prepare<[number, number, number, string, string | null, string]>(
     `INSERT INTO community_messages (user_id, from_user_id, post_id, title, content, is_read, created_at)
      VALUES (?, ?, ?, ?, ?, 0, ?)`,
+  ),
+  likeMessage: db.prepare<[{ to: number; from: number; post: number; title: string; at: string }]>(
+    `INSERT INTO community_messages (user_id, from_user_id, post_id, title, content, is_read, created_at)
+     SELECT @to, @from, @post, @title, NULL, 0, @at
+     WHERE NOT EXISTS (SELECT 1 FROM community_messages WHERE post_id = @post AND from_user_id = @from AND title = @title)`,
   ),
 
   upload: db.prepare<[string], { id: number; user_id: number; purpose: string; post_id: number | null }>(
@@ -292,12 +313,9 @@ export function postForViewer(db: Database, viewer: number, id: number) {
  */
 function ownLoosePictures(db: Database, config: ServerConfig, userId: number, addresses: string[]) {
   return addresses.map((ref) => {
-    const at = ref.lastIndexOf(FILES_PREFIX)
-    const prefix = at < 0 ? null : ref.slice(0, at)
-    const name = at < 0 ? '' : ref.slice(at + FILES_PREFIX.length)
-    if (prefix === null || (prefix !== '' && prefix !== config.publicUrl)) throw new Refusal(POST_TEXT.badPicture)
-    const up = q(db).upload.get(name)
-    if (!up || up.user_id !== userId || up.purpose !== 'post' || up.post_id !== null)
+    const name = ownUpload(db, config, userId, ref)
+    const up = name ? q(db).upload.get(name) : undefined
+    if (!name || !up || up.purpose !== 'post' || up.post_id !== null || !claimUpload(db, config, userId, name))
       throw new Refusal(POST_TEXT.badPicture)
     return { id: up.id, url: fileUrl(config, name) }
   })
@@ -344,7 +362,12 @@ export function repost(
   userId: number,
   from: { content: string; address: string | null; pictures: string | null },
 ): number {
-  const source = q(db).repostSource.get(from.content, pictureText(pictureList(from.pictures)), from.address || null)
+  const source = q(db).repostSource.get({
+    viewer: userId,
+    content: from.content,
+    pictures: pictureText(pictureList(from.pictures)),
+    address: from.address || null,
+  })
   if (!source) throw new Refusal(POST_TEXT.repostGone)
   const original = source.repost_of ?? source.id
   return Number(
@@ -382,21 +405,22 @@ export function deleteOwnPost(db: Database, userId: number, id: number): void {
  */
 export function toggleLike(db: Database, userId: number, postId: number): boolean {
   return db.transaction(() => {
-    const post = q(db).author.get(postId)
+    const post = q(db).seen.get({ id: postId, viewer: userId })
     if (!post) throw new Refusal(POST_TEXT.gone)
     const removed = q(db).unlike.run(postId, userId).changes > 0
     const now = nowText()
     if (!removed) q(db).like.run(postId, userId, now)
     q(db).recountLikes.run(postId)
+    // One message per liker and post: a like taken back and given again tells the author nothing new.
     if (!removed && post.user_id !== userId)
-      q(db).message.run(post.user_id, userId, postId, MESSAGE_TITLE.like, null, now)
+      q(db).likeMessage.run({ to: post.user_id, from: userId, post: postId, title: MESSAGE_TITLE.like, at: now })
     return !removed
   })()
 }
 
 /** The names of the post's likers, newest first (at most `limit`), and how many like it. */
-export function likers(db: Database, postId: number, limit = 20) {
-  if (!q(db).author.get(postId)) throw new Refusal(POST_TEXT.gone)
+export function likers(db: Database, viewer: number, postId: number, limit = 20) {
+  if (!q(db).seen.get({ id: postId, viewer })) throw new Refusal(POST_TEXT.gone)
   return {
     list: q(db)
       .likers.all(postId, limit)
@@ -433,8 +457,8 @@ function toReply(r: ReplyDbRow, below: ReplyRecord[] = []): ReplyRecord {
  * A page of the post's threads, newest first: each top reply with every reply of its
  * thread below it, oldest first; `total` counts the top replies.
  */
-export function replyPage(db: Database, postId: number, limit: number, offset: number) {
-  if (!q(db).author.get(postId)) throw new Refusal(POST_TEXT.gone)
+export function replyPage(db: Database, viewer: number, postId: number, limit: number, offset: number) {
+  if (!q(db).seen.get({ id: postId, viewer })) throw new Refusal(POST_TEXT.gone)
   const tops = q(db).topReplies.all(postId, limit, offset)
   const below = new Map<number, ReplyRecord[]>()
   for (const r of q(db).threadReplies.all(idsJson(tops.map((t) => t.id)))) {
@@ -449,9 +473,10 @@ export function replyPage(db: Database, postId: number, limit: number, offset: n
 }
 
 /** The replies of one thread, oldest first. */
-export function threadOf(db: Database, mainId: number): ReplyRecord[] {
+export function threadOf(db: Database, viewer: number, mainId: number): ReplyRecord[] {
   const top = q(db).reply.get(mainId)
   if (!top || top.main_id !== null) throw new Refusal(POST_TEXT.replyGone)
+  if (!q(db).seen.get({ id: top.post_id, viewer })) throw new Refusal(POST_TEXT.gone)
   return q(db)
     .threadReplies.all(idsJson([mainId]))
     .map((r) => toReply(r))
@@ -474,7 +499,7 @@ export interface NewReply {
 export function addReply(db: Database, userId: number, r: NewReply): ReplyRecord {
   if (r.content.trim() === '') throw new Refusal(POST_TEXT.replyBlank)
   return db.transaction(() => {
-    const post = q(db).author.get(r.postId)
+    const post = q(db).seen.get({ id: r.postId, viewer: userId })
     if (!post) throw new Refusal(POST_TEXT.gone)
     const superiorId = r.superiorId ?? r.mainId
     let mainId: number | null = null

@@ -12,10 +12,16 @@ export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 export const MAX_WRONG_TRIES = 5
 export const MAX_SENDS_PER_DAY = 10
+/**
+ * Text messages the service sends in all within an hour: a run of new numbers cannot run up
+ * the provider's bill past it. A number holding an unexpired code still signs in with it.
+ */
+export const MAX_SENDS_PER_HOUR = 3000
 
 export const SMS_TEXT = {
   tooOften: '验证码发送过于频繁，请稍后再试',
   dailyLimit: '今日验证码发送次数已达上限，请明天再试',
+  serviceLimit: '本小时短信发送量已达上限，请稍后再试或使用密码登录',
   missing: '请先获取验证码',
   wrong: '验证码错误',
   expired: '验证码已过期，请重新获取',
@@ -33,6 +39,7 @@ const q = statements('sms', (db) => ({
   lastSent: db.prepare<[string, SmsPurpose], { sent_at_ms: number }>(
     'SELECT sent_at_ms FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
   ),
+  sentSince: db.prepare<[number], Count>('SELECT count(*) AS n FROM sms_codes WHERE sent_at_ms >= ?'),
   sentOn: db.prepare<[string, SmsPurpose, string], Count>(
     'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND purpose = ? AND substr(created_at, 1, 10) = ?',
   ),
@@ -104,6 +111,8 @@ export class SmsGateway {
     const today = formatDay(now)
     const sentToday = q(this.db).sentOn.get(phone, purpose, today)?.n ?? 0
     if (sentToday >= MAX_SENDS_PER_DAY) throw new Refusal(SMS_TEXT.dailyLimit)
+    const sentThisHour = q(this.db).sentSince.get(now - 3600_000)?.n ?? 0
+    if (sentThisHour >= MAX_SENDS_PER_HOUR) throw new Refusal(SMS_TEXT.serviceLimit)
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     this.db.transaction(() => {
@@ -126,8 +135,11 @@ export class SmsGateway {
       console.log(notice ? `[sms] ${phone} ${purpose} notice ${notice}` : `[sms] ${phone} ${purpose} code ${code}`)
   }
 
-  /** Uses up the code when it is right; otherwise throws a Refusal saying why. */
-  verify(phone: string, purpose: SmsPurpose, code: string): void {
+  /**
+   * Uses up the code when it is right (with `keep`, leaves it for a later call); otherwise
+   * throws a Refusal saying why.
+   */
+  verify(phone: string, purpose: SmsPurpose, code: string, opts: { keep?: boolean } = {}): void {
     const row = q(this.db).current.get(phone, purpose)
     if (!row) throw new Refusal(SMS_TEXT.missing)
     if (row.expires_at_ms <= clock.now()) {
@@ -140,6 +152,7 @@ export class SmsGateway {
       q(this.db).wrong.run(tries, voided ? 1 : 0, row.id)
       throw new Refusal(voided ? SMS_TEXT.tooManyTries : SMS_TEXT.wrong)
     }
+    if (opts.keep) return
     // Conditional, so that two calls racing with the same code cannot both succeed.
     const used = q(this.db).use.run(row.id).changes
     if (used !== 1) throw new Refusal(SMS_TEXT.missing)

@@ -5,7 +5,7 @@ import { Refusal } from './errors'
 import { statements } from './sql'
 import { activeStores, type StoreRow } from './stores'
 import { lockedE4 } from './tokens'
-import { keepPrivate, privateUrl } from './uploads'
+import { keepPrivate, privateUrl, type Viewer } from './uploads'
 
 /** Application states: none ("") → "0" under review → "1" approved, or "-1" refused and open to edits. */
 export const APPLICATION_STATE = { none: '', review: '0', approved: '1', refused: '-1' } as const
@@ -113,11 +113,11 @@ export function applicationOf(db: Database, userId: number): ApplicationRow | un
 }
 
 /** The application as its owner's screens read it; pictures at signed addresses for that owner. */
-export function applicationView(db: Database, config: ServerConfig, userId: number) {
-  const a = applicationOf(db, userId)
+export function applicationView(db: Database, config: ServerConfig, viewer: Viewer) {
+  const a = applicationOf(db, viewer.userId)
   if (!a) return null
   const now = clock.now()
-  const pic = (name: string) => (name ? privateUrl(config, name, userId, now) : '')
+  const pic = (name: string) => (name ? privateUrl(config, name, viewer, now) : '')
   return {
     state: a.state === APPLICATION_STATE.none ? null : a.state,
     realName: a.real_name,

@@ -122,11 +122,12 @@ const q = statements('tokens', (db) => ({
   ),
   setWalletAddress: db.prepare<[string, number]>('UPDATE users SET wallet_address = ? WHERE id = ?'),
   oldAccount: db.prepare<[string], OldAccountRow>('SELECT * FROM old_accounts WHERE old_user_id = ?'),
+  phoneOf: db.prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?'),
   insertOld: db.prepare<[string, string, string, number, number]>(
     `INSERT INTO old_accounts (old_user_id, login_password_hash, pay_password_hash, level, nvx_e4) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (old_user_id) DO UPDATE SET login_password_hash = excluded.login_password_hash,
-       pay_password_hash = excluded.pay_password_hash, level = excluded.level, nvx_e4 = excluded.nvx_e4,
-       used_by = NULL, used_at = NULL`,
+       pay_password_hash = excluded.pay_password_hash, level = excluded.level, nvx_e4 = excluded.nvx_e4
+     WHERE old_accounts.used_by IS NULL`,
   ),
   useOld: db.prepare<[number, string, string]>(
     'UPDATE old_accounts SET used_by = ?, used_at = ? WHERE old_user_id = ? AND used_by IS NULL',
@@ -345,7 +346,18 @@ export function putOldAccount(
   level: number,
   e4: number,
 ): void {
-  q(db).insertOld.run(oldUserId, loginHash, payHash, level, e4)
+  db.transaction(() => {
+    // An account already carried over stays with the member who holds it: opening it again
+    // would let a second member receive the same tokens.
+    const held = q(db).oldAccount.get(oldUserId)
+    if (held?.used_by != null) {
+      const holder = q(db).phoneOf.get(held.used_by)
+      throw new Refusal(`旧系统账号 ${oldUserId} 已由会员 ${holder?.phone ?? held.used_by} 同步，不能再次开放`)
+    }
+    if (q(db).insertOld.run(oldUserId, loginHash, payHash, level, e4).changes !== 1) {
+      throw new Refusal(`旧系统账号 ${oldUserId} 已被同步`)
+    }
+  }).immediate()
 }
 
 export function oldAccount(db: Database, oldUserId: string): OldAccountRow | undefined {

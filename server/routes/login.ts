@@ -1,6 +1,7 @@
 import type * as login from '../../src/services/modules/login'
 import type { OpCtx } from '../http/ops'
 import { f, ok, Refusal, serve } from '../http/ops'
+import { countMiss, missLocked } from '../repositories/login-misses'
 import { createSession } from '../repositories/sessions'
 import { verifyPasswordAsync, DUMMY_HASH } from '../repositories/passwords'
 import { SMS_TEXT } from '../repositories/sms'
@@ -72,10 +73,11 @@ export default [
       const { phone, loginPassword } = ctx.params
       const user = userByPhone(ctx.db, phone)
       if (!user?.login_password_hash) {
-        // Answered after a password check all the same, so that neither the words nor the
-        // time taken tell an unknown number from a registered one.
+        // Answered after a password check all the same, and locked after as many wrong tries,
+        // so that neither the words nor the time taken tell an unknown number from a registered one.
+        if (missLocked(ctx.db, phone)) throw new Refusal(LOGIN_TEXT.locked)
         await verifyPasswordAsync(loginPassword, DUMMY_HASH)
-        throw new Refusal(LOGIN_TEXT.wrongPassword)
+        throw new Refusal(countMiss(ctx.db, phone) ? LOGIN_TEXT.locked : LOGIN_TEXT.wrongPassword)
       }
       await checkPassword(ctx.db, user, 'login', loginPassword, {
         locked: LOGIN_TEXT.locked,
@@ -106,10 +108,13 @@ export default [
     params: { referPhone: f.str('上级手机号', { max: 11 }), phone: f.phone(), verificationCode },
     handler(ctx) {
       const { db, params: p } = ctx
+      // The code first, so that without one every inviter is answered alike (the reply does not
+      // tell a registered number from an unknown one). A number registered when the code was
+      // asked for got a notice instead, so it fails here.
+      ctx.req.server.sms.verify(p.phone, 'register', p.verificationCode, { keep: true })
       const parent = userByPhone(db, p.referPhone)
+      // A typo in the inviter does not use the code up.
       if (!parent || parent.is_disabled) throw new Refusal(LOGIN_TEXT.unknownRefer)
-      // The inviter is checked before the code, so that a typo there does not use the code up. A
-      // number registered when the code was asked for got a notice instead, so it fails here.
       ctx.req.server.sms.verify(p.phone, 'register', p.verificationCode)
       // Registered in between (only the number's holder, who has the code, can be told so).
       if (userByPhone(db, p.phone)) throw new Refusal(LOGIN_TEXT.registered)

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { pendingDir } from '../repositories/uploads'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type * as investment from '../../src/services/modules/investment'
@@ -215,10 +216,12 @@ describe('application pictures', () => {
     const s = await svc.loginAs(DEMO_PHONES.member)
     const front = await upload(s)
     const path = new URL(front, 'http://x').pathname
-    expect((await svc.app.inject({ method: 'GET', url: path })).statusCode).toBe(200)
-    expect((await identity(s, { idCardImgPositive: front })).flag).toBe(1)
+    // Before it is submitted, only its uploader's signed address reads it.
+    expect((await svc.app.inject({ method: 'GET', url: front })).statusCode).toBe(200)
     expect((await svc.app.inject({ method: 'GET', url: path })).statusCode).toBe(404)
-    expect(existsSync(join(svc.config.uploadDir, path.split('/').pop() ?? ''))).toBe(false)
+    expect((await identity(s, { idCardImgPositive: front })).flag).toBe(1)
+    expect((await svc.app.inject({ method: 'GET', url: front })).statusCode).toBe(404)
+    expect(existsSync(join(pendingDir(svc.config), path.split('/').pop() ?? ''))).toBe(false)
 
     const signed = (await application(s))?.idCardImgPositive ?? ''
     expect(signed).toMatch(/^\/qmrApp\/private\/[0-9a-f]{32}\.png\?/)

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type * as post from '../../src/services/modules/post'
 import { clock } from '../repositories/clock'
 import { collectLooseUploads, LOOSE_UPLOAD_MS, pictureList, pictureText } from '../repositories/posts'
+import { collectUnclaimedUploads, pendingDir } from '../repositories/uploads'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { createTestService, type Session, type TestService } from '../testing'
 
@@ -29,6 +30,9 @@ const PNG = await sharp({ create: { width: 2, height: 2, channels: 3, background
   .toBuffer()
 
 /** Uploads a picture for a post as the publishing grid does; answers the "<address>," text. */
+/** The stored name an upload's address (pending, with its signature, or public) points at. */
+const storedName = (url: string) => url.replace(/,$/, '').split('?')[0].split('/').pop()!
+
 async function uploadPicture(s: Session): Promise<string> {
   const boundary = '----posttest' + Math.random().toString(16).slice(2)
   const payload = Buffer.concat([
@@ -101,7 +105,8 @@ describe('publishing', () => {
     expect(shown).toMatchObject({
       content: '  湖边的荷花',
       address: '湖北省武汉市',
-      postImageUrl: pictures,
+      // Sent, the pictures are public at their plain addresses.
+      postImageUrl: pictureText(pictureList(pictures).map((u) => `/qmrApp/files/${storedName(u)}`)),
       userId: vip.userId,
     })
     expect(pictureList(shown.postImageUrl)).toHaveLength(2)
@@ -180,11 +185,15 @@ describe('publishing', () => {
     const loose = (await uploadPicture(vip)).replace(/,$/, '')
     const kept = await uploadPicture(vip)
     await release(vip, { content: '保留图片', postImageUrl: kept, postType: '1' })
-    const file = (url: string) => join(svc.config.uploadDir, url.slice(url.lastIndexOf('/') + 1).replace(/,$/, ''))
+    expect(collectUnclaimedUploads(svc.db, svc.config)).toBe(0)
     expect(collectLooseUploads(svc.db, svc.config)).toBe(0)
-    expect(collectLooseUploads(svc.db, svc.config, clock.now() + LOOSE_UPLOAD_MS + 1000)).toBeGreaterThanOrEqual(1)
-    expect(existsSync(file(loose))).toBe(false)
-    expect(existsSync(file(kept))).toBe(true)
+    expect(existsSync(join(pendingDir(svc.config), storedName(loose)))).toBe(true)
+    expect(
+      collectUnclaimedUploads(svc.db, svc.config, clock.now() + LOOSE_UPLOAD_MS + 1000) +
+        collectLooseUploads(svc.db, svc.config, clock.now() + LOOSE_UPLOAD_MS + 1000),
+    ).toBeGreaterThanOrEqual(1)
+    expect(existsSync(join(pendingDir(svc.config), storedName(loose)))).toBe(false)
+    expect(existsSync(join(svc.config.uploadDir, storedName(kept)))).toBe(true)
     expect(await release(vip, { content: '晚了', postImageUrl: `${loose},`, postType: '1' })).toMatchObject({ flag: 0 })
   })
 })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type * as post from '../../src/services/modules/post'
 import { f, ok, optional, pageWindow, serve } from '../http/ops'
+import { collectUnclaimedUploads } from '../repositories/uploads'
 import {
   addReply,
   collectLooseUploads,
@@ -51,7 +52,7 @@ export default [
     params: {
       // Kept as typed: leading spaces are part of the post.
       content: f.raw('内容', 2000),
-      address: optional(f.str('位置', { max: 120 })),
+      address: optional(f.str('位置', { max: 120, noControls: true })),
       postImageUrl: optional(f.str('图片', { max: 4000 })),
       // Absent on a repost from the feed.
       postType: optional(f.oneOf('动态类型', ['1', '2'])),
@@ -89,25 +90,25 @@ export default [
     path: 'userLike/getPostLikeCount',
     method: 'post',
     params: { postId: postId() },
-    handler({ db, params: p }) {
-      return ok(likers(db, p.postId))
+    handler({ db, userId, params: p }) {
+      return ok(likers(db, userId, p.postId))
     },
   }),
   serve<typeof post.getRelpy>()({
     path: 'postReply/getCommentList',
     method: 'post',
     params: { pageNum: f.pageNum(), pageSize: f.pageSize(), postId: postId() },
-    handler({ db, params: p }) {
+    handler({ db, userId, params: p }) {
       const { limit, offset } = pageWindow(p.pageNum, p.pageSize)
-      return ok(replyPage(db, p.postId, limit, offset))
+      return ok(replyPage(db, userId, p.postId, limit, offset))
     },
   }),
   serve<typeof post.getRelpyTo>()({
     path: 'postReply/getSubReply',
     method: 'post',
     params: { mainId: f.int('评论编号', { min: 1 }) },
-    handler({ db, params: p }) {
-      const list = threadOf(db, p.mainId)
+    handler({ db, userId, params: p }) {
+      const list = threadOf(db, userId, p.mainId)
       return ok({ list, total: list.length })
     },
   }),
@@ -136,6 +137,7 @@ export default [
 export async function plugin(app: FastifyInstance): Promise<void> {
   const run = () => {
     try {
+      collectUnclaimedUploads(app.shopDb, app.shopConfig)
       collectLooseUploads(app.shopDb, app.shopConfig)
     } catch (err) {
       app.log.error({ err }, 'collecting loose post pictures failed')

@@ -59,6 +59,14 @@ describe('payment password', () => {
     expect(verifyPassword(svc.config.demoPayPassword, hashes(vip).pay)).toBe(true)
   })
 
+  it('takes a password of exactly 11 characters, which the login screen can type', async () => {
+    expect((await setLogin(vip, svc.config.demoPassword, 'lotus20240a')).flag).toBe(1)
+    expect(
+      (await svc.call('login/loginByUser', 'post', { phone: DEMO_PHONES.vip, loginPassword: 'lotus20240a' })).flag,
+    ).toBe(1)
+    expect((await setLogin(vip, 'lotus20240a', svc.config.demoPassword)).flag).toBe(1)
+  })
+
   it('takes an empty old password only while none is set', async () => {
     svc.db.prepare('UPDATE users SET pay_password_hash = NULL WHERE id = ?').run(member.userId)
     expect((await setPay(member, '11112222', '24681357')).message).toBe(SET_TEXT.oldNotExpected)
@@ -113,10 +121,20 @@ describe('login password', () => {
     ['letters only', 'abcdefgh', SET_TEXT.loginRule],
     ['with a space', 'abc 12345', SET_TEXT.loginRule],
     ['too long', 'a1'.repeat(11), SET_TEXT.loginRule],
+    ['longer than the login screen takes (12)', 'lotus2024abc', SET_TEXT.loginRule],
+    ['13 characters', 'lotus2024abcd', SET_TEXT.loginRule],
   ])('refuses a new password that is %s', async (_label, next, text) => {
     const res = await setLogin(vip, svc.config.demoPassword, next)
     expect(res.message).toBe(text)
     expect(verifyPassword(svc.config.demoPassword, hashes(vip).login)).toBe(true)
+  })
+
+  it('takes a password of exactly 11 characters, which the login screen can type', async () => {
+    expect((await setLogin(vip, svc.config.demoPassword, 'lotus20240a')).flag).toBe(1)
+    expect(
+      (await svc.call('login/loginByUser', 'post', { phone: DEMO_PHONES.vip, loginPassword: 'lotus20240a' })).flag,
+    ).toBe(1)
+    expect((await setLogin(vip, 'lotus20240a', svc.config.demoPassword)).flag).toBe(1)
   })
 
   it('takes an empty old password only while none is set', async () => {

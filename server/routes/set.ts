@@ -1,3 +1,4 @@
+import { LOGIN_PASSWORD_RULE, LOGIN_PASSWORD_TEXT } from '../repositories/passwords'
 import type * as set from '../../src/services/modules/set'
 import type { Database } from '../db'
 import { hasControlChars } from '../repositories/addresses'
@@ -5,7 +6,7 @@ import { done, f, ok, optional, Refusal, serve } from '../http/ops'
 import { checkPayPassword } from '../repositories/paypass'
 import { revokeOtherSessions, tokenOf } from '../repositories/sessions'
 import { setWalletAddress, walletAddressOf } from '../repositories/tokens'
-import { fileUrl, ownUpload } from '../repositories/uploads'
+import { claimUpload, fileUrl, ownUpload } from '../repositories/uploads'
 import {
   checkPassword,
   LOCK_MS,
@@ -26,7 +27,7 @@ export const SET_TEXT = {
   oldWrong: '旧密码错误',
   oldNotExpected: '您尚未设置密码，旧密码请留空',
   sameAsOld: '新密码不能与旧密码相同',
-  loginRule: '登录密码须为6-20位，且包含字母和数字',
+  loginRule: LOGIN_PASSWORD_TEXT,
   payRule: '支付密码须为8位数字',
   locked: '密码错误次数过多，请15分钟后再试',
   payMissing: '请先设置支付密码',
@@ -38,7 +39,6 @@ export const SET_TEXT = {
   saved: '设置成功',
 } as const
 
-const LOGIN_RULE = /^(?=.*[A-Za-z])(?=.*\d)[\x21-\x7e]{6,20}$/
 const PAY_RULE = /^\d{8}$/
 
 /** The settings' words for a password check of this kind. */
@@ -63,7 +63,7 @@ export async function changePassword(
 ): Promise<void> {
   const user = mustUser(db, userId)
   if (!newPassword) throw new Refusal(SET_TEXT.newMissing)
-  if (!(kind === 'pay' ? PAY_RULE : LOGIN_RULE).test(newPassword)) {
+  if (!(kind === 'pay' ? PAY_RULE : LOGIN_PASSWORD_RULE).test(newPassword)) {
     throw new Refusal(kind === 'pay' ? SET_TEXT.payRule : SET_TEXT.loginRule)
   }
   const stored = kind === 'pay' ? user.pay_password_hash : user.login_password_hash
@@ -118,7 +118,10 @@ export default [
           if (p.headImg === undefined) throw new Refusal('请输入头像')
           const name = ownUpload(db, config, userId, p.headImg)
           if (!name) throw new Refusal(SET_TEXT.badAvatar)
-          setProfileText(db, userId, 'avatar', fileUrl(config, name))
+          db.transaction(() => {
+            if (!claimUpload(db, config, userId, name)) throw new Refusal(SET_TEXT.badAvatar)
+            setProfileText(db, userId, 'avatar', fileUrl(config, name))
+          }).immediate()
           break
         }
         case 'isOpen':

@@ -10,7 +10,8 @@ import {
   submitIdentity,
   submitQualifications,
 } from '../repositories/storeOpening'
-import { checkPrivateSignature, PRIVATE_PREFIX, readPrivate } from '../repositories/uploads'
+import { PRIVATE_PREFIX, readPrivate, sessionOfToken, signedViewer } from '../repositories/uploads'
+import { tokenOf } from '../repositories/sessions'
 
 const picture = (label: string) => f.str(label, { max: 500, missing: `请上传${label}` })
 
@@ -19,13 +20,16 @@ export default [
     path: 'storeOpeningApplication/getUserStoreOpeningApplication',
     method: 'get',
     params: {},
-    handler: ({ db, config, userId }) => ok({ userStore: applicationView(db, config, userId) }),
+    handler: ({ db, config, userId, req }) => {
+      const session = sessionOfToken(db, tokenOf(req))
+      return ok({ userStore: applicationView(db, config, { userId, sessionId: session?.id ?? 0 }) })
+    },
   }),
   serve<typeof storeOpening.submitAuthentication>()({
     path: 'storeOpeningApplication/submitAuthentication',
     method: 'post',
     params: {
-      realName: f.str('真实姓名', { max: 30 }),
+      realName: f.str('真实姓名', { max: 30, noControls: true }),
       idCardNumber: f.str('身份证号码', { max: 18, invalid: APPLICATION_TEXT.idCardInvalid }),
       idCardImgPositive: picture('身份证正面图'),
       idCardImgBack: picture('身份证反面图'),
@@ -39,9 +43,9 @@ export default [
     path: 'storeOpeningApplication/submitQualifications',
     method: 'post',
     params: {
-      shopName: f.str('店铺全称', { max: 50 }),
-      legalPersonName: f.str('法人名称', { max: 30 }),
-      shopAddress: f.str('店铺详细地址', { max: 200 }),
+      shopName: f.str('店铺全称', { max: 50, noControls: true }),
+      legalPersonName: f.str('法人名称', { max: 30, noControls: true }),
+      shopAddress: f.str('店铺详细地址', { max: 200, noControls: true }),
       businessLicense: picture('营业执照'),
     },
     handler({ db, config, userId, params: p }) {
@@ -72,13 +76,13 @@ export default [
  */
 export async function plugin(app: FastifyInstance): Promise<void> {
   const db = app.shopDb
-  app.get<{ Params: { name: string }; Querystring: { v?: string; e?: string; s?: string } }>(
+  app.get<{ Params: { name: string }; Querystring: Record<string, string | undefined> }>(
     `${PRIVATE_PREFIX}:name`,
     { config: { session: 'open' } },
     async (req, reply) => {
       const file = readPrivate(db, req.params.name)
       const query = req.query && typeof req.query === 'object' ? req.query : {}
-      if (!file || Number(query.v) !== file.owner || !checkPrivateSignature(req.params.name, query, clock.now())) {
+      if (!file || signedViewer(db, req.params.name, query, clock.now()) !== file.owner) {
         return reply.code(404).header('Cache-Control', 'no-store').send({ error: 'not found' })
       }
       return reply

@@ -10,7 +10,9 @@ import {
   MAX_UPLOAD_BYTES,
   PARALLEL_UPLOADS,
   PRIVATE_URL_TTL_MS,
+  pendingDir,
   privateUrl,
+  sessionOfToken,
 } from '../repositories/uploads'
 import { PassThrough } from 'node:stream'
 import sharp from 'sharp'
@@ -24,6 +26,12 @@ beforeAll(async () => {
   vip = await svc.loginAs(DEMO_PHONES.vip)
 })
 afterAll(() => svc.close())
+
+/** The session a signed address is bound to. */
+const viewerOf = (s: { token: string }) => {
+  const session = sessionOfToken(svc.db, s.token)!
+  return { userId: session.userId, sessionId: session.id }
+}
 beforeEach(() => svc.db.exec('DELETE FROM uploads'))
 
 // Real two-pixel pictures without metadata: stored byte for byte.
@@ -67,28 +75,35 @@ async function fileUpload(parts: Part[], token: string | null = vip.token) {
   return res.json() as { flag: number; message: string; data: { fileName?: string }; code: string }
 }
 
-const stored = () => readdirSync(svc.config.uploadDir)
+const stored = () => readdirSync(pendingDir(svc.config))
+/** The stored name an answered address points at. */
+const nameIn = (url: string) => url.split('?')[0].split('/').pop()!
 const uploadRows = () => (svc.db.prepare('SELECT count(*) AS n FROM uploads').get() as { n: number }).n
 
 describe('upload/fileUpload', () => {
+  // A GIF is always written anew (its extensions may carry text the decoder does not report).
   it.each([
-    ['png', PNG, 'png'],
-    ['jpeg', JPEG, 'jpg'],
-    ['gif', GIF, 'gif'],
-    ['webp', WEBP, 'webp'],
-  ])('stores a %s under a new random name and answers its address', async (_k, bytes, ext) => {
+    ['png', PNG, 'png', true],
+    ['jpeg', JPEG, 'jpg', true],
+    ['gif', GIF, 'gif', false],
+    ['webp', WEBP, 'webp', true],
+  ])('stores a %s under a new random name and answers its address', async (_k, bytes, ext, asSent) => {
     const res = await fileUpload([
       { name: 'userId', value: String(vip.userId) },
       { name: 'fileName', file: bytes, filename: 'my photo.png' },
     ])
     expect(res).toMatchObject({ flag: 1, code: '200' })
     const url = res.data.fileName!
-    expect(url).toMatch(new RegExp(`^/qmrApp/files/[0-9a-f]{32}\\.${ext}$`))
-    const name = url.split('/').pop()!
-    expect(readFileSync(join(svc.config.uploadDir, name)).equals(bytes)).toBe(true)
+    // Until a saved record names it, the picture is read through its uploader's signed address.
+    expect(url).toMatch(new RegExp(`^/qmrApp/pending/[0-9a-f]{32}\\.${ext}\\?`))
+    const name = nameIn(url)
+    const kept = readFileSync(join(pendingDir(svc.config), name))
+    expect(kept.equals(bytes)).toBe(asSent)
     const served = await svc.app.inject({ method: 'GET', url })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(bytes)).toBe(true)
+    expect(served.rawPayload.equals(kept)).toBe(true)
+    const pixels = async (b: Buffer) => (await sharp(b).raw().toBuffer()).toString('hex')
+    expect(await pixels(served.rawPayload)).toBe(await pixels(bytes))
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.headers['cache-control']).toMatch(/^private,/)
   })
@@ -102,7 +117,7 @@ describe('upload/fileUpload', () => {
         { name: 'fileName', file: PNG, filename },
       ])
       expect(res.flag).toBe(1)
-      expect(res.data.fileName).toMatch(/^\/qmrApp\/files\/[0-9a-f]{32}\.png$/)
+      expect(res.data.fileName).toMatch(/^\/qmrApp\/pending\/[0-9a-f]{32}\.png\?/)
       expect(stored().length).toBe(before + 1)
       expect(existsSync(join(dirname(svc.config.uploadDir), 'x.png'))).toBe(false)
       expect(stored().every((f) => /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(f))).toBe(true)
@@ -228,7 +243,7 @@ describe('upload/uploadImage (picture grid)', () => {
     const res = await uploadImage([{ name: 'file', file: JPEG, filename: 'IMG_0001.jpg' }])
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
-    expect(res.body).toMatch(/^\/qmrApp\/files\/[0-9a-f]{32}\.jpg,$/)
+    expect(res.body).toMatch(/^\/qmrApp\/pending\/[0-9a-f]{32}\.jpg\?[^,]+,$/)
     const row = svc.db.prepare('SELECT user_id, purpose FROM uploads').get()
     expect(row).toEqual({ user_id: vip.userId, purpose: 'post' })
   })
@@ -276,7 +291,7 @@ describe('picture metadata', () => {
       expect(meta.orientation).toBeUndefined()
       expect([meta.width, meta.height]).toEqual([8, 16])
       expect(served.includes('PhoneMaker') || served.includes('WGS-84')).toBe(false)
-      expect(readFileSync(join(svc.config.uploadDir, res.data.fileName!.split('/').pop()!)).equals(served)).toBe(true)
+      expect(readFileSync(join(pendingDir(svc.config), nameIn(res.data.fileName!))).equals(served)).toBe(true)
     },
   )
 })
@@ -349,10 +364,10 @@ describe('private pictures', () => {
     const other = await svc.loginAs(DEMO_PHONES.member)
     expect(keepPrivate(svc.db, svc.config, Number(other.userId), publicUrl)).toBeUndefined()
     const name = keepPrivate(svc.db, svc.config, vip.userId, publicUrl)!
-    expect(name).toBe(publicUrl.split('/').pop())
+    expect(name).toBe(nameIn(publicUrl))
 
     const now = clock.now()
-    const owners = privateUrl(svc.config, name, vip.userId, now)
+    const owners = privateUrl(svc.config, name, viewerOf(vip), now)
     const read = (url: string, token?: string) =>
       svc.app.inject({ method: 'GET', url, headers: token ? { token } : {} })
     const ok = await read(owners)
@@ -371,11 +386,11 @@ describe('private pictures', () => {
       ['no signature', url.pathname, vip.token],
       [
         'a signature for another member, with their session',
-        privateUrl(svc.config, name, Number(other.userId), now),
+        privateUrl(svc.config, name, viewerOf(other), now),
         other.token,
       ],
       ['a changed signature', tampered.pathname + tampered.search, vip.token],
-      ['an expired address', privateUrl(svc.config, name, vip.userId, now - PRIVATE_URL_TTL_MS - 1000), vip.token],
+      ['an expired address', privateUrl(svc.config, name, viewerOf(vip), now - PRIVATE_URL_TTL_MS - 1000), vip.token],
     ]
     for (const [label, u, token] of refused) expect([label, (await read(u, token)).statusCode]).toEqual([label, 404])
   })

@@ -6,15 +6,22 @@ import {
   cleanPicture,
   DAILY_UPLOAD_BYTES,
   detectImage,
-  fileUrl,
   FILES_PREFIX,
+  MAX_PICTURE_PIXELS,
   MAX_UPLOAD_BYTES,
+  PENDING_PREFIX,
+  pendingUrl,
+  readPending,
+  sessionOfToken,
+  signedViewer,
   storeImage,
   UPLOAD_CACHE_CONTROL,
   uploadedToday,
   withUploadPlace,
 } from '../repositories/uploads'
 import { sendEnvelope } from '../plugins/operations'
+import { clock } from '../repositories/clock'
+import { tokenOf } from '../repositories/sessions'
 
 export const UPLOAD_TEXT = {
   noFile: '请选择要上传的图片',
@@ -22,6 +29,7 @@ export const UPLOAD_TEXT = {
   notImage: '只能上传png、jpg、gif或webp格式的图片',
   empty: '图片内容为空',
   unreadable: '图片已损坏，请重新选择',
+  tooManyPixels: `图片尺寸过大，请选择不超过${MAX_PICTURE_PIXELS / 10000}万像素的图片`,
   quota: `今日上传的图片已超过${DAILY_UPLOAD_BYTES / 1024 / 1024}MB，请明天再试`,
   busy: '图片正在上传，请稍后再试',
   done: '上传成功',
@@ -88,10 +96,14 @@ async function upload(
     const kind = detectImage(got.file)
     if (!kind) throw new Refusal(UPLOAD_TEXT.notImage)
     const clean = await cleanPicture(got.file, kind)
-    if (!clean) throw new Refusal(UPLOAD_TEXT.unreadable)
+    if (clean === 'tooManyPixels') throw new Refusal(UPLOAD_TEXT.tooManyPixels)
+    if (clean === 'unreadable') throw new Refusal(UPLOAD_TEXT.unreadable)
     // Checked again with this picture, in the same step as it is recorded.
     if (uploadedToday(db, userId) + clean.length > DAILY_UPLOAD_BYTES) throw new Refusal(UPLOAD_TEXT.quota)
-    return fileUrl(config, storeImage(db, config, userId, clean, kind, opts.purpose))
+    const session = sessionOfToken(db, tokenOf(req))
+    if (!session || session.userId !== userId) throw new SessionExpired()
+    const name = storeImage(db, config, userId, clean, kind, opts.purpose)
+    return pendingUrl(config, name, { userId, sessionId: session.id }, clock.now())
   })
   if (url === undefined) throw new Refusal(UPLOAD_TEXT.busy)
   return url
@@ -112,6 +124,25 @@ export async function plugin(app: FastifyInstance): Promise<void> {
     if (req.url.startsWith(FILES_PREFIX) && reply.statusCode < 400) reply.header('Cache-Control', UPLOAD_CACHE_CONTROL)
     return payload
   })
+
+  // A picture no saved record names yet: only through the signed address its uploader's
+  // session was given, while that session lasts; never cached.
+  app.get<{ Params: { name: string }; Querystring: Record<string, string | undefined> }>(
+    `${PENDING_PREFIX}:name`,
+    async (req, reply) => {
+      const file = readPending(db, config, req.params.name)
+      const query = req.query && typeof req.query === 'object' ? req.query : {}
+      if (!file || signedViewer(db, req.params.name, query, clock.now()) !== file.owner) {
+        return reply.code(404).header('Cache-Control', 'no-store').send({ error: 'not found' })
+      }
+      const kind = detectImage(file.body)
+      return reply
+        .header('Cache-Control', 'private, no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .type(kind?.mime ?? 'application/octet-stream')
+        .send(file.body)
+    },
+  )
 
   // Avatars and application documents: an envelope with the stored file's address in data.fileName.
   app.post('/qmrApp/upload/fileUpload', { config: { session } }, async (req, reply) => {

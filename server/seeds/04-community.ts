@@ -120,7 +120,7 @@ export default function seed(db: Database, config: ServerConfig): void {
     addReply(db, direct[0], { postId: circle.id, content: '看着就好吃！', mainId: null, superiorId: null }),
     addReply(db, direct[1], { postId: circle.id, content: '九孔的藕适合清炒吗？', mainId: null, superiorId: null }),
     addReply(db, memberId, { postId: circle.id, content: '我也买了一箱。', mainId: null, superiorId: null }),
-    addReply(db, second[0], { postId: circle.id, content: '求做法~', mainId: null, superiorId: null }),
+    addReply(db, direct[3], { postId: circle.id, content: '求做法~', mainId: null, superiorId: null }),
     addReply(db, direct[2], { postId: circle.id, content: '下次团购叫上我', mainId: null, superiorId: null }),
   ]
   const answer = addReply(db, vipId, {
@@ -131,8 +131,12 @@ export default function seed(db: Database, config: ServerConfig): void {
   })
   addReply(db, direct[1], { postId: circle.id, content: '好的，谢谢！', mainId: top[1].id, superiorId: answer.id })
   addReply(db, vipId, { postId: circle.id, content: '热油快炒，少放盐。', mainId: top[3].id, superiorId: top[3].id })
-  // More likes on the circle post: each raises a message to the VIP member.
-  for (const id of crowd) toggleLike(db, id, circle.id)
+  // More likes on the circle post, from the members who see it (the VIP member's invitees):
+  // each raises a message to the VIP member.
+  const invitees = db
+    .prepare<[number], { id: number }>('SELECT id FROM users WHERE parent_id = ? ORDER BY id')
+    .all(vipId)
+  for (const { id } of invitees) if (id !== memberId) toggleLike(db, id, circle.id)
   const tea = db
     .prepare<[number], { id: number }>("SELECT id FROM posts WHERE user_id = ? AND post_type = '2' ORDER BY id LIMIT 1")
     .get(vipId)

@@ -139,6 +139,40 @@ describe('native requests', () => {
   })
 })
 
+describe('pictures of the service in the phone app', () => {
+  it('come back with the service host, in replies and in the upload answer', async () => {
+    const reply = { flag: 1, data: { goodsImg: '/qmrApp/media/goods-01.webp', list: ['/qmrApp/files/a.png,'] } }
+    const native = fakeNative({ data: JSON.stringify(reply) })
+    const http = createNativeHttp({
+      http: native.http,
+      files: fakeFiles(),
+      readLocal: async () => new Blob(['x'], { type: 'image/png' }),
+      cacheDirectory: Directory.Cache,
+      serviceOrigin: 'https://shop.example',
+    })
+    expect((await http.request(req())).data).toEqual({
+      flag: 1,
+      data: {
+        goodsImg: 'https://shop.example/qmrApp/media/goods-01.webp',
+        list: ['https://shop.example/qmrApp/files/a.png,'],
+      },
+    })
+    const uploaded = createNativeHttp({
+      http: fakeNative({ data: '/qmrApp/files/b.jpg,' }).http,
+      files: fakeFiles(),
+      readLocal: async () => new Blob(['x'], { type: 'image/png' }),
+      cacheDirectory: Directory.Cache,
+      serviceOrigin: 'https://shop.example',
+    })
+    const answer = await uploaded.upload({
+      url: 'https://shop.example/qmrApp/upload/uploadImage',
+      filePath: 'blob:x',
+      name: 'file',
+    })
+    expect(answer.data).toBe('https://shop.example/qmrApp/files/b.jpg,')
+  })
+})
+
 describe('native uploads', () => {
   it('sends the fields and the picture as a multipart form and answers the reply as text', async () => {
     const { http, sent } = make({ data: { flag: 1, data: { fileName: '/u/1.png' } } })

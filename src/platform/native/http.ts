@@ -5,6 +5,7 @@ import type { DownloadTask, HttpRequest, HttpResponse, HttpService, UploadReques
 import { NETWORK_TIMEOUT } from '../../config'
 import { blobToBase64 } from './files'
 import { encode } from '../web/http'
+import { absoluteAddresses, absoluteText } from './addresses'
 
 /** The native HTTP stack: requests leave from the device, outside the WebView's cross-origin rules. */
 export interface NativeHttpLike {
@@ -25,6 +26,8 @@ export interface NativeHttpDeps {
   readLocal: (path: string) => Promise<Blob>
   /** Where downloads are kept (the app's cache directory). */
   cacheDirectory: DownloadFileOptions['directory']
+  /** The shop service's origin: the service paths of its replies are made absolute against it. */
+  serviceOrigin?: string
 }
 
 /** The native stack hands a JSON reply over already parsed and anything else as text. */
@@ -75,7 +78,7 @@ export function createNativeHttp(deps: NativeHttpDeps): HttpService {
       }
       return within(http.request(options), req.timeout, 'request').then((res) => ({
         statusCode: res.status,
-        data: bodyOf(res.data),
+        data: absoluteAddresses(bodyOf(res.data), deps.serviceOrigin ?? ''),
       }))
     },
 
@@ -115,7 +118,8 @@ export function createNativeHttp(deps: NativeHttpDeps): HttpService {
       )
       // The native stack reports no progress while sending: the whole file is known sent when the reply is here.
       req.onProgress?.(100)
-      return { statusCode: res.status, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) }
+      const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data)
+      return { statusCode: res.status, data: absoluteText(text, deps.serviceOrigin ?? '') }
     },
 
     createDownload(url: string): DownloadTask | null {

@@ -21,6 +21,9 @@ import { createNativeLocation } from './location'
 import { createNativeMedia } from './media'
 import { createNativePayment, unavailablePayment, type NativePaymentProvider } from './payment'
 import { createNativeStorage } from './storage'
+import { serviceOriginOf } from './addresses'
+import { bindAppLinks } from './links'
+import { API_BASE } from '../../config'
 
 export type { NativePaymentProvider, NativePaymentOutcome } from './payment'
 
@@ -37,7 +40,13 @@ export interface NativeOptions {
 export async function installNativePlatform(stack: ScreenStack, options: NativeOptions = {}): Promise<void> {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const storage = await createNativeStorage(Preferences)
-  const http = createNativeHttp({ http: CapacitorHttp, files: Filesystem, readLocal, cacheDirectory: Directory.Cache })
+  const http = createNativeHttp({
+    http: CapacitorHttp,
+    files: Filesystem,
+    readLocal,
+    cacheDirectory: Directory.Cache,
+    serviceOrigin: serviceOriginOf(API_BASE),
+  })
   const installer = Capacitor.isPluginAvailable('ApkInstaller')
     ? registerPlugin<ApkInstallerLike>('ApkInstaller')
     : undefined
@@ -60,4 +69,6 @@ export async function installNativePlatform(stack: ScreenStack, options: NativeO
   // Without the back key the app is still usable through its own back arrows.
   const backKey = { overlayOpen: () => overlayShown(), historyBack: () => history.back() }
   await bindBackButton(App, stack, backKey).catch((err) => console.log('[native] back key not bound', err))
+  // A share link opens the registration screen over whatever is shown.
+  await bindAppLinks(App, (url) => stack.navigateTo(url)).catch((err) => console.log('[native] links not bound', err))
 }

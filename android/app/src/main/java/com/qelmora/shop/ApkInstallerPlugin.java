@@ -11,11 +11,14 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
+import java.io.IOException;
 
 /**
  * Hands a downloaded package to the system installer, which checks its
- * signature against the installed app and asks the user. The file must be in
- * the app's cache directory (shared through the FileProvider of the manifest).
+ * signature against the installed app and asks the user. Only a package file
+ * in the folder the update check downloads into (the "downloads" folder of the
+ * app's cache, the one folder of the cache the FileProvider shares) is taken:
+ * a path anywhere else, or one that leaves the folder through "..", is refused.
  */
 @CapacitorPlugin(name = "ApkInstaller")
 public class ApkInstallerPlugin extends Plugin {
@@ -28,7 +31,24 @@ public class ApkInstallerPlugin extends Plugin {
             return;
         }
         Uri given = Uri.parse(path);
-        File file = new File(given.getScheme() == null ? path : given.getPath());
+        String scheme = given.getScheme();
+        if (scheme != null && !scheme.equals("file")) {
+            call.reject("not a downloaded package");
+            return;
+        }
+        File file;
+        File downloads;
+        try {
+            file = new File(scheme == null ? path : given.getPath()).getCanonicalFile();
+            downloads = new File(getContext().getCacheDir(), "downloads").getCanonicalFile();
+        } catch (IOException e) {
+            call.reject("not a downloaded package", e);
+            return;
+        }
+        if (!downloads.equals(file.getParentFile()) || !file.getName().endsWith(".apk")) {
+            call.reject("not a downloaded package");
+            return;
+        }
         if (!file.isFile()) {
             call.reject("package not found");
             return;
