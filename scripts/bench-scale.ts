@@ -465,8 +465,8 @@ function firstTypeId(types: Record<string, unknown>): number | null {
   return first === undefined ? null : Number(first)
 }
 
-/** The search figures' page size: the largest the service serves, so a page past the end skips the most. */
-const SEARCH_PAGE_SIZE = 50
+/** The search figures' page sizes: the client's, and the largest the service serves (a page past the end skips the most). */
+const SEARCH_PAGE_SIZES = [10, 50]
 /** No search request may take longer. */
 const SEARCH_MAX_MS = 10
 
@@ -486,7 +486,7 @@ export const SEARCH_WORDS = [
   '湖莲子',
   '洪湖莲子',
   '洪湖西瓜',
-  '湖藕粉 ',
+  '藕粉 整',
   '洪湖莲子 1kg',
   '洪湖莲子 9kg',
   '西湖藕粉 整箱 1',
@@ -506,18 +506,35 @@ function searchesOf(db: Database): Search[] {
   return SEARCH_WORDS.map((word) => ({ word, matches: count.get(likePattern(word))?.n ?? 0 }))
 }
 
+interface SearchPage {
+  page: number
+  p50: number
+  max: number
+  verdict: Verdict
+}
+
 export interface SearchFigure {
   word: string
   matches: number
-  first: { page: number; p50: number; max: number; verdict: Verdict }
-  end: { page: number; p50: number; max: number; verdict: Verdict }
+  pageSize: number
+  first: SearchPage
+  /** The page after the last; past the deepest page served when the names run beyond it. */
+  end: SearchPage
+  /** The deepest page that holds names (not a target: no one pages a search that far by hand). */
+  deepest: SearchPage | null
 }
 
-async function searchFigure(agent: http.Agent, shop: ShopProcess, search: Search, as: Member): Promise<SearchFigure> {
+async function searchFigure(
+  agent: http.Agent,
+  shop: ShopProcess,
+  search: Search,
+  pageSize: number,
+  as: Member,
+): Promise<SearchFigure> {
   const list: PagedList = {
     name: `search ${search.word}`,
     path: 'goods/recommendGoodsList',
-    params: { goodsName: search.word, pageSize: SEARCH_PAGE_SIZE },
+    params: { goodsName: search.word, pageSize },
     as,
   }
   const measure = async (page: number, rows: number) => {
@@ -533,14 +550,16 @@ async function searchFigure(agent: http.Agent, shop: ShopProcess, search: Search
     const verdict = below(p50, PAGE_TARGET_MS, 'ms')
     return { page, p50, max, verdict: max > SEARCH_MAX_MS ? { ...verdict, met: false } : verdict }
   }
-  // The page after the last one, or the last page served when the list runs past it.
-  const endPage = Math.min(Math.floor(search.matches / SEARCH_PAGE_SIZE) + 1, MAX_PAGE_NUM)
-  const endRows = Math.max(0, Math.min(SEARCH_PAGE_SIZE, search.matches - (endPage - 1) * SEARCH_PAGE_SIZE))
+  const rowsOn = (page: number) => Math.max(0, Math.min(pageSize, search.matches - (page - 1) * pageSize))
+  const last = Math.ceil(search.matches / pageSize)
+  const deepest = Math.min(last, MAX_PAGE_NUM)
   return {
     word: search.word,
     matches: search.matches,
-    first: await measure(1, Math.min(SEARCH_PAGE_SIZE, search.matches)),
-    end: await measure(endPage, endRows),
+    pageSize,
+    first: await measure(1, rowsOn(1)),
+    end: await measure(Math.min(last, MAX_PAGE_NUM) + 1, 0),
+    deepest: deepest > 1 ? await measure(deepest, rowsOn(deepest)) : null,
   }
 }
 
@@ -586,7 +605,8 @@ export async function scaleBench(n: number) {
       })
     }
     const searchFigures: SearchFigure[] = []
-    for (const search of searches) searchFigures.push(await searchFigure(agent, shop, search, vip))
+    for (const size of SEARCH_PAGE_SIZES)
+      for (const search of searches) searchFigures.push(await searchFigure(agent, shop, search, size, vip))
     agent.destroy()
     await shop.stop()
     shop = await startShopProcess({ dbFile })
@@ -642,20 +662,24 @@ export async function scaleBench(n: number) {
       }
     }
     console.log(
-      `\n== Search at ${n} goods: p50 and slowest of ${SAMPLES} requests after ${WARM_UP}, read cache off, pages of ${SEARCH_PAGE_SIZE}; target p50 < ${PAGE_TARGET_MS} ms, none over ${SEARCH_MAX_MS} ms`,
+      `\n== Search at ${n} goods: p50 and slowest of ${SAMPLES} requests after ${WARM_UP}, read cache off; target p50 < ${PAGE_TARGET_MS} ms, none over ${SEARCH_MAX_MS} ms`,
     )
     console.log(
       table(
-        ['word', 'chars', 'names', 'page 1 p50', 'max', 'past the end', 'p50', 'max'],
+        ['word', 'chars', 'names', 'size', 'page 1 p50', 'max', 'past the end', 'p50', 'max', 'deepest', 'p50', 'max'],
         searchFigures.map((f) => [
           f.word,
           String([...f.word].length),
           String(f.matches),
+          String(f.pageSize),
           `${ms(f.first.p50)} ${mark(f.first.verdict)}`,
           ms(f.first.max),
-          f.end.page > MAX_PAGE_NUM ? `${MAX_PAGE_NUM} (last served)` : String(f.end.page),
+          String(f.end.page),
           `${ms(f.end.p50)} ${mark(f.end.verdict)}`,
           ms(f.end.max),
+          f.deepest ? String(f.deepest.page) : '-',
+          f.deepest ? ms(f.deepest.p50) : '-',
+          f.deepest ? ms(f.deepest.max) : '-',
         ]),
       ),
     )

@@ -169,6 +169,8 @@ describe('goods search against the name match', () => {
       })
       for (let i = 0; i < TAIL_SORT_MAX + 400; i++) {
         add.run(1 + (i % 3), `${i % 5 === 0 ? '洪湖' : ''}${COMMON}${i}号`, i % 2, i % 17 === 0 ? 1 : 0, i % 7)
+        // Names that start as the common word does and hold only part of it.
+        if (i % 9 === 0) add.run(1 + (i % 2), `${COMMON.slice(0, 2)}款式${i}`, 1, 0, i % 7)
       }
     })()
   })
@@ -220,6 +222,7 @@ describe('goods search against the name match', () => {
         listGoods(sdb, { name: word, typeId, recommendOnly, limit, offset }).map((g) => g.id)
       const label = `${word}, type ${typeId}, recommended ${recommendOnly}`
       expect(read(50, 0), label).toEqual(want.slice(0, 50))
+      expect(read(10, 10), `${label}, page 2`).toEqual(want.slice(10, 20))
       // The last page, a page in the middle and the page past the end.
       const last = Math.max(0, want.length - 7)
       expect(read(10, last), `${label}, last`).toEqual(want.slice(last, last + 10))

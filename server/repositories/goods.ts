@@ -80,10 +80,16 @@ const q = statements('goods', (db) => ({
 const TAIL_CHARS = 16
 /**
  * A longer word held by fewer names than this (past the page's offset) is read from its range of
- * tails, sorted into shop order: at most this many rows beyond the skipped ones. A word that more
- * names hold is read along its first pair in shop order, where a page finds its rows early.
+ * tails, sorted into shop order. A word that more names hold is read along its first pair in shop
+ * order, where a page finds its rows early.
  */
 export const TAIL_SORT_MAX = 3000
+/**
+ * A deep page is sorted from the tails while the word's names number up to this many times its
+ * offset: along the first pair, each name skipped costs a read of its goods row, several times
+ * what a tail costs to read and sort.
+ */
+const TAIL_SORT_PER_SKIPPED = 4
 // The tails that start with the word (lower-cased as the table is): one range of the key.
 const tailRange = (tail: string) => `${tail} >= substr(lower(@word), 1, ${TAIL_CHARS})
   AND ${tail} < substr(lower(@word), 1, ${TAIL_CHARS}) || char(1114111)`
@@ -183,7 +189,7 @@ function searchPage(db: Database, word: string, typeId: number | null, recommend
   const filtered = typeId !== null || recommend === 1
   const checked = { ...page, word, name: likePattern(word), typeId, recommend }
   if (length <= 2) return filtered ? s.searchPage.all(checked) : s.shortWordPage.all({ ...page, word })
-  const cap = page.offset + TAIL_SORT_MAX
+  const cap = Math.max(page.offset + TAIL_SORT_MAX, page.offset * TAIL_SORT_PER_SKIPPED)
   const held = s.tailCount.get({ word, cap })?.n ?? 0
   if (held <= page.offset) return []
   if (held >= cap) return s.searchPage.all(checked)

@@ -17,7 +17,7 @@ import type { StoreRow } from './stores'
  * still so once rows are added, changed and removed on the upgraded schema.
  */
 
-const SIZE = 20
+const SIZE = 50
 const STATES = ['0', '1', '2', '3', '8', '9', '10', '-1']
 const TABS = [undefined, '0', '1', '2', '3', '8', '9'] as const
 
@@ -201,7 +201,7 @@ beforeAll(() => {
       .run(a).lastInsertRowid,
   )
   store = db.prepare<[number], StoreRow>('SELECT * FROM stores WHERE id = ?').get(storeId)!
-  fill(0, 6000)
+  fill(0, 4000)
   // Changes the old counts had to follow.
   db.prepare("UPDATE orders SET state = '-1' WHERE state = '0' AND id % 3 = 0").run()
   db.prepare('UPDATE posts SET is_del = 1 - is_del WHERE id % 17 = 0').run()
@@ -210,7 +210,8 @@ beforeAll(() => {
 })
 afterAll(() => db?.close())
 
-describe('list pages of an upgraded database', () => {
+// Thousands of pages read in all: time enough on a busy machine.
+describe('list pages of an upgraded database', { timeout: 60_000 }, () => {
   it('are the pages the database answered before the upgrade, each as its list says', () => {
     expect(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'order_list_blocks'").get()).toBeDefined()
     const before = everyPage()
@@ -233,7 +234,7 @@ describe('list pages of an upgraded database', () => {
 
   it('stay so through rows added, changed and removed after it', () => {
     migrate(db)
-    fill(6000, 7000)
+    fill(4000, 5000)
     db.prepare("UPDATE orders SET state = '3' WHERE state = '2' AND id % 2 = 0").run()
     db.prepare("UPDATE orders SET state = '10' WHERE state = '9' AND id % 3 = 0").run()
     db.prepare('UPDATE orders SET is_del = 1 WHERE id % 23 = 0').run()

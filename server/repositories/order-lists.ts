@@ -5,10 +5,13 @@ import { idsJson, oneSnapshot, statements } from './sql'
 import type { StoreRow } from './stores'
 import { maskedPhone } from './users'
 
-/** An order's lines, oldest first, as one JSON array of CardLines (inside a statement about `o`). */
-const LINES_JSON = `json((SELECT json_group_array(json_object('goods_id', l.goods_id, 'goods_img_url', l.goods_img_url,
+/**
+ * An order's lines, oldest first, as one JSON array of CardLines (inside a statement about `o`):
+ * a column of its own, as a value inside the card's object it would be read as JSON once more.
+ */
+const LINES_JSON = `(SELECT json_group_array(json_object('goods_id', l.goods_id, 'goods_img_url', l.goods_img_url,
     'goods_name', l.goods_name, 'number', l.number, 'price_fen', l.price_fen) ORDER BY l.id)
-  FROM order_lines l WHERE l.order_id = o.id))`
+  FROM order_lines l WHERE l.order_id = o.id)`
 
 const q = statements('orders.lists', (db) => ({
   linesOf: db.prepare<[string], LineRow>(
@@ -27,11 +30,11 @@ const q = statements('orders.lists', (db) => ({
        AND is_del = 0
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
-  // The page's cards, each one JSON object of named fields (see BuyerCard): a row of many columns
-  // costs more to hand over than the text, and the lines and store come along instead of two
-  // more reads.
+  // The page's cards, each one JSON object of named fields (see BuyerCard) and its lines: a row
+  // of many columns costs more to hand over than the text, and the lines and store come along
+  // instead of two more reads.
   buyerCards: db
-    .prepare<[string], [card: string]>(
+    .prepare<[string], [card: string, lines: string]>(
       `SELECT json_object('id', o.id, 'order_no', o.order_no, 'order_type', o.order_type, 'state', o.state,
          'created_at', o.created_at, 'paid_at', o.paid_at, 'buy_num', o.buy_num, 'total_fen', o.total_fen,
          'postage_fen', o.postage_fen, 'is_free_shipping', o.is_free_shipping, 'store_id', o.store_id,
@@ -39,8 +42,8 @@ const q = statements('orders.lists', (db) => ({
          'address_detail', o.address_detail, 'confirm_self_withdrawal', o.confirm_self_withdrawal,
          'pickup_method', o.pickup_method, 'notes', o.notes,
          'store', CASE WHEN s.id IS NOT NULL
-           THEN json_object('code', s.code, 'name', s.name, 'phone', s.phone, 'address', s.address) END,
-         'lines', ${LINES_JSON})
+           THEN json_object('code', s.code, 'name', s.name, 'phone', s.phone, 'address', s.address) END),
+         ${LINES_JSON}
        FROM orders o LEFT JOIN stores s ON s.id = o.store_id
        WHERE o.id IN (SELECT value FROM json_each(?))`,
     )
@@ -51,10 +54,10 @@ const q = statements('orders.lists', (db) => ({
   ),
   // A store's page of pickups, each one JSON object of named fields (see ShopCard).
   shopCards: db
-    .prepare<[string], [card: string]>(
+    .prepare<[string], [card: string, lines: string]>(
       `SELECT json_object('id', o.id, 'order_no', o.order_no, 'state', o.state, 'nickname', u.nickname,
          'phone', u.phone, 'level_name', l.name, 'paid_at', o.paid_at, 'buy_num', o.buy_num,
-         'total_fen', o.total_fen, 'confirm_self_withdrawal', o.confirm_self_withdrawal, 'lines', ${LINES_JSON})
+         'total_fen', o.total_fen, 'confirm_self_withdrawal', o.confirm_self_withdrawal), ${LINES_JSON}
        FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN levels l ON l.level = u.level
        WHERE o.id IN (SELECT value FROM json_each(?))`,
     )
@@ -76,7 +79,6 @@ interface ShopCard extends Pick<
   nickname: string
   phone: string
   level_name: string | null
-  lines: CardLine[]
 }
 
 export interface OrderLineView {
@@ -185,15 +187,19 @@ export function buyerOrderView(o: CardOrder, lines: OrderLineView[], store: Card
   }
 }
 
-/** A card as the cards statement writes it: the order's columns, its store's, its lines. */
+/** A card as the cards statement writes it: the order's columns and its store's. */
 interface BuyerCard extends CardOrder {
   store: CardStore | null
-  lines: CardLine[]
 }
 
-function cardView(card: string) {
+function cardView(card: string, lines: string) {
   const c = JSON.parse(card) as BuyerCard
-  return buyerOrderView(c, c.lines.map(lineView), c.store ?? undefined)
+  return buyerOrderView(c, cardLines(lines), c.store ?? undefined)
+}
+
+/** The views of the lines a cards statement writes (see LINES_JSON). */
+function cardLines(lines: string): OrderLineView[] {
+  return (JSON.parse(lines) as CardLine[]).map(lineView)
 }
 
 /** A page of the buyer's orders of one type, newest first, optionally of one filter code. */
@@ -228,8 +234,8 @@ function readBuyerPage(
   const cards = new Map(
     q(db)
       .buyerCards.all(idsJson(ids))
-      .map(([card]) => {
-        const view = cardView(card)
+      .map(([card, lines]) => {
+        const view = cardView(card, lines)
         return [view.orderId, view]
       }),
   )
@@ -248,7 +254,7 @@ export function shopOrders(db: Database, store: StoreRow, state: string, limit: 
   const cards = new Map(
     q(db)
       .shopCards.all(idsJson(ids))
-      .map(([text]) => {
+      .map(([text, lines]) => {
         const c = JSON.parse(text) as ShopCard
         const card = {
           orderId: c.id,
@@ -257,7 +263,7 @@ export function shopOrders(db: Database, store: StoreRow, state: string, limit: 
           nickName: c.nickname || maskedPhone(c.phone),
           levelName: c.level_name ?? '',
           payDate: c.paid_at ?? '',
-          orderDtlList: c.lines.map(lineView),
+          orderDtlList: cardLines(lines),
           buyNum: c.buy_num,
           totalAmt: yuan(c.total_fen),
           phone: c.phone,
