@@ -163,3 +163,20 @@ export async function openDb(config: ServerConfig, opts: { seed?: boolean } = {}
   if (isNew && opts.seed !== false && config.demoData) await seed(db, config)
   return db
 }
+
+/**
+ * Copies the database to a new file through SQLite's online backup: the copy is one consistent
+ * state even while the service writes (in WAL mode writers go on meanwhile). The first step
+ * copies a few pages; the rest follows in one step, so that writes in between make it start
+ * over at most once rather than on every step. The copy is checked before it is answered.
+ */
+export async function backupDatabase(db: Database, file: string): Promise<{ pages: number; ok: boolean }> {
+  const { totalPages } = await db.backup(file, { progress: () => 1 << 30 })
+  const copy = new BetterSqlite3(file, { readonly: true })
+  try {
+    const ok = copy.pragma('integrity_check', { simple: true }) === 'ok'
+    return { pages: totalPages, ok }
+  } finally {
+    copy.close()
+  }
+}

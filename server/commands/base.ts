@@ -32,6 +32,7 @@ export function demoAccounts(db: Database, config?: ServerConfig, opts: { banner
 export const commands: Record<string, Command> = {
   help: {
     usage: 'help — list the commands',
+    database: 'none',
     async run() {
       const all = await loadCommands()
       console.log('usage: npm run shop -- <command> [args]')
