@@ -104,12 +104,16 @@ async function stop(signal: string) {
   stopping = true
   say.info(`${signal}: stopping; requests under way have ${STOP_GRACE_MS / 1000} s to finish`)
   const cut = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS)
+  // A keep-alive connection whose request was answered after the stop began is idle now: end it
+  // rather than wait for its client to.
+  const idle = setInterval(() => app.server.closeIdleConnections(), 100)
   try {
     await app.close()
   } catch (err) {
     say.info(`stopping: ${messageOf(err)}`)
   }
   clearTimeout(cut)
+  clearInterval(idle)
   try {
     logStream.flushSync()
   } catch {
