@@ -105,7 +105,7 @@ export interface SmsProviderConfig {
   signName: string
   /** Template of the code message; its one parameter is `code`. */
   templateCode: string
-  /** Template of the notice sent instead of a code (a number already registered); empty: not sent. */
+  /** Template of the notice sent instead of a code (a number already registered, or unknown at sign-in). */
   noticeTemplateCode: string
   /** The provider's host, or a full http(s) address (a local fake under test). */
   endpoint: string
@@ -196,6 +196,9 @@ export function productionProblems(config: ServerConfig, env: NodeJS.ProcessEnv 
         ['SHOP_SMS_ACCESS_KEY_SECRET', sms.accessKeySecret],
         ['SHOP_SMS_SIGN_NAME', sms.signName],
         ['SHOP_SMS_TEMPLATE_CODE', sms.templateCode],
+        // Without it a number that gets a notice instead of a code would be answered sooner than one
+        // that gets a code, telling registered numbers from unknown ones.
+        ['SHOP_SMS_NOTICE_TEMPLATE_CODE', sms.noticeTemplateCode],
       ] as const
     ).filter(([, value]) => !value)
     for (const [name] of missing) problems.push(`${name} is not set`)

@@ -10,7 +10,7 @@ import { logDestination } from './http/log'
 import { paySigningKey } from './repositories/payment'
 
 /** How long requests under way may take to finish once the service is told to stop. */
-export const STOP_GRACE_MS = Number(process.env.SHOP_STOP_GRACE_MS) || 10_000
+export const STOP_GRACE_MS = 10_000
 
 /**
  * Start-up and stop lines: JSON like the request log in production, where a collector reads

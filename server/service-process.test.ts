@@ -159,6 +159,7 @@ const PRODUCTION = {
   SHOP_SMS_ACCESS_KEY_SECRET: 'secret',
   SHOP_SMS_SIGN_NAME: '荷塘',
   SHOP_SMS_TEMPLATE_CODE: 'SMS_1',
+  SHOP_SMS_NOTICE_TEMPLATE_CODE: 'SMS_2',
 }
 
 describe('start-up faults', () => {

@@ -41,7 +41,7 @@ export function aliyunSender(c: SmsProviderConfig): SmsSender {
     name: 'aliyun',
     async send(m: SmsMessage) {
       const template = m.kind === 'code' ? c.templateCode : c.noticeTemplateCode
-      // A shop without a notice template sends nothing in place of a code (see SmsGateway.send).
+      // Production has both templates (see productionProblems); a development setup may lack the notice one.
       if (!template) return
       client ??= new (clientClass())(clientConfig(c))
       const request = new sdk.SendSmsRequest({

@@ -95,6 +95,7 @@ describe('production settings', () => {
     SHOP_SMS_ACCESS_KEY_SECRET: 'secret',
     SHOP_SMS_SIGN_NAME: '荷塘',
     SHOP_SMS_TEMPLATE_CODE: 'SMS_1',
+    SHOP_SMS_NOTICE_TEMPLATE_CODE: 'SMS_2',
   }
   it.each<[string, Record<string, string | undefined>, RegExp | null]>([
     ['a configured provider', {}, null],
@@ -102,6 +103,7 @@ describe('production settings', () => {
     ['the console in production', { SHOP_SMS_PROVIDER: 'console' }, /SHOP_SMS_PROVIDER/],
     ['no sign name', { SHOP_SMS_SIGN_NAME: '' }, /SHOP_SMS_SIGN_NAME is not set/],
     ['no template', { SHOP_SMS_TEMPLATE_CODE: undefined }, /SHOP_SMS_TEMPLATE_CODE is not set/],
+    ['no notice template', { SHOP_SMS_NOTICE_TEMPLATE_CODE: '' }, /SHOP_SMS_NOTICE_TEMPLATE_CODE is not set/],
     ['a short signing secret', { SHOP_PAY_SECRET: 'x'.repeat(31) }, /SHOP_PAY_SECRET must be at least 32 bytes/],
     ['a signing secret of 32 bytes', { SHOP_PAY_SECRET: 'x'.repeat(32) }, null],
     ['demo data with the published passwords', { SHOP_DEMO_DATA: '1' }, /SHOP_DEMO_PASSWORD must be set/],
