@@ -31,9 +31,13 @@ interface Running {
 }
 
 /** The service as an operator starts it: one node process, no npm or tsx wrapper in between. */
-async function startService(name: string, env: Record<string, string> = {}): Promise<Running> {
+async function startService(
+  name: string,
+  env: Record<string, string> = {},
+  command: [string, string[]] = [process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')]],
+): Promise<Running> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+  const child = spawn(command[0], command[1], {
     cwd: ROOT,
     env: {
       PATH: process.env.PATH,
@@ -99,6 +103,14 @@ describe('the service process', () => {
     // Nothing listens any more, and the log of the 200 requests was written out before the end.
     await expect(fetch(`${svc.base}/healthz`)).rejects.toThrow()
     expect(svc.output().match(/"url":"\/__test\/slow\?ms=3000"/g)).toHaveLength(200)
+  }, 60_000)
+
+  it('under npm run serve, a SIGTERM to npm stops the service too (none left running)', async () => {
+    const svc = await startService('npm', {}, ['npm', ['run', '-s', 'serve']])
+    svc.child.kill('SIGTERM')
+    await svc.exited
+    expect(await until(() => svc.output().includes('stopped'), 5000)).toBe(true)
+    await expect(fetch(`${svc.base}/healthz`)).rejects.toThrow()
   }, 60_000)
 
   it('writes each request line within a second on a quiet shop, with phones masked and the flag', async () => {
