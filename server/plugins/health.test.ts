@@ -22,8 +22,9 @@ describe('/healthz', () => {
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(res.json()).toEqual({ status: 'ok', migrations: migrationFiles().length })
     expect(res.headers['cache-control']).toBe('no-store')
-    // What a naive probe of another path gets is the app page: only /healthz tells the truth.
-    expect((await svc.app.inject({ method: 'GET', url: '/health' })).body).toContain('<title>app</title>')
+    // A probe given the other usual name is told the same; any other path is a screen of the app.
+    expect((await svc.app.inject({ method: 'GET', url: '/health' })).json()).toEqual(res.json())
+    expect((await svc.app.inject({ method: 'GET', url: '/pages/x' })).body).toContain('<title>app</title>')
   })
 
   it.each<[string, (s: TestService) => void, Record<string, unknown>]>([

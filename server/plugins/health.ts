@@ -1,7 +1,10 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { migrationFiles, migrationState } from '../db'
 import { shared } from './shared'
 
 export const HEALTH_PATH = '/healthz'
+/** The other name probes are often given: it answers the same, never the app page. */
+const HEALTH_ALIAS = '/health'
 
 /**
  * A probe for the operator's monitor or proxy: 200 with a small JSON body when the
@@ -10,7 +13,7 @@ export const HEALTH_PATH = '/healthz'
  */
 export const healthPlugin = shared(async (app) => {
   const files = migrationFiles()
-  app.get(HEALTH_PATH, async (_req, reply) => {
+  const probe = async (_req: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store')
     try {
       const { pending, unknown } = migrationState(app.shopDb, files)
@@ -21,5 +24,7 @@ export const healthPlugin = shared(async (app) => {
     } catch {
       return reply.code(503).send({ status: 'unavailable', reason: 'database' })
     }
-  })
+  }
+  app.get(HEALTH_PATH, probe)
+  app.get(HEALTH_ALIAS, probe)
 })
