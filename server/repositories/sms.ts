@@ -114,7 +114,8 @@ export class SmsGateway {
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // Kept before it is sent, so that a second request while the provider answers counts
-    // against the resend interval; earlier codes stay good until this one has gone out.
+    // against the resend interval; earlier codes are voided only once this one has gone out,
+    // so a failed send leaves the member the code they already have.
     const id = Number(
       q(this.db).insert.run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS, nowText())
         .lastInsertRowid,
