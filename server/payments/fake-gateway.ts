@@ -123,6 +123,7 @@ export class FakeGateway {
       gateway: this.gateway,
       notifyUrl,
       returnUrl: new URL('/qmrApp/pay/return', notifyUrl).href,
+      missing: [],
       sellerId: this.sellerId,
       closeMinutes: 30,
       ...overrides,

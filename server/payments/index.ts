@@ -7,5 +7,7 @@ export * from './provider'
 
 /** The provider the settings name: Alipay in production, the sandbox cashier in development. */
 export function paymentProvider(config: ServerConfig): PaymentProvider {
+  if (config.pay.provider === 'alipay' && config.pay.missing.length)
+    throw new Error(`payment settings missing: ${config.pay.missing.join(', ')}`)
   return config.pay.provider === 'alipay' ? alipayProvider(config.pay) : sandboxProvider(config)
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { loadConfig } from '../config'
+import { loadConfig, productionProblems } from '../config'
 import { createTestService, type Session, type TestService } from '../testing'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { clock } from '../repositories/clock'
@@ -133,13 +133,9 @@ async function paidOrder(): Promise<number> {
 
 describe('settings', () => {
   it('refuses production without the provider settings, naming each missing one on one line', () => {
-    let message = ''
-    try {
-      loadConfig({ SHOP_MODE: 'production', ALIPAY_APP_ID: '2021', ALIPAY_GATEWAY: 'https://gw.example/gateway.do' })
-    } catch (err) {
-      message = (err as Error).message
-    }
-    expect(message).toBe(
+    const env = { SHOP_MODE: 'production', ALIPAY_APP_ID: '2021', ALIPAY_GATEWAY: 'https://gw.example/gateway.do' }
+    const problems = productionProblems(loadConfig(env), env)
+    expect(problems).toContain(
       'payment settings missing: ALIPAY_PRIVATE_KEY (or ALIPAY_PRIVATE_KEY_FILE), ALIPAY_PUBLIC_KEY (or ALIPAY_PUBLIC_KEY_FILE), ALIPAY_NOTIFY_URL, ALIPAY_SELLER_ID',
     )
   })

@@ -1,0 +1,30 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { migrationFiles, migrationState } from '../db'
+import { shared } from './shared'
+
+export const HEALTH_PATH = '/healthz'
+/** The other name probes are often given: it answers the same, never the app page. */
+const HEALTH_ALIAS = '/health'
+
+/**
+ * A probe for the operator's monitor or proxy: 200 with a small JSON body when the
+ * database answers and holds exactly the migrations this code knows, 503 otherwise.
+ * Never the app page, so a probe cannot pass on a service that only serves files.
+ */
+export const healthPlugin = shared(async (app) => {
+  const files = migrationFiles()
+  const probe = async (_req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-store')
+    try {
+      const { pending, unknown } = migrationState(app.shopDb, files)
+      if (pending.length || unknown.length) {
+        return reply.code(503).send({ status: 'unavailable', reason: 'migrations', pending, unknown })
+      }
+      return { status: 'ok', migrations: files.length }
+    } catch {
+      return reply.code(503).send({ status: 'unavailable', reason: 'database' })
+    }
+  }
+  app.get(HEALTH_PATH, probe)
+  app.get(HEALTH_ALIAS, probe)
+})
