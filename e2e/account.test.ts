@@ -18,6 +18,7 @@ import {
   answerModal,
   modalDialog,
   screenQuery,
+  waitForValue,
 } from './harness'
 import { HOME, LOGIN, SETTINGS, PERSON, EDITOR, LOGIN_PWD, PAY_PWD, png } from './fixtures'
 
@@ -70,7 +71,7 @@ test('login password: set without an old one, refusals, changed, and used to sig
     await fill(page, '请输入新密码', newPwd)
     await fill(page, '确认密码', newPwd)
     assert.equal(await save(page), message, `old "${oldPwd}", new "${newPwd}"`)
-    assert.equal(await topScreen(page).getByPlaceholder('请输入新密码').inputValue(), newPwd)
+    await waitForValue(topScreen(page).getByPlaceholder('请输入新密码'), newPwd)
   }
   assert.notEqual(await passwordLogin(member.phone, 'lotus2024'), 'ok')
 
@@ -157,14 +158,14 @@ test('profile: user name, WeChat and QQ numbers through the field editor', async
   await editor.getByText('更改微信号', { exact: true }).waitFor()
   await editor.getByText('微信号 ：').waitFor()
   const input = editor.locator('#alter-value')
-  assert.equal(await input.inputValue(), '')
+  await waitForValue(input, '')
   await editor.getByText('完成', { exact: true }).click()
   await assert.rejects(toastText(page, 600))
   assert.equal(screenOf(page).split('?')[0], EDITOR)
   await input.fill('荷')
   await editor.getByText('完成', { exact: true }).click()
   assert.equal(await toastText(page), '微信号格式不正确')
-  assert.equal(await input.inputValue(), '荷')
+  await waitForValue(input, '荷')
   await input.fill('lotus_88')
   await editor.getByText('完成', { exact: true }).click()
   // A new personal settings screen replaces the editor; the one below still shows what it loaded.
@@ -190,7 +191,7 @@ test('profile: user name, WeChat and QQ numbers through the field editor', async
   await topScreen(page).locator('[data-row="nickName"]').click()
   await waitScreen(page, EDITOR)
   await topScreen(page).getByText('更改用户名', { exact: true }).waitFor()
-  assert.equal(await topScreen(page).locator('#alter-value').inputValue(), `用户${member.phone.slice(-4)}`)
+  await waitForValue(topScreen(page).locator('#alter-value'), `用户${member.phone.slice(-4)}`)
   await topScreen(page).locator('#alter-value').fill('荷塘月色')
   await tapText(page, '完成')
   await waitScreen(page, PERSON)

@@ -18,6 +18,8 @@ import {
   topScreen,
   waitScreen,
   type MemberSession,
+  waitForText,
+  waitForValue,
 } from './harness'
 import { REGISTER } from './fixtures'
 
@@ -82,7 +84,7 @@ test('the share screen shows a QR code of the sign-up link, which opens registra
       ),
     member.phone,
   )
-  assert.equal(await inviter.inputValue(), member.phone)
+  await waitForValue(inviter, member.phone)
   await shot(stranger, 'register-from-link')
 })
 
@@ -142,7 +144,7 @@ test('sign-in once a day: refused again the same day, accepted the next, the str
   const screen = topScreen(page)
   const button = screen.locator('.sign__btn')
   await screen.locator('.sign__cell').first().waitFor()
-  assert.equal((await button.innerText()).trim(), '点击签到')
+  await waitForText(button, '点击签到')
   const signed = () => screen.locator('.sign__cell.is-signed').count()
   assert.equal(await signed(), 0)
 
@@ -153,14 +155,14 @@ test('sign-in once a day: refused again the same day, accepted the next, the str
   assert.equal(await button.isDisabled(), true)
   assert.equal(sends(), 1)
   assert.equal(await signed(), 1)
-  assert.equal(await screen.locator('.sign__streak-number').innerText(), '1')
-  assert.equal(await screen.locator('.sign__total-number').innerText(), '1')
+  await waitForText(screen.locator('.sign__streak-number'), '1')
+  await waitForText(screen.locator('.sign__total-number'), '1')
   await shot(page, 'sign-in-done')
 
   // The service refuses a second check-in the same day, and the screen that tried changes nothing.
   await topScreen(stale).locator('.sign__btn').click()
   assert.equal(await toastText(stale), '您今日已经签到')
-  assert.equal((await topScreen(stale).locator('.sign__btn').innerText()).trim(), '点击签到')
+  await waitForText(topScreen(stale).locator('.sign__btn'), '点击签到')
   assert.equal(await topScreen(stale).locator('.sign__cell.is-signed').count(), 0)
   await stale.close()
 
@@ -175,8 +177,8 @@ test('sign-in once a day: refused again the same day, accepted the next, the str
   await button.click()
   assert.equal(await toastText(page), '签到成功')
   await page.waitForFunction(() => document.querySelector('.sign__btn')?.textContent?.trim() === '您今日已经签到')
-  assert.equal(await screen.locator('.sign__streak-number').innerText(), '2')
-  assert.equal(await screen.locator('.sign__total-number').innerText(), '2')
+  await waitForText(screen.locator('.sign__streak-number'), '2')
+  await waitForText(screen.locator('.sign__total-number'), '2')
   // The strip is the week of today, Monday first: yesterday is on it unless today is a Monday.
   const monday = new Date(`${shanghaiDay(tomorrow)}T00:00:00Z`).getUTCDay() === 1
   assert.equal(await signed(), monday ? 1 : 2)
@@ -264,7 +266,7 @@ test('system messages: opened and marked read, deleted at most ten at a time; of
   const title = (await first.locator('.sysmsg__title').innerText()).trim()
   await first.locator('.sysmsg__open').click()
   await waitScreen(page, MESSAGE_DETAIL)
-  assert.equal((await topScreen(page).locator('.msgdetail__title').innerText()).trim(), title)
+  await waitForText(topScreen(page).locator('.msgdetail__title'), title)
   await topScreen(page).getByText(`${title} 的内容`).waitFor()
   await shot(page, 'message-detail')
   await goBack(page)
@@ -310,7 +312,7 @@ test('a feedback report is sent once with the chosen type and clears the text', 
   const sends = countRequests(page, '/qmrApp/questionFeedback/addQuestion')
   await tapText(page, '确认反馈')
   assert.equal(await toastText(page), '您的问题反馈已经提交，反馈进度将会在系统消息中通知')
-  assert.equal(await input.inputValue(), '')
+  await waitForValue(input, '')
   assert.equal(sends(), 1)
   assert.match((await types.nth(1).getAttribute('class')) ?? '', /is-active/)
   await shot(page, 'feedback')

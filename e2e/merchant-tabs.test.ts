@@ -17,6 +17,7 @@ import {
   topScreen,
   waitScreen,
   type MemberSession,
+  waitForText,
 } from './harness'
 import { addAddress } from './fixtures'
 
@@ -136,7 +137,7 @@ test('agency goods into the merchant cart, settled at the purchase price and pai
   const cart = topScreen(page)
   const line = cart.locator('[data-test="line"]').filter({ hasText: name })
   await line.waitFor()
-  assert.equal((await line.locator('.cart-price').textContent())?.trim(), `${Number(row.goodsPrice).toFixed(2)}元`)
+  await waitForText(line.locator('.cart-price'), `${Number(row.goodsPrice).toFixed(2)}元`)
   await cart.locator('.app-tabbar__item[data-index="2"] .van-badge').waitFor()
   await line.locator('.cart-check').click()
   await cart

@@ -20,6 +20,10 @@ import {
   screenQuery,
   countRequests,
   countModals,
+  scrollToNextPage,
+  waitForCount,
+  waitForText,
+  waitForValue,
 } from './harness'
 import {
   HOME,
@@ -73,10 +77,10 @@ test('goods detail: a chosen quantity, an address chosen for the order, the post
   const screen = topScreen(page)
   await screen.locator('.detail-name', { hasText: '九孔脆藕 鲜藕5斤装' }).waitFor()
   const qty = screen.locator('.detail-stepper .van-stepper__input')
-  assert.equal(await qty.inputValue(), '1')
+  await waitForValue(qty, '1')
   await screen.locator('.detail-stepper .van-stepper__plus').click()
   await screen.locator('.detail-stepper .van-stepper__plus').click()
-  assert.equal(await qty.inputValue(), '3')
+  await waitForValue(qty, '3')
   // The chosen quantity goes into the cart too; the member stays on the detail.
   await tapText(page, '加入购物车')
   assert.equal(await toastText(page), '添加购物车成功')
@@ -98,7 +102,7 @@ test('goods detail: a chosen quantity, an address chosen for the order, the post
   const checkout = topScreen(page)
   await checkout.getByText('九孔脆藕 鲜藕5斤装*3').waitFor()
   await checkout.getByText('共计3件合计：', { exact: false }).waitFor()
-  assert.equal((await checkout.locator('.gb-total-amt').textContent())?.trim(), '￥119.70')
+  await waitForText(checkout.locator('.gb-total-amt'), '￥119.70')
   // The default address comes with the order; another one is chosen on the address screen.
   await checkout.locator('.gb-address', { hasText: '湖北省,武汉市,洪山区珞喻路1号荷园' }).waitFor()
   // Leaving the address screen without a choice keeps the address shown.
@@ -156,7 +160,7 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   const line = (name: string) => screen.locator('.cart-line', { hasText: name })
   await line('荷叶茶 100g').waitFor()
   await cartBadge(page).filter({ hasText: '3' }).waitFor()
-  assert.equal((await screen.locator('.cart-total__sum').textContent())?.trim(), '0.00元')
+  await waitForText(screen.locator('.cart-total__sum'), '0.00元')
   const allBox = screen.locator('.cart-all')
   await line('荷叶茶 100g').locator('.cart-check').click()
   await line('荷叶冬瓜茶 30包').locator('.cart-check').click()
@@ -207,7 +211,7 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
     () => document.querySelectorAll('.screen-host:not([style*="display: none"]) .cart-line').length === 1,
   )
   await cartBadge(page).filter({ hasText: /^1$/ }).waitFor()
-  assert.equal((await screen.locator('.cart-total__sum').textContent())?.trim(), '0.00元')
+  await waitForText(screen.locator('.cart-total__sum'), '0.00元')
 
   // Deleting asks with the number of ticked lines; the cart is then empty and the badge gone.
   const questions = await countModals(page)
@@ -264,7 +268,7 @@ test('the operator ships an order: its tracking number, the timeline, and receip
   const track = topScreen(page)
   await track.getByText('中通快递: ZT1234567890123').waitFor()
   // Newest first: the green point, then the older entries in the order received.
-  assert.equal((await track.locator('.ol-newest .ol-status').textContent())?.trim(), '【武汉市】快件已发往 下一站')
+  await waitForText(track.locator('.ol-newest .ol-status'), '【武汉市】快件已发往 下一站')
   assert.deepEqual(
     (await track.locator('.ol-older .ol-status').allTextContents()).map((t) => t.trim()),
     ['【武汉市】快件已到达 武汉转运中心', '【武汉市】中通快递 已揽收'],
@@ -503,24 +507,19 @@ test('product list without a category pages through every goods by reaching the 
   const member = await registerMember(shop)
   const page = await open(member, `${PRODUCTS}?type=`)
   const screen = topScreen(page)
-  const count = () => screen.locator('.goods-card').count()
-  await screen.locator('.goods-card').nth(9).waitFor()
-  assert.equal(await count(), 10)
-  // The member keeps scrolling down until the next page shows.
-  const scrollUntil = async (done: () => Promise<boolean>) => {
-    for (let i = 0; i < 40 && !(await done()); i++) {
-      await page.mouse.move(187, 500)
-      await page.mouse.wheel(0, 400)
-      await page.waitForTimeout(200)
-    }
+  const cards = screen.locator('.goods-card')
+  await waitForCount(cards, 10)
+  // Each time the member reaches the bottom the next page is asked for and shows; the fourth is empty.
+  for (const [pageNum, expected] of [
+    [2, 20],
+    [3, 24],
+  ]) {
+    await scrollToNextPage(page, '/qmrApp/goods/recommendGoodsList', pageNum)
+    await waitForCount(cards, expected)
   }
-  for (const expected of [20, 24]) {
-    await scrollUntil(async () => (await count()) >= expected)
-    assert.equal(await count(), expected)
-  }
-  await scrollUntil(async () => (await screen.getByText('没有更多数据了').count()) > 0)
-  await screen.getByText('没有更多数据了').waitFor()
-  assert.equal(await count(), 24)
+  await scrollToNextPage(page, '/qmrApp/goods/recommendGoodsList', 4)
+  await waitForText(screen.locator('.load-more__text'), '没有更多数据了')
+  assert.equal(await cards.count(), 24)
 })
 
 test('search: history kept across a reload and capped at 10, hidden and cleared; add to cart from the results', async () => {
@@ -557,7 +556,7 @@ test('search: history kept across a reload and capped at 10, hidden and cleared;
   await page.waitForFunction(
     () => document.querySelectorAll('.screen-host:not([style*="display: none"]) .sg-tag').length === 4,
   )
-  assert.equal(await box.inputValue(), '莲子')
+  await waitForValue(box, '莲子')
   assert.deepEqual(await tags(), ['莲子', '藕', '藕', '莲子'])
 
   for (const word of ['荷', '茶', '米', '礼盒', '糕', '汤', '菱角']) {
@@ -652,7 +651,7 @@ test('addresses: added with the region picker, edited, made default, deleted; a 
   await picker.locator('.van-cascader__option', { hasText: /^武汉市$/ }).click()
   await picker.locator('.van-cascader__option', { hasText: /^洪山区$/ }).click()
   await picker.waitFor({ state: 'hidden' })
-  assert.equal(await field('点击选择地址').inputValue(), '湖北省,武汉市,洪山区')
+  await waitForValue(field('点击选择地址'), '湖北省,武汉市,洪山区')
   await form.getByText('保存', { exact: true }).click()
   assert.equal(await toastText(page), '请输入详细地址')
   await field('关山大道明玉路100号某某小区 某某单元').fill('珞喻路5号')
@@ -675,7 +674,7 @@ test('addresses: added with the region picker, edited, made default, deleted; a 
   await picker.locator('.van-cascader__option', { hasText: /^澳门特别行政区$/ }).click()
   await picker.locator('.van-cascader__option', { hasText: /^澳门半岛$/ }).click()
   await picker.waitFor({ state: 'hidden' })
-  assert.equal(await field('点击选择地址').inputValue(), '澳门特别行政区,澳门半岛')
+  await waitForValue(field('点击选择地址'), '澳门特别行政区,澳门半岛')
   await field('关山大道明玉路100号某某小区 某某单元').fill('新马路1号')
   await form.getByText('保存', { exact: true }).click()
   assert.equal(await toastText(page), '添加成功')
@@ -692,8 +691,8 @@ test('addresses: added with the region picker, edited, made default, deleted; a 
   const wuhan = rows.filter({ hasText: '珞喻路5号' })
   await wuhan.getByText('修改', { exact: true }).click()
   await form.getByText('编辑收货地址').waitFor()
-  assert.equal(await field('收货人姓名').inputValue(), '钱藕')
-  assert.equal(await field('点击选择地址').inputValue(), '湖北省,武汉市,洪山区')
+  await waitForValue(field('收货人姓名'), '钱藕')
+  await waitForValue(field('点击选择地址'), '湖北省,武汉市,洪山区')
   await field('关山大道明玉路100号某某小区 某某单元').fill('珞喻路6号')
   await form.getByText('保存', { exact: true }).click()
   assert.equal(await toastText(page), '更新成功')
