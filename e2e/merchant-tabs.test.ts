@@ -149,7 +149,7 @@ test('agency goods into the merchant cart, settled at the purchase price and pai
   assert.equal((await stockOrder(owner, orderId))?.state, '1')
   const card = await cardUnder(page, '已付款', orderId)
   await card.getByText(name).waitFor()
-  await card.locator('.ot-state', { hasText: '已付款' }).waitFor()
+  await waitForText(card.locator('.ot-state'), '已付款')
   await shot(page, 'orders-paid')
 
   // The reminder is recorded by the service, which says so.
@@ -174,7 +174,7 @@ test('buy-now from the merchant goods detail to a paid stock order under its sta
   )
   await topScreen(page).locator('.van-tab', { hasText: '待付款' }).click()
   await unpaid
-  await topScreen(page).locator('.van-tab--active', { hasText: '待付款' }).waitFor()
+  await waitForText(topScreen(page).locator('.van-tab--active'), '待付款')
   // The paid list has given way to the unpaid one once no card is labelled paid.
   await topScreen(page).locator('.ot-card .ot-state', { hasText: '已付款' }).first().waitFor({ state: 'detached' })
   assert.equal(
@@ -192,12 +192,12 @@ test('the ranking shows the owner\'s own place and "未上榜" for a member who 
   assert.ok(Number(rank) > 0, 'the demo owner is ranked today')
   const page = await open(owner, RANKING, MERCHANT)
   const screen = topScreen(page)
-  await screen.locator('[data-test="my-rank"]', { hasText: `第${rank}名` }).waitFor()
+  await waitForText(screen.locator('[data-test="my-rank"]'), `第${rank}名`)
   await screen.locator('[data-test="place-1"] .rank__name').waitFor()
   await screen.locator('[data-test="rank-row"]').first().waitFor()
   await shot(page, 'ranking')
 
   const newcomer = await registerMember(shop, OWNER_PHONE)
   const other = await open(newcomer, RANKING, MERCHANT)
-  await topScreen(other).locator('[data-test="my-rank"]', { hasText: '未上榜' }).waitFor()
+  await waitForText(topScreen(other).locator('[data-test="my-rank"]'), '未上榜')
 })

@@ -139,7 +139,7 @@ test('goods detail: a chosen quantity, an address chosen for the order, the post
   await waitScreen(page, ORDERS)
   await cardState(page, orderId, '已付款')
   const card = orderCard(page, orderId)
-  await card.getByText('合计:144.70元').waitFor()
+  await card.getByText('合计:144.70元', { exact: true }).waitFor()
   await card.getByText('收件人:赵荷').waitFor()
   await card.getByText('提醒发货', { exact: true }).click()
   assert.equal(await toastText(page), '提醒发货成功')
@@ -159,22 +159,22 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   const screen = topScreen(page)
   const line = (name: string) => screen.locator('.cart-line', { hasText: name })
   await line('荷叶茶 100g').waitFor()
-  await cartBadge(page).filter({ hasText: '3' }).waitFor()
+  await waitForText(cartBadge(page), '3')
   await waitForText(screen.locator('.cart-total__sum'), '0.00元')
   const allBox = screen.locator('.cart-all')
   await line('荷叶茶 100g').locator('.cart-check').click()
   await line('荷叶冬瓜茶 30包').locator('.cart-check').click()
-  await screen.locator('.cart-total__sum', { hasText: '48.70元' }).waitFor()
+  await waitForText(screen.locator('.cart-total__sum'), '48.70元')
   // Ticking the last line by hand turns "全选" on; unticking it turns it off again.
   await line('真空莲藕片 1kg').locator('.cart-check').click()
-  await screen.locator('.cart-total__sum', { hasText: '74.60元' }).waitFor()
+  await waitForText(screen.locator('.cart-total__sum'), '74.60元')
   assert.equal(await allBox.getAttribute('aria-checked'), 'true')
   await line('真空莲藕片 1kg').locator('.cart-check').click()
   assert.equal(await allBox.getAttribute('aria-checked'), 'false')
   // A quantity tap is saved at once and counts in the total.
   const quantitySaved = page.waitForResponse((r) => r.url().includes('/qmrApp/shoppingCart/updateNumber'))
   await line('荷叶茶 100g').locator('.van-stepper__plus').click()
-  await screen.locator('.cart-total__sum', { hasText: '68.50元' }).waitFor()
+  await waitForText(screen.locator('.cart-total__sum'), '68.50元')
   const saved = async () => {
     const rows = (await mustCall(shop, member, 'shoppingCart/getShoppingCartList', 'get')).list as {
       goodsName: string
@@ -301,7 +301,7 @@ test('an order shipped in two parcels offers both numbers, each with its own tra
   await goBack(page)
   await waitScreen(page, ORDERS)
   // The tab shows its first state tab again.
-  await topScreen(page).locator('.van-tab--active', { hasText: '全部' }).waitFor()
+  await waitForText(topScreen(page).locator('.van-tab--active'), '全部')
   await topScreen(page)
     .locator('.ot-card', { hasText: '手工纯藕粉 500g' })
     .getByText('查看物流', { exact: true })
@@ -447,7 +447,7 @@ test('product list: a category from the home screen, the name filter across tabs
   const screen = topScreen(page)
   const cards = screen.locator('.goods-card')
   const names = async () => (await screen.locator('.goods-card__name').allTextContents()).map((t) => t.trim())
-  await screen.locator('.pl-tab.is-active', { hasText: '其他' }).waitFor()
+  await waitForText(screen.locator('.pl-tab.is-active'), '其他')
   await cards.first().waitFor()
   assert.equal(await cards.count(), 5)
 
@@ -459,7 +459,7 @@ test('product list: a category from the home screen, the name filter across tabs
   assert.deepEqual((await names()).sort(), ['荷塘礼盒 藕粉莲子荷叶茶', '藕粉桂花糕 礼盒'].sort())
   // The name stays applied on another tab.
   await screen.locator('.pl-tab', { hasText: '莲' }).click()
-  await screen.locator('.pl-tab.is-active', { hasText: '莲' }).waitFor()
+  await waitForText(screen.locator('.pl-tab.is-active'), '莲')
   await page.waitForFunction(
     () => document.querySelectorAll('.screen-host:not([style*="display: none"]) .goods-card').length === 1,
   )
