@@ -20,6 +20,7 @@ import {
   type MemberSession,
   waitForText,
   waitForValue,
+  waitForCount,
 } from './harness'
 import { REGISTER } from './fixtures'
 
@@ -96,7 +97,7 @@ test('the downline is listed by level, with the count of the whole downline', as
   const screen = topScreen(page)
   await screen.locator('.subs__row').first().waitFor()
   await shot(page, 'downline')
-  assert.equal((await screen.locator('.subs__count').innerText()).replace(/\s/g, ''), '下级总人数：3')
+  await waitForText(screen.locator('.subs__count'), '下级总人数：3')
   const ids = () => screen.locator('.subs__id').allInnerTexts()
   const firstIds = await ids()
   assert.equal(firstIds.length, 2)
@@ -110,7 +111,7 @@ test('the downline is listed by level, with the count of the whole downline', as
     const shown = [...document.querySelectorAll('.subs__id')].map((e) => e.textContent?.trim())
     return shown.length === 1 && shown[0] === id
   }, String(second.userId))
-  assert.equal((await screen.locator('.subs__count').innerText()).replace(/\s/g, ''), '下级总人数：3')
+  await waitForText(screen.locator('.subs__count'), '下级总人数：3')
 
   // A member with nobody below sees the empty placeholder.
   const lone = await open(second, DOWNLINE)
@@ -154,7 +155,7 @@ test('sign-in once a day: refused again the same day, accepted the next, the str
   await page.waitForFunction(() => document.querySelector('.sign__btn')?.textContent?.trim() === '您今日已经签到')
   assert.equal(await button.isDisabled(), true)
   assert.equal(sends(), 1)
-  assert.equal(await signed(), 1)
+  await waitForCount(screen.locator('.sign__cell.is-signed'), 1)
   await waitForText(screen.locator('.sign__streak-number'), '1')
   await waitForText(screen.locator('.sign__total-number'), '1')
   await shot(page, 'sign-in-done')
@@ -181,7 +182,7 @@ test('sign-in once a day: refused again the same day, accepted the next, the str
   await waitForText(screen.locator('.sign__total-number'), '2')
   // The strip is the week of today, Monday first: yesterday is on it unless today is a Monday.
   const monday = new Date(`${shanghaiDay(tomorrow)}T00:00:00Z`).getUTCDay() === 1
-  assert.equal(await signed(), monday ? 1 : 2)
+  await waitForCount(screen.locator('.sign__cell.is-signed'), monday ? 1 : 2)
   await shot(page, 'sign-in-next-day')
 })
 
@@ -285,7 +286,7 @@ test('system messages: opened and marked read, deleted at most ten at a time; of
   assert.equal(await toastText(page), '删除成功')
   await page.waitForFunction(() => document.querySelectorAll('.sysmsg__row').length === 2)
   assert.equal(deletes(), 1)
-  assert.equal(await screen.locator('.sysmsg__tick .van-checkbox__icon--checked').count(), 0)
+  await waitForCount(screen.locator('.sysmsg__tick .van-checkbox__icon--checked'), 0)
   await shot(page, 'system-messages-deleted')
 
   await tapText(page, '官方消息')
@@ -307,7 +308,7 @@ test('a feedback report is sent once with the chosen type and clears the text', 
   await types.nth(1).click()
   const input = screen.locator('textarea')
   await input.fill('字'.repeat(210))
-  assert.equal((await input.inputValue()).length, 200)
+  await waitForValue(input, '字'.repeat(200))
   await input.fill('提现一直没有到账')
   const sends = countRequests(page, '/qmrApp/questionFeedback/addQuestion')
   await tapText(page, '确认反馈')

@@ -134,8 +134,14 @@ export async function startShop(): Promise<Shop> {
       return { userId: body.data.userId, token: body.data.token }
     },
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => setTimeout(r, 100))
+      // The database files are removed once the service has let go of them.
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        const stuck = setTimeout(() => child.kill('SIGKILL'), 10000)
+        await exited
+        clearTimeout(stuck)
+      }
       rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -498,7 +504,7 @@ async function waitForRead(
   target: Locator,
   want: string,
   timeout: number,
-  kind: 'text' | 'value',
+  kind: 'text' | 'value' | { attribute: string },
   describe: (seen: string) => string,
 ): Promise<string> {
   const deadline = Date.now() + timeout
@@ -531,10 +537,18 @@ async function waitForRead(
                 ok(read())
               }, lookMs)
             })(() =>
-              how === 'value' ? (el as HTMLInputElement).value : (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+              how === 'value'
+                ? (el as HTMLInputElement).value
+                : how === 'text'
+                  ? (el.textContent ?? '').replace(/\s+/g, ' ').trim()
+                  : (el.getAttribute(how.slice(1)) ?? '\u0000'),
             ),
           ),
-        [want, kind, Math.min(kind === 'value' ? VALUE_LOOK_MS : LOOK_MS, left)] as const,
+        [
+          want,
+          typeof kind === 'string' ? kind : `@${kind.attribute}`,
+          Math.min(kind === 'value' ? VALUE_LOOK_MS : LOOK_MS, left),
+        ] as const,
         { timeout: left },
       )
     } catch (err) {
@@ -570,6 +584,22 @@ export async function waitForValue(target: Locator, value: string, timeout = 100
     'value',
     (seen) => `waitForValue: wanted exactly ${JSON.stringify(value)}, still ${seen}`,
   )
+}
+
+/**
+ * Waits until the element's attribute `name` is exactly `value` (null: the attribute is absent), and returns it.
+ */
+export async function waitForAttribute(target: Locator, name: string, value: string | null, timeout = 10000) {
+  const want = value ?? '\u0000'
+  await waitForRead(
+    target,
+    want,
+    timeout,
+    { attribute: name },
+    (seen) =>
+      `waitForAttribute: wanted ${name} exactly ${JSON.stringify(value)}, still ${seen.replace('"\\u0000"', 'none')}`,
+  )
+  return value
 }
 
 /** Waits until the locator matches exactly `n` elements (0 included), and returns `n`. */

@@ -19,7 +19,7 @@ import {
   type MemberSession,
   waitForText,
 } from './harness'
-import { addAddress } from './fixtures'
+import { addAddress, orderNumber } from './fixtures'
 
 // The shop's members live in Shanghai: the browser's calendar days are the service's days.
 process.env.TZ = 'Asia/Shanghai'
@@ -85,7 +85,7 @@ async function pickupRequest(member: MemberSession, goodsId = 2): Promise<string
 const card = (page: Page, orderId: string) =>
   topScreen(page)
     .locator('[data-order]')
-    .filter({ hasText: `订单号：${orderId}` })
+    .filter({ has: orderNumber(page, orderId, '订单号：') })
 
 async function showTab(page: Page, index: number) {
   await topScreen(page).locator('.van-tab').nth(index).click()
@@ -189,7 +189,7 @@ test("the investment centre lists the downline's orders of the days chosen", asy
   const centre = topScreen(page)
   await centre.locator('[data-total]').waitFor()
   await centre.getByText('下级订单', { exact: true }).click()
-  const row = centre.locator('[data-order]').filter({ hasText: `订单号：${orderId}` })
+  const row = centre.locator('[data-order]').filter({ has: orderNumber(page, orderId, '订单号：') })
   await row.waitFor()
 
   async function pickDays(prevMonths: number, first: string, last: string) {

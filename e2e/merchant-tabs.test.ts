@@ -19,7 +19,7 @@ import {
   type MemberSession,
   waitForText,
 } from './harness'
-import { addAddress } from './fixtures'
+import { addAddress, orderNumber } from './fixtures'
 
 const OWNER_PHONE = '13800000002'
 const MERCHANT = { currentEnvironment: 1 }
@@ -85,7 +85,7 @@ async function payAndViewOrders(page: Page) {
 async function cardUnder(page: Page, label: string, orderId: string) {
   const screen = topScreen(page)
   await screen.locator('.van-tab', { hasText: label }).click()
-  const card = screen.locator('.ot-card').filter({ hasText: `订单号: ${orderId}` })
+  const card = screen.locator('.ot-card').filter({ has: orderNumber(page, orderId) })
   await card.waitFor()
   return card
 }
@@ -140,9 +140,7 @@ test('agency goods into the merchant cart, settled at the purchase price and pai
   await waitForText(line.locator('.cart-price'), `${Number(row.goodsPrice).toFixed(2)}元`)
   await cart.locator('.app-tabbar__item[data-index="2"] .van-badge').waitFor()
   await line.locator('.cart-check').click()
-  await cart
-    .locator('.cart-total__sum', { hasText: `${(Number(row.goodsPrice) * Number(row.buyNum)).toFixed(2)}元` })
-    .waitFor()
+  await waitForText(cart.locator('.cart-total__sum'), `${(Number(row.goodsPrice) * Number(row.buyNum)).toFixed(2)}元`)
   await shot(page, 'cart')
   await cart.locator('[data-test="settle"]').click()
   const orderId = await payAndViewOrders(page)
@@ -180,7 +178,7 @@ test('buy-now from the merchant goods detail to a paid stock order under its sta
   assert.equal(
     await topScreen(page)
       .locator('.ot-card')
-      .filter({ hasText: `订单号: ${orderId}` })
+      .filter({ has: orderNumber(page, orderId) })
       .count(),
     0,
   )

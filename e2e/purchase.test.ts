@@ -24,6 +24,7 @@ import {
   waitForCount,
   waitForText,
   waitForValue,
+  waitForAttribute,
 } from './harness'
 import {
   HOME,
@@ -100,7 +101,7 @@ test('goods detail: a chosen quantity, an address chosen for the order, the post
   const paid = payments(page)
 
   const checkout = topScreen(page)
-  await checkout.getByText('九孔脆藕 鲜藕5斤装*3').waitFor()
+  await checkout.getByText('九孔脆藕 鲜藕5斤装*3', { exact: true }).waitFor()
   await checkout.getByText('共计3件合计：', { exact: false }).waitFor()
   await waitForText(checkout.locator('.gb-total-amt'), '￥119.70')
   // The default address comes with the order; another one is chosen on the address screen.
@@ -147,7 +148,7 @@ test('goods detail: a chosen quantity, an address chosen for the order, the post
   // A successful payment forgets the chosen address: the next checkout starts from the default one.
   await orderCard(page, nextOrder).getByText('我要付款', { exact: true }).click()
   await waitScreen(page, CHECKOUT)
-  await topScreen(page).getByText('荷叶茶 100g*1').waitFor()
+  await topScreen(page).getByText('荷叶茶 100g*1', { exact: true }).waitFor()
   await topScreen(page).locator('.gb-address', { hasText: '湖北省,武汉市,洪山区珞喻路1号荷园' }).waitFor()
 })
 
@@ -170,7 +171,7 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   await waitForText(screen.locator('.cart-total__sum'), '74.60元')
   assert.equal(await allBox.getAttribute('aria-checked'), 'true')
   await line('真空莲藕片 1kg').locator('.cart-check').click()
-  assert.equal(await allBox.getAttribute('aria-checked'), 'false')
+  await waitForAttribute(allBox, 'aria-checked', 'false')
   // A quantity tap is saved at once and counts in the total.
   const quantitySaved = page.waitForResponse((r) => r.url().includes('/qmrApp/shoppingCart/updateNumber'))
   await line('荷叶茶 100g').locator('.van-stepper__plus').click()
@@ -189,8 +190,8 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   const orderId = screenQuery(page, 'orderId')
   const paid = payments(page)
   const checkout = topScreen(page)
-  await checkout.getByText('荷叶茶 100g*2').waitFor()
-  await checkout.getByText('荷叶冬瓜茶 30包*1').waitFor()
+  await checkout.getByText('荷叶茶 100g*2', { exact: true }).waitFor()
+  await checkout.getByText('荷叶冬瓜茶 30包*1', { exact: true }).waitFor()
   assert.equal(await checkout.getByText('真空莲藕片 1kg', { exact: false }).count(), 0)
 
   await tapText(page, '立即支付')
@@ -237,7 +238,7 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   await orderCard(page, orderId).getByText('我要付款', { exact: true }).click()
   await waitScreen(page, CHECKOUT)
   assert.equal(screenQuery(page, 'orderId'), orderId)
-  await topScreen(page).getByText('荷叶冬瓜茶 30包*1').waitFor()
+  await topScreen(page).getByText('荷叶冬瓜茶 30包*1', { exact: true }).waitFor()
   await tapText(page, '立即支付')
   await answerModal(page, true)
   await confirmAtCashier(page, '￥76.50')
@@ -297,7 +298,7 @@ test('an order shipped in two parcels offers both numbers, each with its own tra
   await numbers.nth(1).click()
   await waitScreen(page, LOGISTICS)
   await topScreen(page).getByText('中通快递: ZT7300098765432').waitFor()
-  assert.equal(await topScreen(page).locator('.ol-older').count(), 1)
+  await waitForCount(topScreen(page).locator('.ol-older'), 1)
   await goBack(page)
   await waitScreen(page, ORDERS)
   // The tab shows its first state tab again.
@@ -309,7 +310,7 @@ test('an order shipped in two parcels offers both numbers, each with its own tra
   await numbers.first().click()
   await waitScreen(page, LOGISTICS)
   await topScreen(page).getByText('顺丰速运: SF1400012345678').waitFor()
-  assert.equal(await topScreen(page).locator('.ol-older').count(), 3)
+  await waitForCount(topScreen(page).locator('.ol-older'), 3)
 })
 
 test('self-pickup: a store chosen at checkout, changed on the orders tab, then the pickup confirmed by the buyer', async () => {
@@ -318,7 +319,7 @@ test('self-pickup: a store chosen at checkout, changed on the orders tab, then t
   const orderId = await unpaidOrder(shop, member, 2, 1)
   const page = await open(member, `${CHECKOUT}?orderId=${orderId}`)
   const checkout = topScreen(page)
-  await checkout.getByText('七孔粉藕 煲汤专用5斤*1').waitFor()
+  await checkout.getByText('七孔粉藕 煲汤专用5斤*1', { exact: true }).waitFor()
   await chooseWay(page, '到店自提')
   await checkout.locator('.gb-store', { hasText: '请选择店铺地址' }).waitFor()
   assert.equal(await checkout.locator('.gb-address').count(), 0, 'no delivery address block for a pickup')
@@ -372,7 +373,7 @@ test('a member without any address: refused at checkout, also for a pickup, unti
   const page = await open(member, `${CHECKOUT}?orderId=${orderId}`)
   const paid = payments(page)
   const checkout = topScreen(page)
-  await checkout.getByText('鲜采菱角 2kg*5').waitFor()
+  await checkout.getByText('鲜采菱角 2kg*5', { exact: true }).waitFor()
   await checkout.locator('.gb-address', { hasText: '添加收货地址' }).waitFor()
   await tapText(page, '立即支付')
   assert.equal(await toastText(page), '请选择地址在进行支付哦!')
@@ -448,8 +449,7 @@ test('product list: a category from the home screen, the name filter across tabs
   const cards = screen.locator('.goods-card')
   const names = async () => (await screen.locator('.goods-card__name').allTextContents()).map((t) => t.trim())
   await waitForText(screen.locator('.pl-tab.is-active'), '其他')
-  await cards.first().waitFor()
-  assert.equal(await cards.count(), 5)
+  await waitForCount(cards, 5)
 
   await screen.getByPlaceholder('搜索商品').fill('礼盒')
   await tapText(page, '搜索')
@@ -585,7 +585,7 @@ test('search: history kept across a reload and capped at 10, hidden and cleared;
 
   // The eye hides the history and the clear tag; searching still records words.
   await topScreen(page).locator('.sg-eye').click()
-  assert.equal(await topScreen(page).locator('.sg-tag').count(), 0)
+  await waitForCount(topScreen(page).locator('.sg-tag'), 0)
   assert.equal(await topScreen(page).getByText('清空历史记录').count(), 0)
   await topScreen(page).getByPlaceholder('搜索商品').fill('芡实')
   await topScreen(page).getByPlaceholder('搜索商品').press('Enter')

@@ -226,7 +226,7 @@ test('reward records filter by type, referral and date range, reset, and page to
     )
   const footer = topScreen(page).locator('.records__footer')
   await count(10)
-  assert.equal(await topScreen(page).locator('[data-total]').textContent(), '共2人')
+  await waitForText(topScreen(page).locator('[data-total]'), '共2人')
   assert.match((await rows.first().textContent()) ?? '', /获得直推奖励奖金\s*￥12\.5/)
   await footer.click()
   await count(12)
