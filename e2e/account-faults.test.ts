@@ -12,6 +12,7 @@ import {
   mustCall,
   tapBurst,
   type MemberSession,
+  waitForValue,
 } from './harness'
 import { LOGIN, WELCOME, ADDRESSES, addAddress } from './fixtures'
 
@@ -87,7 +88,7 @@ test('after a region was chosen, "添加收货地址" opens the region picker on
   assert.equal(await toastText(page), '添加成功')
   await popup(page).waitFor({ state: 'hidden' })
   await topScreen(page).locator('.addr__add').click()
-  assert.equal(await field(page, 'zipCode').inputValue(), '')
+  await waitForValue(field(page, 'zipCode'), '')
   await regionField(page).click()
   await page.locator('.hr-picker-addr .van-cascader__option:visible').first().waitFor()
   assert.deepEqual(await pickerTabs(page), ['请选择'])
@@ -123,7 +124,7 @@ test('a long region shows whole in the form', async () => {
   await topScreen(page).locator('.addr__add').click()
   await pick(page, '澳门特别行政区', '澳门半岛')
   const region = field(page, 'zipCode')
-  assert.equal(await region.inputValue(), '澳门特别行政区,澳门半岛')
+  await waitForValue(region, '澳门特别行政区,澳门半岛')
   const cut = await region.evaluate(
     (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
   )
@@ -177,9 +178,6 @@ test('"跳过" with nobody signed in builds the login screen once, and a number 
   // The expiry's own way to the login screen is due 500 ms after the tap, well before its message goes.
   await page.locator('.app-toast:visible').waitFor({ state: 'hidden' })
   await waitScreen(page, LOGIN)
-  assert.equal(
-    await page.locator('.screen-host[data-path="/pages/views/login/login"] input').first().inputValue(),
-    '13912345678',
-  )
+  await waitForValue(page.locator('.screen-host[data-path="/pages/views/login/login"] input').first(), '13912345678')
   assert.equal(await page.evaluate(() => (window as unknown as { loginBuilt: number }).loginBuilt), 1)
 })

@@ -18,6 +18,9 @@ import {
   answerModal,
   modalDialog,
   screenQuery,
+  waitForValue,
+  waitForAttribute,
+  countRequests,
 } from './harness'
 import { HOME, LOGIN, SETTINGS, PERSON, EDITOR, LOGIN_PWD, PAY_PWD, png } from './fixtures'
 
@@ -33,10 +36,11 @@ async function save(page: Page): Promise<string> {
   return toastText(page)
 }
 
-async function inputs(page: Page): Promise<string[]> {
+/** Waits until the old-password and confirmation fields read `values`, and returns what they read. */
+async function inputs(page: Page, values: [string, string]): Promise<string[]> {
   return Promise.all(
-    ['请输入旧密码如无可不填', '确认密码'].map((p) =>
-      topScreen(page).getByPlaceholder(p, { exact: true }).inputValue(),
+    ['请输入旧密码如无可不填', '确认密码'].map((p, i) =>
+      waitForValue(topScreen(page).getByPlaceholder(p, { exact: true }), values[i]),
     ),
   )
 }
@@ -70,20 +74,20 @@ test('login password: set without an old one, refusals, changed, and used to sig
     await fill(page, '请输入新密码', newPwd)
     await fill(page, '确认密码', newPwd)
     assert.equal(await save(page), message, `old "${oldPwd}", new "${newPwd}"`)
-    assert.equal(await topScreen(page).getByPlaceholder('请输入新密码').inputValue(), newPwd)
+    await waitForValue(topScreen(page).getByPlaceholder('请输入新密码'), newPwd)
   }
   assert.notEqual(await passwordLogin(member.phone, 'lotus2024'), 'ok')
 
   // The eye shows what is typed; the mask stays as chosen after saving.
   const newInput = topScreen(page).getByPlaceholder('请输入新密码')
-  assert.equal(await newInput.getAttribute('type'), 'password')
+  await waitForAttribute(newInput, 'type', 'password')
   await topScreen(page).locator('[data-eye="new"]').click()
-  assert.equal(await newInput.getAttribute('type'), 'text')
+  await waitForAttribute(newInput, 'type', 'text')
   await fill(page, '请输入旧密码如无可不填', '')
   await fill(page, '请输入新密码', 'lotus2024')
   await fill(page, '确认密码', 'lotus2024')
   assert.equal(await save(page), '设置成功')
-  assert.deepEqual([...(await inputs(page)), await newInput.inputValue()], ['', '', ''])
+  assert.deepEqual([...(await inputs(page, ['', ''])), await waitForValue(newInput, '')], ['', '', ''])
   assert.equal(await newInput.getAttribute('type'), 'text')
   assert.equal(await topScreen(page).getByPlaceholder('确认密码').getAttribute('type'), 'password')
   assert.equal(screenOf(page), LOGIN_PWD)
@@ -133,7 +137,7 @@ test('payment password: eight digits, set, refused with a wrong old one, changed
     await fill(page, '确认密码', again)
     assert.equal(await save(page), message, `old "${oldPwd}", new "${newPwd}", confirmation "${again}"`)
   }
-  assert.deepEqual(await inputs(page), ['', ''])
+  assert.deepEqual(await inputs(page, ['', '']), ['', ''])
 })
 
 test('profile: user name, WeChat and QQ numbers through the field editor', async () => {
@@ -157,14 +161,16 @@ test('profile: user name, WeChat and QQ numbers through the field editor', async
   await editor.getByText('更改微信号', { exact: true }).waitFor()
   await editor.getByText('微信号 ：').waitFor()
   const input = editor.locator('#alter-value')
-  assert.equal(await input.inputValue(), '')
+  await waitForValue(input, '')
+  const saves = countRequests(page, '/qmrApp/set/updateUserDtl')
   await editor.getByText('完成', { exact: true }).click()
-  await assert.rejects(toastText(page, 600))
   assert.equal(screenOf(page).split('?')[0], EDITOR)
   await input.fill('荷')
   await editor.getByText('完成', { exact: true }).click()
+  // The first message since the empty "完成" is the service's answer to this tap: that one showed none and sent nothing.
   assert.equal(await toastText(page), '微信号格式不正确')
-  assert.equal(await input.inputValue(), '荷')
+  assert.equal(saves(), 1)
+  await waitForValue(input, '荷')
   await input.fill('lotus_88')
   await editor.getByText('完成', { exact: true }).click()
   // A new personal settings screen replaces the editor; the one below still shows what it loaded.
@@ -190,7 +196,7 @@ test('profile: user name, WeChat and QQ numbers through the field editor', async
   await topScreen(page).locator('[data-row="nickName"]').click()
   await waitScreen(page, EDITOR)
   await topScreen(page).getByText('更改用户名', { exact: true }).waitFor()
-  assert.equal(await topScreen(page).locator('#alter-value').inputValue(), `用户${member.phone.slice(-4)}`)
+  await waitForValue(topScreen(page).locator('#alter-value'), `用户${member.phone.slice(-4)}`)
   await topScreen(page).locator('#alter-value').fill('荷塘月色')
   await tapText(page, '完成')
   await waitScreen(page, PERSON)
@@ -232,13 +238,13 @@ test('profile: the avatar uploaded from the chooser, a file that is no picture r
 
   // A new member's social accounts are open; each change of the switch is saved at once.
   const toggle = person.locator('[data-row="isOpen"] .van-switch')
-  assert.equal(await toggle.getAttribute('aria-checked'), 'true')
+  await waitForAttribute(toggle, 'aria-checked', 'true')
   for (const expected of ['0', '1', '0']) {
     const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/qmrApp/set/updateUserDtl')
     await toggle.click()
     await saved
     assert.equal(String((await mustCall(shop, member, 'set/userDtl', 'get')).isOpen), expected)
-    assert.equal(await toggle.getAttribute('aria-checked'), expected === '1' ? 'true' : 'false')
+    await waitForAttribute(toggle, 'aria-checked', expected === '1' ? 'true' : 'false')
   }
   await page.reload()
   await waitScreen(page, PERSON)

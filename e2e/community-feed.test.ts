@@ -13,6 +13,7 @@ import {
   tapText,
   toastText,
   topScreen,
+  waitForText,
   waitScreen,
   type MemberSession,
 } from './harness'
@@ -52,8 +53,9 @@ async function write(page: Page, text: string) {
   await topScreen(page).getByPlaceholder('说点什么吧', { exact: true }).fill(text)
 }
 
-async function activeTab(page: Page): Promise<string> {
-  return ((await topScreen(page).locator('.van-tab--active').textContent()) ?? '').trim()
+/** Waits until the active tab of the feed is `name`. */
+async function waitActiveTab(page: Page, name: string): Promise<void> {
+  await waitForText(topScreen(page).locator('.van-tab--active'), name)
 }
 
 test('a post with two pictures, one still uploading at "确认发布", and the place: waited for, shown in the circle', async () => {
@@ -102,7 +104,7 @@ test('a post with two pictures, one still uploading at "确认发布", and the p
   assert.equal(await toastText(page), '发布成功')
   await waitScreen(page, FEED)
   await card(page, text).waitFor()
-  assert.equal(await activeTab(page), '我的圈子')
+  await waitActiveTab(page, '我的圈子')
   assert.equal(await card(page, text).locator('.pc-picture').count(), 2)
   assert.match((await card(page, text).locator('.pc-address').textContent()) ?? '', /武汉/)
   assert.equal(releases(), 1)
@@ -147,19 +149,23 @@ test('sync on sends the post to the world feed too; place off sends no place', a
 test('like and unlike move the count; a repost makes a copy without opening the post', async () => {
   const member = await registerMember(shop)
   const page = await openFeed(member)
+  // The page's clock, moved on by the test where the app holds for a while.
+  await page.clock.install()
   const first = topScreen(page).locator('.post-card').first()
-  const count = async () => Number((await first.locator('.pc-like-count').textContent())?.trim())
-  const before = await count()
+  const likeCount = first.locator('.pc-like-count')
+  const before = Number((await likeCount.textContent())?.trim())
   const liked = (await first.locator('.pc-like').getAttribute('class'))?.includes('is-liked')
 
   await first.locator('.pc-like').click()
   await toastText(page)
-  assert.equal(await count(), before + (liked ? -1 : 1))
-  // The heart holds a moment after a reply, so that one burst of taps counts once.
-  await page.waitForTimeout(600)
+  await waitForText(likeCount, String(before + (liked ? -1 : 1)))
+  // The heart holds a moment (500 ms) after a reply, so that one burst of taps counts once: that moment passes.
+  await page.clock.fastForward(600)
+  const likes = countRequests(page, '/qmrApp/userLike/giveLikePost')
   await first.locator('.pc-like').click()
   await toastText(page)
-  assert.equal(await count(), before)
+  await waitForText(likeCount, String(before))
+  assert.equal(likes(), 1)
   assert.equal(
     await first
       .locator('.pc-like')
@@ -210,8 +216,8 @@ test('replies: to the author, to a reply, the thread shown; delete of an own pos
   await screen.getByPlaceholder('说点什么吧...', { exact: true }).fill('第一条回复')
   await screen.locator('.pd-send').click()
   await toastText(page)
-  await screen.locator('.reply-text', { hasText: '第一条回复' }).waitFor()
-  assert.equal((await screen.locator('.pc-comment-count').textContent())?.trim(), '1')
+  await waitForText(screen.locator('.reply-text'), '第一条回复')
+  await waitForText(screen.locator('.pc-comment-count'), '1')
 
   await screen.locator('.reply').first().locator('.reply-btn').click()
   await screen.getByPlaceholder('说点什么吧...', { exact: true }).fill('回复的回复')

@@ -18,6 +18,9 @@ import {
   topScreen,
   waitScreen,
   type MemberSession,
+  waitForText,
+  waitForValue,
+  waitForCount,
 } from './harness'
 import { REGISTER } from './fixtures'
 
@@ -82,7 +85,7 @@ test('the share screen shows a QR code of the sign-up link, which opens registra
       ),
     member.phone,
   )
-  assert.equal(await inviter.inputValue(), member.phone)
+  await waitForValue(inviter, member.phone)
   await shot(stranger, 'register-from-link')
 })
 
@@ -94,7 +97,7 @@ test('the downline is listed by level, with the count of the whole downline', as
   const screen = topScreen(page)
   await screen.locator('.subs__row').first().waitFor()
   await shot(page, 'downline')
-  assert.equal((await screen.locator('.subs__count').innerText()).replace(/\s/g, ''), '下级总人数：3')
+  await waitForText(screen.locator('.subs__count'), '下级总人数：3')
   const ids = () => screen.locator('.subs__id').allInnerTexts()
   const firstIds = await ids()
   assert.equal(firstIds.length, 2)
@@ -108,7 +111,7 @@ test('the downline is listed by level, with the count of the whole downline', as
     const shown = [...document.querySelectorAll('.subs__id')].map((e) => e.textContent?.trim())
     return shown.length === 1 && shown[0] === id
   }, String(second.userId))
-  assert.equal((await screen.locator('.subs__count').innerText()).replace(/\s/g, ''), '下级总人数：3')
+  await waitForText(screen.locator('.subs__count'), '下级总人数：3')
 
   // A member with nobody below sees the empty placeholder.
   const lone = await open(second, DOWNLINE)
@@ -142,7 +145,7 @@ test('sign-in once a day: refused again the same day, accepted the next, the str
   const screen = topScreen(page)
   const button = screen.locator('.sign__btn')
   await screen.locator('.sign__cell').first().waitFor()
-  assert.equal((await button.innerText()).trim(), '点击签到')
+  await waitForText(button, '点击签到')
   const signed = () => screen.locator('.sign__cell.is-signed').count()
   assert.equal(await signed(), 0)
 
@@ -152,15 +155,15 @@ test('sign-in once a day: refused again the same day, accepted the next, the str
   await page.waitForFunction(() => document.querySelector('.sign__btn')?.textContent?.trim() === '您今日已经签到')
   assert.equal(await button.isDisabled(), true)
   assert.equal(sends(), 1)
-  assert.equal(await signed(), 1)
-  assert.equal(await screen.locator('.sign__streak-number').innerText(), '1')
-  assert.equal(await screen.locator('.sign__total-number').innerText(), '1')
+  await waitForCount(screen.locator('.sign__cell.is-signed'), 1)
+  await waitForText(screen.locator('.sign__streak-number'), '1')
+  await waitForText(screen.locator('.sign__total-number'), '1')
   await shot(page, 'sign-in-done')
 
   // The service refuses a second check-in the same day, and the screen that tried changes nothing.
   await topScreen(stale).locator('.sign__btn').click()
   assert.equal(await toastText(stale), '您今日已经签到')
-  assert.equal((await topScreen(stale).locator('.sign__btn').innerText()).trim(), '点击签到')
+  await waitForText(topScreen(stale).locator('.sign__btn'), '点击签到')
   assert.equal(await topScreen(stale).locator('.sign__cell.is-signed').count(), 0)
   await stale.close()
 
@@ -175,11 +178,11 @@ test('sign-in once a day: refused again the same day, accepted the next, the str
   await button.click()
   assert.equal(await toastText(page), '签到成功')
   await page.waitForFunction(() => document.querySelector('.sign__btn')?.textContent?.trim() === '您今日已经签到')
-  assert.equal(await screen.locator('.sign__streak-number').innerText(), '2')
-  assert.equal(await screen.locator('.sign__total-number').innerText(), '2')
+  await waitForText(screen.locator('.sign__streak-number'), '2')
+  await waitForText(screen.locator('.sign__total-number'), '2')
   // The strip is the week of today, Monday first: yesterday is on it unless today is a Monday.
   const monday = new Date(`${shanghaiDay(tomorrow)}T00:00:00Z`).getUTCDay() === 1
-  assert.equal(await signed(), monday ? 1 : 2)
+  await waitForCount(screen.locator('.sign__cell.is-signed'), monday ? 1 : 2)
   await shot(page, 'sign-in-next-day')
 })
 
@@ -264,7 +267,7 @@ test('system messages: opened and marked read, deleted at most ten at a time; of
   const title = (await first.locator('.sysmsg__title').innerText()).trim()
   await first.locator('.sysmsg__open').click()
   await waitScreen(page, MESSAGE_DETAIL)
-  assert.equal((await topScreen(page).locator('.msgdetail__title').innerText()).trim(), title)
+  await waitForText(topScreen(page).locator('.msgdetail__title'), title)
   await topScreen(page).getByText(`${title} 的内容`).waitFor()
   await shot(page, 'message-detail')
   await goBack(page)
@@ -283,7 +286,7 @@ test('system messages: opened and marked read, deleted at most ten at a time; of
   assert.equal(await toastText(page), '删除成功')
   await page.waitForFunction(() => document.querySelectorAll('.sysmsg__row').length === 2)
   assert.equal(deletes(), 1)
-  assert.equal(await screen.locator('.sysmsg__tick .van-checkbox__icon--checked').count(), 0)
+  await waitForCount(screen.locator('.sysmsg__tick .van-checkbox__icon--checked'), 0)
   await shot(page, 'system-messages-deleted')
 
   await tapText(page, '官方消息')
@@ -305,12 +308,12 @@ test('a feedback report is sent once with the chosen type and clears the text', 
   await types.nth(1).click()
   const input = screen.locator('textarea')
   await input.fill('字'.repeat(210))
-  assert.equal((await input.inputValue()).length, 200)
+  await waitForValue(input, '字'.repeat(200))
   await input.fill('提现一直没有到账')
   const sends = countRequests(page, '/qmrApp/questionFeedback/addQuestion')
   await tapText(page, '确认反馈')
   assert.equal(await toastText(page), '您的问题反馈已经提交，反馈进度将会在系统消息中通知')
-  assert.equal(await input.inputValue(), '')
+  await waitForValue(input, '')
   assert.equal(sends(), 1)
   assert.match((await types.nth(1).getAttribute('class')) ?? '', /is-active/)
   await shot(page, 'feedback')

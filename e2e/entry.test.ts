@@ -14,6 +14,8 @@ import {
   countRequests,
   fill,
   tapText,
+  scrollToNextPage,
+  waitForCount,
 } from './harness'
 import { HOME, LOGIN, REGISTER, WELCOME } from './fixtures'
 
@@ -209,13 +211,13 @@ test('member home: posters, categories, goods paging and the unread dot', async 
   const screen = topScreen(page)
   await screen.getByText('热门商品').waitFor()
   for (const name of ['藕', '荷', '莲', '其他']) await screen.getByText(name, { exact: true }).first().waitFor()
+  // The posters come in a reply of their own.
+  await screen.locator('.van-swipe img, .van-swipe-item').first().waitFor()
   assert.ok((await screen.locator('.van-swipe img, .van-swipe-item').count()) >= 1, 'posters shown')
   const cards = screen.locator('[data-test="goods"]')
-  await cards.first().waitFor()
-  const firstPage = await cards.count()
-  assert.equal(firstPage, 10)
-  // Reaching the bottom appends the next page.
-  await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const firstPage = await waitForCount(cards, 10)
+  // Reaching the bottom asks for the next page, which is appended.
+  await scrollToNextPage(page, '/qmrApp/home/recommendGoodsList', 2)
   await page.waitForFunction(
     (n) => document.querySelectorAll('.screen-host:not([style*="display: none"]) [data-test="goods"]').length > n,
     firstPage,

@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { mustCall, topScreen, type MemberSession, type Shop } from './harness'
+import { mustCall, topScreen, waitForText, type MemberSession, type Shop } from './harness'
 
 // ---- Screens ----------------------------------------------------------------------------------
 
@@ -146,16 +146,21 @@ export async function orderState(shop: Shop, member: MemberSession, orderId: str
   return String(row?.state ?? '')
 }
 
+/** The element that names the order by exactly its number (not an order whose number only begins with it). */
+export function orderNumber(page: Page, orderId: string, label = '订单号: ') {
+  return page.getByText(`${label}${orderId}`, { exact: true })
+}
+
 /** The order's card on the orders tab. */
 export function orderCard(page: Page, orderId: string) {
   return topScreen(page)
     .locator('.ot-card')
-    .filter({ hasText: `订单号: ${orderId}` })
+    .filter({ has: orderNumber(page, orderId) })
 }
 
-/** Waits until the order's card shows the state. */
+/** Waits until the order's card shows exactly the state. */
 export async function cardState(page: Page, orderId: string, state: string): Promise<void> {
-  await orderCard(page, orderId).locator('.ot-state', { hasText: state }).waitFor()
+  await waitForText(orderCard(page, orderId).locator('.ot-state'), state)
 }
 
 // ---- Checkout ---------------------------------------------------------------------------------

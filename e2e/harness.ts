@@ -9,7 +9,15 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createServer } from 'node:net'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+  type Response,
+} from 'playwright-core'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 /** The built client the service serves (E2E_DIST names another build, e.g. `vite build --outDir`). */
@@ -131,8 +139,14 @@ export async function startShop(extraEnv: ShopEnv = () => ({})): Promise<Shop> {
       return { userId: body.data.userId, token: body.data.token }
     },
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => setTimeout(r, 100))
+      // The database files are removed once the service has let go of them.
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        const stuck = setTimeout(() => child.kill('SIGKILL'), 10000)
+        await exited
+        clearTimeout(stuck)
+      }
       rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -474,66 +488,181 @@ export function browserSuite(options: { defaultTimeout?: number; env?: ShopEnv }
   return { shop, context, open }
 }
 
+// ---- Waits for an exact state -------------------------------------------------------------------
+
+/** Text as a person reads it for comparison: runs of white space folded to one space, trimmed. */
+export function foldText(text: string | null | undefined): string {
+  return (text ?? '').replace(/\s+/g, ' ').trim()
+}
+
+/** How long one look at an element waits for a change before the locator is resolved again (the element may be replaced). */
+const LOOK_MS = 250
+/** An input's value changes without a mutation to observe: it is looked at more often. */
+const VALUE_LOOK_MS = 100
+
 /**
- * Waits until the element's text, trimmed and with runs of white space folded, is exactly `text`.
- * A substring never counts: "3500.00" does not satisfy "500.00". Returns the text.
+ * Waits until `read` of the locator's first element returns `want`. Each look resolves the locator afresh
+ * (so an element that the screen replaces is followed) and then waits for the element to change, for at most
+ * LOOK_MS; what it saw last is in the error.
+ */
+async function waitForRead(
+  target: Locator,
+  want: string,
+  timeout: number,
+  kind: 'text' | 'value' | { attribute: string },
+  describe: (seen: string) => string,
+): Promise<string> {
+  const deadline = Date.now() + timeout
+  let seen: string | undefined
+  let lastError = ''
+  for (;;) {
+    const left = deadline - Date.now()
+    if (left <= 0) {
+      throw new Error(
+        describe(seen === undefined ? `no element matched ${target} (${lastError})` : JSON.stringify(seen)),
+      )
+    }
+    try {
+      // The page function names no function of its own: the test's TypeScript is compiled with names kept,
+      // which wraps named functions in a helper the page does not have.
+      seen = await target.first().evaluate(
+        (el, [wanted, how, lookMs]) =>
+          new Promise<string>((ok) =>
+            ((read: () => string) => {
+              if (read() === wanted) return ok(wanted)
+              const mo = new MutationObserver(() => {
+                if (read() !== wanted) return
+                mo.disconnect()
+                clearTimeout(timer)
+                ok(wanted)
+              })
+              mo.observe(el, { subtree: true, childList: true, characterData: true, attributes: true })
+              const timer = setTimeout(() => {
+                mo.disconnect()
+                ok(read())
+              }, lookMs)
+            })(() =>
+              how === 'value'
+                ? (el as HTMLInputElement).value
+                : how === 'text'
+                  ? (el.textContent ?? '').replace(/\s+/g, ' ').trim()
+                  : (el.getAttribute(how.slice(1)) ?? '\u0000'),
+            ),
+          ),
+        [
+          want,
+          typeof kind === 'string' ? kind : `@${kind.attribute}`,
+          Math.min(kind === 'value' ? VALUE_LOOK_MS : LOOK_MS, left),
+        ] as const,
+        { timeout: left },
+      )
+    } catch (err) {
+      // No element before the deadline, or the page navigated during the look: look again until the deadline.
+      lastError = err instanceof Error ? err.message.split('\n')[0] : String(err)
+      continue
+    }
+    if (seen === want) return seen
+  }
+}
+
+/**
+ * Waits until the element's text, trimmed and with runs of white space folded, is exactly `text` (folded
+ * the same way). A substring never counts: "3500.00" does not satisfy "500.00". Returns the text.
  */
 export async function waitForText(target: Locator, text: string, timeout = 10000): Promise<string> {
-  await target.first().waitFor({ state: 'attached', timeout })
-  const handle = await target.first().evaluateHandle(
-    (el, want) =>
-      new Promise<string>((ok) => {
-        const read = () => (el.textContent ?? '').replace(/\s+/g, ' ').trim()
-        if (read() === want) return ok(want)
-        const mo = new MutationObserver(() => {
-          if (read() === want) {
-            mo.disconnect()
-            ok(want)
-          }
-        })
-        mo.observe(el, { subtree: true, childList: true, characterData: true })
-      }),
-    text,
+  const want = foldText(text)
+  return waitForRead(
+    target,
+    want,
+    timeout,
+    'text',
+    (seen) => `waitForText: wanted exactly ${JSON.stringify(want)}, still ${seen}`,
   )
-  const result = await Promise.race([
-    handle.jsonValue(),
-    new Promise<never>((_, bad) =>
-      setTimeout(async () => {
-        const seen = (
-          (await target
-            .first()
-            .textContent()
-            .catch(() => '')) ?? ''
-        )
-          .replace(/\s+/g, ' ')
-          .trim()
-        bad(new Error(`waitForText: wanted exactly ${JSON.stringify(text)}, still ${JSON.stringify(seen)}`))
-      }, timeout),
-    ),
-  ])
-  return result
 }
 
 /** Waits until an input's (or textarea's) value is exactly `value`, and returns it. */
 export async function waitForValue(target: Locator, value: string, timeout = 10000): Promise<string> {
-  await target.first().waitFor({ state: 'attached', timeout })
+  return waitForRead(
+    target,
+    value,
+    timeout,
+    'value',
+    (seen) => `waitForValue: wanted exactly ${JSON.stringify(value)}, still ${seen}`,
+  )
+}
+
+/**
+ * Waits until the element's attribute `name` is exactly `value` (null: the attribute is absent), and returns it.
+ */
+export async function waitForAttribute(target: Locator, name: string, value: string | null, timeout = 10000) {
+  const want = value ?? '\u0000'
+  await waitForRead(
+    target,
+    want,
+    timeout,
+    { attribute: name },
+    (seen) =>
+      `waitForAttribute: wanted ${name} exactly ${JSON.stringify(value)}, still ${seen.replace('"\\u0000"', 'none')}`,
+  )
+  return value
+}
+
+/** Waits until the locator matches exactly `n` elements (0 included), and returns `n`. */
+export async function waitForCount(target: Locator, n: number, timeout = 10000): Promise<number> {
   const deadline = Date.now() + timeout
   for (;;) {
-    const seen = await target.first().inputValue()
-    if (seen === value) return seen
-    if (Date.now() > deadline) {
-      throw new Error(`waitForValue: wanted exactly ${JSON.stringify(value)}, still ${JSON.stringify(seen)}`)
-    }
+    const seen = await target.count()
+    if (seen === n) return n
+    if (Date.now() > deadline) throw new Error(`waitForCount: wanted exactly ${n} of ${target}, still ${seen}`)
+    // The next look once the page has drawn a frame or two (replies are applied between frames).
     await target
-      .first()
-      .evaluate(
-        (el) =>
-          new Promise<void>((ok) => {
-            const done = () => ok()
-            el.addEventListener('input', done, { once: true })
-            setTimeout(done, 100)
-          }),
-      )
+      .page()
+      .evaluate(() => new Promise<void>((ok) => setTimeout(ok, 50)))
       .catch(() => undefined)
   }
+}
+
+/** A parameter of a request, from its query or its form body. */
+export function requestParam(request: Request, name: string): string | null {
+  const inQuery = new URL(request.url()).searchParams.get(name)
+  if (inQuery !== null) return inQuery
+  const body = request.postData()
+  return body ? new URLSearchParams(body).get(name) : null
+}
+
+/**
+ * The reply to the next request of operation `path` (an address path such as "/qmrApp/nvx/getTransferOutList")
+ * whose parameters include `params`. Start waiting before the action that sends it.
+ */
+export function replyTo(page: Page, path: string, params: Record<string, string | number> = {}, timeout = 15000) {
+  return page.waitForResponse(
+    (r) =>
+      new URL(r.url()).pathname === path &&
+      Object.entries(params).every(([k, v]) => requestParam(r.request(), k) === String(v)),
+    { timeout },
+  )
+}
+
+/**
+ * Scrolls the top screen to its end and waits for the request of the list's page `pageNum` and its reply.
+ * The screen is first taken off its end and that scroll is handled, so that reaching the end is a new event
+ * even where the list was already at the end (two scrolls in one frame dispatch a single scroll event).
+ */
+export async function scrollToNextPage(page: Page, path: string, pageNum: number): Promise<Response> {
+  const screen = topScreen(page)
+  const reply = replyTo(page, path, { pageNum })
+  const scrollAndSettle = (top: 'start' | 'end') =>
+    screen.evaluate(
+      (el, where) =>
+        new Promise<void>((ok) => {
+          const target = where === 'start' ? 0 : el.scrollHeight - el.clientHeight
+          if (Math.abs(el.scrollTop - target) < 1) return ok()
+          el.addEventListener('scroll', () => ok(), { once: true })
+          el.scrollTo(0, target)
+        }),
+      top,
+    )
+  await scrollAndSettle('start')
+  await scrollAndSettle('end')
+  return reply
 }

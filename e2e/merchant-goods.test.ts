@@ -17,8 +17,9 @@ import {
   topScreen,
   waitScreen,
   type MemberSession,
+  waitForText,
 } from './harness'
-import { addAddress } from './fixtures'
+import { addAddress, orderNumber } from './fixtures'
 
 // The shop's members live in Shanghai: the browser's calendar days are the service's days.
 process.env.TZ = 'Asia/Shanghai'
@@ -84,7 +85,7 @@ async function pickupRequest(member: MemberSession, goodsId = 2): Promise<string
 const card = (page: Page, orderId: string) =>
   topScreen(page)
     .locator('[data-order]')
-    .filter({ hasText: `订单号：${orderId}` })
+    .filter({ has: orderNumber(page, orderId, '订单号：') })
 
 async function showTab(page: Page, index: number) {
   await topScreen(page).locator('.van-tab').nth(index).click()
@@ -99,7 +100,7 @@ test('a pickup accepted, confirmed by buyer and shop in either order, and its su
 
   // Both requests wait on the first tab; each is accepted after the question.
   for (const orderId of [buyerFirst, shopFirst]) {
-    await card(page, orderId).locator('[data-state]', { hasText: '申请自提' }).waitFor()
+    await waitForText(card(page, orderId).locator('[data-state]'), '申请自提')
     await card(page, orderId).getByText('同意提货', { exact: true }).click()
     assert.equal(await answerModal(page, true), '您确认同意该订单提货吗?')
     assert.equal(await toastText(page), '您已通过该订单提货申请')
@@ -111,14 +112,14 @@ test('a pickup accepted, confirmed by buyer and shop in either order, and its su
   await showTab(page, 1)
   await shot(page, 'awaiting')
   const confirmOf = (orderId: string) => card(page, orderId).locator('[data-action]')
-  await confirmOf(buyerFirst).filter({ hasText: '确认提货' }).waitFor()
-  await confirmOf(shopFirst).filter({ hasText: '确认交货' }).waitFor()
+  await waitForText(confirmOf(buyerFirst), '确认提货')
+  await waitForText(confirmOf(shopFirst), '确认交货')
 
   await confirmOf(shopFirst).click()
   assert.equal(await answerModal(page, true), '您确认该订单提货吗?')
   assert.equal(await toastText(page), '确认提货成功')
   // Confirmed by the shop only: the button waits for the buyer and sends nothing.
-  await confirmOf(shopFirst).filter({ hasText: '待买家确认' }).waitFor()
+  await waitForText(confirmOf(shopFirst), '待买家确认')
   const confirms = countRequests(page, '/qmrApp/logistics/confirm')
   await confirmOf(shopFirst).click()
 
@@ -134,7 +135,7 @@ test('a pickup accepted, confirmed by buyer and shop in either order, and its su
   await card(page, shopFirst).waitFor()
   await card(page, buyerFirst).getByText('物流补贴', { exact: true }).click()
   const claim = page.locator('[data-claim]')
-  await claim.filter({ hasText: '确认领取' }).waitFor()
+  await waitForText(claim, '确认领取')
   await shot(page, 'subsidy')
   const claims = countRequests(page, '/qmrApp/logistics/receiveLogisticsSubsidy')
   await tapBurst(page, claim, { by: 'touch' })
@@ -143,7 +144,7 @@ test('a pickup accepted, confirmed by buyer and shop in either order, and its su
   assert.equal(claims(), 1)
 
   await card(page, buyerFirst).getByText('物流补贴', { exact: true }).click()
-  await claim.filter({ hasText: '已领取物流补贴' }).waitFor()
+  await waitForText(claim, '已领取物流补贴')
   await claim.click()
   assert.equal(claims(), 1, 'a claimed subsidy is not claimed again')
 })
@@ -188,7 +189,7 @@ test("the investment centre lists the downline's orders of the days chosen", asy
   const centre = topScreen(page)
   await centre.locator('[data-total]').waitFor()
   await centre.getByText('下级订单', { exact: true }).click()
-  const row = centre.locator('[data-order]').filter({ hasText: `订单号：${orderId}` })
+  const row = centre.locator('[data-order]').filter({ has: orderNumber(page, orderId, '订单号：') })
   await row.waitFor()
 
   async function pickDays(prevMonths: number, first: string, last: string) {

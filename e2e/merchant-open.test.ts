@@ -18,6 +18,8 @@ import {
   tapText,
   toastText,
   topScreen,
+  waitForText,
+  waitForValue,
   waitScreen,
   type MemberSession,
 } from './harness'
@@ -109,12 +111,12 @@ test('a member applies, is refused, applies again, is approved and switches to t
   // The member's "mine" menu opens the switch; the shop is not open yet.
   await tapText(page, '身份切换')
   await waitScreen(page, SWITCH)
-  await topScreen(page).getByText('您当前身份是"会员"').waitFor()
+  await waitForText(topScreen(page).locator('[data-test="identity"]'), '您当前身份是"会员"')
   await shot(page, 'switch-member')
   await toApplication(page)
   const overview = topScreen(page)
   const apply = overview.locator('[data-test="apply"]')
-  await apply.filter({ hasText: '提交申请' }).waitFor()
+  await waitForText(apply, '提交申请')
   await shot(page, 'overview')
   // Nothing done yet: the service says what is missing first.
   await apply.click()
@@ -143,7 +145,7 @@ test('a member applies, is refused, applies again, is approved and switches to t
   await shot(page, 'identity')
   assert.equal(await submitForm(page), '请确认您提交的信息无误')
   assert.equal(await toastText(page), '身份证号码校验位不正确，请核对后重新输入')
-  assert.equal(await topScreen(page).getByPlaceholder('请输入真实姓名').inputValue(), '韩梅梅')
+  await waitForValue(topScreen(page).getByPlaceholder('请输入真实姓名'), '韩梅梅')
   await fill(page, '请输入身份证号', ID_NUMBER)
   assert.equal(await submitForm(page), '请确认您提交的信息无误')
   assert.equal(await toastText(page), '提交成功')
@@ -167,7 +169,7 @@ test('a member applies, is refused, applies again, is approved and switches to t
   const submits = countRequests(page, '/qmrApp/storeOpeningApplication/submitApplication')
   await tapBurst(page, apply)
   assert.equal(await toastText(page), '提交申请成功')
-  await apply.filter({ hasText: '申请中' }).waitFor()
+  await waitForText(apply, '申请中')
   assert.equal(await apply.isDisabled(), true)
   // The disabled button takes no tap; each requirement answers with the notice and stays shut.
   await apply.click({ force: true })
@@ -185,11 +187,11 @@ test('a member applies, is refused, applies again, is approved and switches to t
   await goBack(page)
   await waitScreen(page, SWITCH)
   await toApplication(page)
-  await apply.filter({ hasText: '提交申请' }).waitFor()
+  await waitForText(apply, '提交申请')
   await tapText(page, '经营资质')
   await waitScreen(page, QUALIFICATIONS)
   // What was stored comes back, the private licence picture readable by its owner.
-  assert.equal(await topScreen(page).getByPlaceholder('请输入营业执照上面的店铺名称').inputValue(), '荷塘小铺')
+  await waitForValue(topScreen(page).getByPlaceholder('请输入营业执照上面的店铺名称'), '荷塘小铺')
   const stored = await pictureLoaded(page, 'licence', 8)
   assert.doesNotMatch(stored, /business_license\.png$/)
   await choosePicture(page, 'licence', png(9, 6, [250, 210, 130]))
@@ -200,14 +202,14 @@ test('a member applies, is refused, applies again, is approved and switches to t
   // The identity kept from the first time, with both pictures.
   await tapText(page, '实名认证')
   await waitScreen(page, IDENTITY)
-  assert.equal(await topScreen(page).getByPlaceholder('请输入身份证号').inputValue(), ID_NUMBER)
+  await waitForValue(topScreen(page).getByPlaceholder('请输入身份证号'), ID_NUMBER)
   await pictureLoaded(page, 'front', 6)
   await pictureLoaded(page, 'back', 6)
   await goBack(page)
   await waitScreen(page, OVERVIEW)
   await apply.click()
   assert.equal(await toastText(page), '提交申请成功')
-  await apply.filter({ hasText: '申请中' }).waitFor()
+  await waitForText(apply, '申请中')
 
   // Approved: the switch leads to the merchant home, the only screen.
   shop.cli('approve', member.phone)
@@ -237,7 +239,7 @@ test('a member applies, is refused, applies again, is approved and switches to t
   await waitScreen(page, MERCHANT_MINE)
   await tapText(page, '身份切换')
   await waitScreen(page, SWITCH)
-  await topScreen(page).getByText('您当前身份是"商家"').waitFor()
+  await waitForText(topScreen(page).locator('[data-test="identity"]'), '您当前身份是"商家"')
   await shot(page, 'switch-merchant')
   await topScreen(page).locator('[data-test="switch"]').click()
   assert.equal(await answerModal(page, true), '您当前所在环境是为商家版，是否跳转会员版')

@@ -17,8 +17,9 @@ import {
   topScreen,
   waitScreen,
   type MemberSession,
+  waitForText,
 } from './harness'
-import { addAddress } from './fixtures'
+import { addAddress, orderNumber } from './fixtures'
 
 const OWNER_PHONE = '13800000002'
 const MERCHANT = { currentEnvironment: 1 }
@@ -84,7 +85,7 @@ async function payAndViewOrders(page: Page) {
 async function cardUnder(page: Page, label: string, orderId: string) {
   const screen = topScreen(page)
   await screen.locator('.van-tab', { hasText: label }).click()
-  const card = screen.locator('.ot-card').filter({ hasText: `订单号: ${orderId}` })
+  const card = screen.locator('.ot-card').filter({ has: orderNumber(page, orderId) })
   await card.waitFor()
   return card
 }
@@ -136,19 +137,17 @@ test('agency goods into the merchant cart, settled at the purchase price and pai
   const cart = topScreen(page)
   const line = cart.locator('[data-test="line"]').filter({ hasText: name })
   await line.waitFor()
-  assert.equal((await line.locator('.cart-price').textContent())?.trim(), `${Number(row.goodsPrice).toFixed(2)}元`)
+  await waitForText(line.locator('.cart-price'), `${Number(row.goodsPrice).toFixed(2)}元`)
   await cart.locator('.app-tabbar__item[data-index="2"] .van-badge').waitFor()
   await line.locator('.cart-check').click()
-  await cart
-    .locator('.cart-total__sum', { hasText: `${(Number(row.goodsPrice) * Number(row.buyNum)).toFixed(2)}元` })
-    .waitFor()
+  await waitForText(cart.locator('.cart-total__sum'), `${(Number(row.goodsPrice) * Number(row.buyNum)).toFixed(2)}元`)
   await shot(page, 'cart')
   await cart.locator('[data-test="settle"]').click()
   const orderId = await payAndViewOrders(page)
   assert.equal((await stockOrder(owner, orderId))?.state, '1')
   const card = await cardUnder(page, '已付款', orderId)
   await card.getByText(name).waitFor()
-  await card.locator('.ot-state', { hasText: '已付款' }).waitFor()
+  await waitForText(card.locator('.ot-state'), '已付款')
   await shot(page, 'orders-paid')
 
   // The reminder is recorded by the service, which says so.
@@ -173,13 +172,13 @@ test('buy-now from the merchant goods detail to a paid stock order under its sta
   )
   await topScreen(page).locator('.van-tab', { hasText: '待付款' }).click()
   await unpaid
-  await topScreen(page).locator('.van-tab--active', { hasText: '待付款' }).waitFor()
+  await waitForText(topScreen(page).locator('.van-tab--active'), '待付款')
   // The paid list has given way to the unpaid one once no card is labelled paid.
   await topScreen(page).locator('.ot-card .ot-state', { hasText: '已付款' }).first().waitFor({ state: 'detached' })
   assert.equal(
     await topScreen(page)
       .locator('.ot-card')
-      .filter({ hasText: `订单号: ${orderId}` })
+      .filter({ has: orderNumber(page, orderId) })
       .count(),
     0,
   )
@@ -191,12 +190,12 @@ test('the ranking shows the owner\'s own place and "未上榜" for a member who 
   assert.ok(Number(rank) > 0, 'the demo owner is ranked today')
   const page = await open(owner, RANKING, MERCHANT)
   const screen = topScreen(page)
-  await screen.locator('[data-test="my-rank"]', { hasText: `第${rank}名` }).waitFor()
+  await waitForText(screen.locator('[data-test="my-rank"]'), `第${rank}名`)
   await screen.locator('[data-test="place-1"] .rank__name').waitFor()
   await screen.locator('[data-test="rank-row"]').first().waitFor()
   await shot(page, 'ranking')
 
   const newcomer = await registerMember(shop, OWNER_PHONE)
   const other = await open(newcomer, RANKING, MERCHANT)
-  await topScreen(other).locator('[data-test="my-rank"]', { hasText: '未上榜' }).waitFor()
+  await waitForText(topScreen(other).locator('[data-test="my-rank"]'), '未上榜')
 })

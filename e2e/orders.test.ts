@@ -81,7 +81,7 @@ test('"立即支付" takes a tap again as soon as the time-out message shows', a
   const page = await open(member, `${CHECKOUT}?orderId=${orderId}`)
   const sent = countRequests(page, '/qmrApp/order/payNow')
   const checkout = topScreen(page)
-  await checkout.getByText('七孔粉藕 煲汤专用5斤*1').waitFor()
+  await checkout.getByText('七孔粉藕 煲汤专用5斤*1', { exact: true }).waitFor()
   // A pickup asks no postage question: the tap goes straight to payNow.
   await chooseWay(page, '到店自提')
   await chooseStore(page, '荷塘小铺')
@@ -125,7 +125,10 @@ test("a VIP member's cart total, all lines ticked, is what the checkout charges"
   const cart = topScreen(page)
   await cart.locator('.cart-check').first().waitFor()
   await cart.locator('.cart-all').click()
-  const cartTotal = amountOf(await cart.locator('.cart-total__sum').textContent())
+  // The total of the ticked lines replaces the nothing-ticked total.
+  const sum = cart.locator('.cart-total__sum', { hasNotText: /^\s*0\.00元\s*$/ })
+  await sum.waitFor()
+  const cartTotal = amountOf(await sum.textContent())
   assert.ok(cartTotal > 0, 'ticking every line gives a total')
   await cart.locator('.cart-go').click()
   await waitScreen(page, CHECKOUT)

@@ -20,6 +20,11 @@ import {
   screenQuery,
   countRequests,
   countModals,
+  scrollToNextPage,
+  waitForCount,
+  waitForText,
+  waitForValue,
+  waitForAttribute,
 } from './harness'
 import {
   HOME,
@@ -73,10 +78,10 @@ test('goods detail: a chosen quantity, an address chosen for the order, the post
   const screen = topScreen(page)
   await screen.locator('.detail-name', { hasText: '九孔脆藕 鲜藕5斤装' }).waitFor()
   const qty = screen.locator('.detail-stepper .van-stepper__input')
-  assert.equal(await qty.inputValue(), '1')
+  await waitForValue(qty, '1')
   await screen.locator('.detail-stepper .van-stepper__plus').click()
   await screen.locator('.detail-stepper .van-stepper__plus').click()
-  assert.equal(await qty.inputValue(), '3')
+  await waitForValue(qty, '3')
   // The chosen quantity goes into the cart too; the member stays on the detail.
   await tapText(page, '加入购物车')
   assert.equal(await toastText(page), '添加购物车成功')
@@ -96,9 +101,9 @@ test('goods detail: a chosen quantity, an address chosen for the order, the post
   const paid = payments(page)
 
   const checkout = topScreen(page)
-  await checkout.getByText('九孔脆藕 鲜藕5斤装*3').waitFor()
+  await checkout.getByText('九孔脆藕 鲜藕5斤装*3', { exact: true }).waitFor()
   await checkout.getByText('共计3件合计：', { exact: false }).waitFor()
-  assert.equal((await checkout.locator('.gb-total-amt').textContent())?.trim(), '￥119.70')
+  await waitForText(checkout.locator('.gb-total-amt'), '￥119.70')
   // The default address comes with the order; another one is chosen on the address screen.
   await checkout.locator('.gb-address', { hasText: '湖北省,武汉市,洪山区珞喻路1号荷园' }).waitFor()
   // Leaving the address screen without a choice keeps the address shown.
@@ -135,7 +140,7 @@ test('goods detail: a chosen quantity, an address chosen for the order, the post
   await waitScreen(page, ORDERS)
   await cardState(page, orderId, '已付款')
   const card = orderCard(page, orderId)
-  await card.getByText('合计:144.70元').waitFor()
+  await card.getByText('合计:144.70元', { exact: true }).waitFor()
   await card.getByText('收件人:赵荷').waitFor()
   await card.getByText('提醒发货', { exact: true }).click()
   assert.equal(await toastText(page), '提醒发货成功')
@@ -143,7 +148,7 @@ test('goods detail: a chosen quantity, an address chosen for the order, the post
   // A successful payment forgets the chosen address: the next checkout starts from the default one.
   await orderCard(page, nextOrder).getByText('我要付款', { exact: true }).click()
   await waitScreen(page, CHECKOUT)
-  await topScreen(page).getByText('荷叶茶 100g*1').waitFor()
+  await topScreen(page).getByText('荷叶茶 100g*1', { exact: true }).waitFor()
   await topScreen(page).locator('.gb-address', { hasText: '湖北省,武汉市,洪山区珞喻路1号荷园' }).waitFor()
 })
 
@@ -155,22 +160,22 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   const screen = topScreen(page)
   const line = (name: string) => screen.locator('.cart-line', { hasText: name })
   await line('荷叶茶 100g').waitFor()
-  await cartBadge(page).filter({ hasText: '3' }).waitFor()
-  assert.equal((await screen.locator('.cart-total__sum').textContent())?.trim(), '0.00元')
+  await waitForText(cartBadge(page), '3')
+  await waitForText(screen.locator('.cart-total__sum'), '0.00元')
   const allBox = screen.locator('.cart-all')
   await line('荷叶茶 100g').locator('.cart-check').click()
   await line('荷叶冬瓜茶 30包').locator('.cart-check').click()
-  await screen.locator('.cart-total__sum', { hasText: '48.70元' }).waitFor()
+  await waitForText(screen.locator('.cart-total__sum'), '48.70元')
   // Ticking the last line by hand turns "全选" on; unticking it turns it off again.
   await line('真空莲藕片 1kg').locator('.cart-check').click()
-  await screen.locator('.cart-total__sum', { hasText: '74.60元' }).waitFor()
+  await waitForText(screen.locator('.cart-total__sum'), '74.60元')
   assert.equal(await allBox.getAttribute('aria-checked'), 'true')
   await line('真空莲藕片 1kg').locator('.cart-check').click()
-  assert.equal(await allBox.getAttribute('aria-checked'), 'false')
+  await waitForAttribute(allBox, 'aria-checked', 'false')
   // A quantity tap is saved at once and counts in the total.
   const quantitySaved = page.waitForResponse((r) => r.url().includes('/qmrApp/shoppingCart/updateNumber'))
   await line('荷叶茶 100g').locator('.van-stepper__plus').click()
-  await screen.locator('.cart-total__sum', { hasText: '68.50元' }).waitFor()
+  await waitForText(screen.locator('.cart-total__sum'), '68.50元')
   const saved = async () => {
     const rows = (await mustCall(shop, member, 'shoppingCart/getShoppingCartList', 'get')).list as {
       goodsName: string
@@ -185,8 +190,8 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   const orderId = screenQuery(page, 'orderId')
   const paid = payments(page)
   const checkout = topScreen(page)
-  await checkout.getByText('荷叶茶 100g*2').waitFor()
-  await checkout.getByText('荷叶冬瓜茶 30包*1').waitFor()
+  await checkout.getByText('荷叶茶 100g*2', { exact: true }).waitFor()
+  await checkout.getByText('荷叶冬瓜茶 30包*1', { exact: true }).waitFor()
   assert.equal(await checkout.getByText('真空莲藕片 1kg', { exact: false }).count(), 0)
 
   await tapText(page, '立即支付')
@@ -207,7 +212,7 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
     () => document.querySelectorAll('.screen-host:not([style*="display: none"]) .cart-line').length === 1,
   )
   await cartBadge(page).filter({ hasText: /^1$/ }).waitFor()
-  assert.equal((await screen.locator('.cart-total__sum').textContent())?.trim(), '0.00元')
+  await waitForText(screen.locator('.cart-total__sum'), '0.00元')
 
   // Deleting asks with the number of ticked lines; the cart is then empty and the badge gone.
   const questions = await countModals(page)
@@ -233,7 +238,7 @@ test('cart: checked lines settle into one order; a cancelled payment leaves it u
   await orderCard(page, orderId).getByText('我要付款', { exact: true }).click()
   await waitScreen(page, CHECKOUT)
   assert.equal(screenQuery(page, 'orderId'), orderId)
-  await topScreen(page).getByText('荷叶冬瓜茶 30包*1').waitFor()
+  await topScreen(page).getByText('荷叶冬瓜茶 30包*1', { exact: true }).waitFor()
   await tapText(page, '立即支付')
   await answerModal(page, true)
   await confirmAtCashier(page, '￥76.50')
@@ -264,7 +269,7 @@ test('the operator ships an order: its tracking number, the timeline, and receip
   const track = topScreen(page)
   await track.getByText('中通快递: ZT1234567890123').waitFor()
   // Newest first: the green point, then the older entries in the order received.
-  assert.equal((await track.locator('.ol-newest .ol-status').textContent())?.trim(), '【武汉市】快件已发往 下一站')
+  await waitForText(track.locator('.ol-newest .ol-status'), '【武汉市】快件已发往 下一站')
   assert.deepEqual(
     (await track.locator('.ol-older .ol-status').allTextContents()).map((t) => t.trim()),
     ['【武汉市】快件已到达 武汉转运中心', '【武汉市】中通快递 已揽收'],
@@ -293,11 +298,11 @@ test('an order shipped in two parcels offers both numbers, each with its own tra
   await numbers.nth(1).click()
   await waitScreen(page, LOGISTICS)
   await topScreen(page).getByText('中通快递: ZT7300098765432').waitFor()
-  assert.equal(await topScreen(page).locator('.ol-older').count(), 1)
+  await waitForCount(topScreen(page).locator('.ol-older'), 1)
   await goBack(page)
   await waitScreen(page, ORDERS)
   // The tab shows its first state tab again.
-  await topScreen(page).locator('.van-tab--active', { hasText: '全部' }).waitFor()
+  await waitForText(topScreen(page).locator('.van-tab--active'), '全部')
   await topScreen(page)
     .locator('.ot-card', { hasText: '手工纯藕粉 500g' })
     .getByText('查看物流', { exact: true })
@@ -305,7 +310,7 @@ test('an order shipped in two parcels offers both numbers, each with its own tra
   await numbers.first().click()
   await waitScreen(page, LOGISTICS)
   await topScreen(page).getByText('顺丰速运: SF1400012345678').waitFor()
-  assert.equal(await topScreen(page).locator('.ol-older').count(), 3)
+  await waitForCount(topScreen(page).locator('.ol-older'), 3)
 })
 
 test('self-pickup: a store chosen at checkout, changed on the orders tab, then the pickup confirmed by the buyer', async () => {
@@ -314,7 +319,7 @@ test('self-pickup: a store chosen at checkout, changed on the orders tab, then t
   const orderId = await unpaidOrder(shop, member, 2, 1)
   const page = await open(member, `${CHECKOUT}?orderId=${orderId}`)
   const checkout = topScreen(page)
-  await checkout.getByText('七孔粉藕 煲汤专用5斤*1').waitFor()
+  await checkout.getByText('七孔粉藕 煲汤专用5斤*1', { exact: true }).waitFor()
   await chooseWay(page, '到店自提')
   await checkout.locator('.gb-store', { hasText: '请选择店铺地址' }).waitFor()
   assert.equal(await checkout.locator('.gb-address').count(), 0, 'no delivery address block for a pickup')
@@ -368,7 +373,7 @@ test('a member without any address: refused at checkout, also for a pickup, unti
   const page = await open(member, `${CHECKOUT}?orderId=${orderId}`)
   const paid = payments(page)
   const checkout = topScreen(page)
-  await checkout.getByText('鲜采菱角 2kg*5').waitFor()
+  await checkout.getByText('鲜采菱角 2kg*5', { exact: true }).waitFor()
   await checkout.locator('.gb-address', { hasText: '添加收货地址' }).waitFor()
   await tapText(page, '立即支付')
   assert.equal(await toastText(page), '请选择地址在进行支付哦!')
@@ -443,9 +448,8 @@ test('product list: a category from the home screen, the name filter across tabs
   const screen = topScreen(page)
   const cards = screen.locator('.goods-card')
   const names = async () => (await screen.locator('.goods-card__name').allTextContents()).map((t) => t.trim())
-  await screen.locator('.pl-tab.is-active', { hasText: '其他' }).waitFor()
-  await cards.first().waitFor()
-  assert.equal(await cards.count(), 5)
+  await waitForText(screen.locator('.pl-tab.is-active'), '其他')
+  await waitForCount(cards, 5)
 
   await screen.getByPlaceholder('搜索商品').fill('礼盒')
   await tapText(page, '搜索')
@@ -455,7 +459,7 @@ test('product list: a category from the home screen, the name filter across tabs
   assert.deepEqual((await names()).sort(), ['荷塘礼盒 藕粉莲子荷叶茶', '藕粉桂花糕 礼盒'].sort())
   // The name stays applied on another tab.
   await screen.locator('.pl-tab', { hasText: '莲' }).click()
-  await screen.locator('.pl-tab.is-active', { hasText: '莲' }).waitFor()
+  await waitForText(screen.locator('.pl-tab.is-active'), '莲')
   await page.waitForFunction(
     () => document.querySelectorAll('.screen-host:not([style*="display: none"]) .goods-card').length === 1,
   )
@@ -503,24 +507,19 @@ test('product list without a category pages through every goods by reaching the 
   const member = await registerMember(shop)
   const page = await open(member, `${PRODUCTS}?type=`)
   const screen = topScreen(page)
-  const count = () => screen.locator('.goods-card').count()
-  await screen.locator('.goods-card').nth(9).waitFor()
-  assert.equal(await count(), 10)
-  // The member keeps scrolling down until the next page shows.
-  const scrollUntil = async (done: () => Promise<boolean>) => {
-    for (let i = 0; i < 40 && !(await done()); i++) {
-      await page.mouse.move(187, 500)
-      await page.mouse.wheel(0, 400)
-      await page.waitForTimeout(200)
-    }
+  const cards = screen.locator('.goods-card')
+  await waitForCount(cards, 10)
+  // Each time the member reaches the bottom the next page is asked for and shows; the fourth is empty.
+  for (const [pageNum, expected] of [
+    [2, 20],
+    [3, 24],
+  ]) {
+    await scrollToNextPage(page, '/qmrApp/goods/recommendGoodsList', pageNum)
+    await waitForCount(cards, expected)
   }
-  for (const expected of [20, 24]) {
-    await scrollUntil(async () => (await count()) >= expected)
-    assert.equal(await count(), expected)
-  }
-  await scrollUntil(async () => (await screen.getByText('没有更多数据了').count()) > 0)
-  await screen.getByText('没有更多数据了').waitFor()
-  assert.equal(await count(), 24)
+  await scrollToNextPage(page, '/qmrApp/goods/recommendGoodsList', 4)
+  await waitForText(screen.locator('.load-more__text'), '没有更多数据了')
+  assert.equal(await cards.count(), 24)
 })
 
 test('search: history kept across a reload and capped at 10, hidden and cleared; add to cart from the results', async () => {
@@ -557,7 +556,7 @@ test('search: history kept across a reload and capped at 10, hidden and cleared;
   await page.waitForFunction(
     () => document.querySelectorAll('.screen-host:not([style*="display: none"]) .sg-tag').length === 4,
   )
-  assert.equal(await box.inputValue(), '莲子')
+  await waitForValue(box, '莲子')
   assert.deepEqual(await tags(), ['莲子', '藕', '藕', '莲子'])
 
   for (const word of ['荷', '茶', '米', '礼盒', '糕', '汤', '菱角']) {
@@ -586,7 +585,7 @@ test('search: history kept across a reload and capped at 10, hidden and cleared;
 
   // The eye hides the history and the clear tag; searching still records words.
   await topScreen(page).locator('.sg-eye').click()
-  assert.equal(await topScreen(page).locator('.sg-tag').count(), 0)
+  await waitForCount(topScreen(page).locator('.sg-tag'), 0)
   assert.equal(await topScreen(page).getByText('清空历史记录').count(), 0)
   await topScreen(page).getByPlaceholder('搜索商品').fill('芡实')
   await topScreen(page).getByPlaceholder('搜索商品').press('Enter')
@@ -652,7 +651,7 @@ test('addresses: added with the region picker, edited, made default, deleted; a 
   await picker.locator('.van-cascader__option', { hasText: /^武汉市$/ }).click()
   await picker.locator('.van-cascader__option', { hasText: /^洪山区$/ }).click()
   await picker.waitFor({ state: 'hidden' })
-  assert.equal(await field('点击选择地址').inputValue(), '湖北省,武汉市,洪山区')
+  await waitForValue(field('点击选择地址'), '湖北省,武汉市,洪山区')
   await form.getByText('保存', { exact: true }).click()
   assert.equal(await toastText(page), '请输入详细地址')
   await field('关山大道明玉路100号某某小区 某某单元').fill('珞喻路5号')
@@ -675,7 +674,7 @@ test('addresses: added with the region picker, edited, made default, deleted; a 
   await picker.locator('.van-cascader__option', { hasText: /^澳门特别行政区$/ }).click()
   await picker.locator('.van-cascader__option', { hasText: /^澳门半岛$/ }).click()
   await picker.waitFor({ state: 'hidden' })
-  assert.equal(await field('点击选择地址').inputValue(), '澳门特别行政区,澳门半岛')
+  await waitForValue(field('点击选择地址'), '澳门特别行政区,澳门半岛')
   await field('关山大道明玉路100号某某小区 某某单元').fill('新马路1号')
   await form.getByText('保存', { exact: true }).click()
   assert.equal(await toastText(page), '添加成功')
@@ -692,8 +691,8 @@ test('addresses: added with the region picker, edited, made default, deleted; a 
   const wuhan = rows.filter({ hasText: '珞喻路5号' })
   await wuhan.getByText('修改', { exact: true }).click()
   await form.getByText('编辑收货地址').waitFor()
-  assert.equal(await field('收货人姓名').inputValue(), '钱藕')
-  assert.equal(await field('点击选择地址').inputValue(), '湖北省,武汉市,洪山区')
+  await waitForValue(field('收货人姓名'), '钱藕')
+  await waitForValue(field('点击选择地址'), '湖北省,武汉市,洪山区')
   await field('关山大道明玉路100号某某小区 某某单元').fill('珞喻路6号')
   await form.getByText('保存', { exact: true }).click()
   assert.equal(await toastText(page), '更新成功')

@@ -81,7 +81,9 @@ test('files lost on the way while online: the message, then the next tap opens t
   })
   await topScreen(page).locator('.home__search-box').click()
   assert.equal(await toastText(page), '数据处理超时!')
-  assert.equal(lost, 1)
+  // The screen's file was asked for and lost. The loader hints it to the browser (modulepreload) and imports it:
+  // where the hint has failed before the import asks, the browser asks a second time (on a busy machine).
+  assert.ok(lost === 1 || lost === 2, `the file was asked for once or twice, not ${lost} times`)
   assert.equal(screenOf(page), HOME)
 
   await page.unroute(chunk)

@@ -44,7 +44,7 @@ test('three quick taps on "加入购物车" put the chosen quantity in once', as
   const member = await registerMember(shop)
   const id = await goodsId(member, TWO_AT_LEAST)
   const page = await open(member, `${DETAIL}?goodsId=${id}`)
-  await topScreen(page).getByText('起订数：2').waitFor()
+  await topScreen(page).getByText('起订数：2', { exact: true }).waitFor()
   const puts = countRequests(page, '/qmrApp/goods/putInCar')
   const counted = page.waitForResponse((r) => r.url().includes('/qmrApp/shoppingCart/getShoppingCartCount'))
 

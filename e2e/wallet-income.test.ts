@@ -17,6 +17,8 @@ import {
   topScreen,
   waitScreen,
   type MemberSession,
+  waitForText,
+  waitForValue,
 } from './harness'
 
 const { shop, open } = browserSuite()
@@ -82,15 +84,15 @@ test('a withdrawal is refused at 50 and above 10000, applied at 50.01 once for t
   }
 
   await fill(page, '提现金额最大1万', '50.01')
-  assert.equal((await topScreen(page).locator('[data-fee]').textContent())?.trim(), '手续费 ￥3.00，预计到账 ￥47.01')
+  await waitForText(topScreen(page).locator('[data-fee]'), '手续费 ￥3.00，预计到账 ￥47.01')
   await shot(page, 'withdraw-form')
   await tapBurst(page, topScreen(page).getByText('预计7天内到账，确认提现', { exact: true }))
   assert.equal(await answerModal(page, true), '您已成功申请提现50.01元')
   assert.equal(sent(), 1, 'three quick taps send one application')
   await waitFigure(page, 'availAmt', '449.99')
-  assert.equal(await topScreen(page).getByPlaceholder('提现金额最大1万').inputValue(), '')
-  assert.equal(await topScreen(page).getByPlaceholder('请输入支付密码').inputValue(), '')
-  assert.equal(await topScreen(page).getByPlaceholder('请输入支付宝真实名字').inputValue(), '赵荷')
+  await waitForValue(topScreen(page).getByPlaceholder('提现金额最大1万'), '')
+  await waitForValue(topScreen(page).getByPlaceholder('请输入支付密码'), '')
+  await waitForValue(topScreen(page).getByPlaceholder('请输入支付宝真实名字'), '赵荷')
 
   await fill(page, '提现金额最大1万', '100')
   await fill(page, '请输入支付密码', PAY_PASSWORD)
@@ -110,7 +112,7 @@ test('a withdrawal is refused at 50 and above 10000, applied at 50.01 once for t
   await waitScreen(page, WITHDRAW)
   await goBack(page)
   await waitScreen(page, INCOME)
-  assert.equal((await figure(page, 'availAmt').textContent())?.trim(), '500.00')
+  await waitForText(figure(page, 'availAmt'), '500.00')
 
   const pending = pendingWithdrawals(member.phone)
   const byAmount = (a: string) => pending.find((p) => p.amount === a)!.id
@@ -128,7 +130,7 @@ test('a withdrawal is refused at 50 and above 10000, applied at 50.01 once for t
   // The refused 100 is back in the balance; the passed 50.01 stays out.
   const income = await open(member, INCOME)
   await waitFigure(income, 'availAmt', '449.99')
-  assert.equal((await figure(income, 'totalAmt').textContent())?.trim(), '500.00')
+  await waitForText(figure(income, 'totalAmt'), '500.00')
   await shot(income, 'income')
 })
 
@@ -149,8 +151,8 @@ test('the withdrawal account and the wallet address are saved and shown again', 
   await again.waitForFunction(() =>
     [...document.querySelectorAll<HTMLInputElement>('input[name="account"]')].some((i) => i.value === '13712345678'),
   )
-  assert.equal(await account.inputValue(), '13712345678')
-  assert.equal(await topScreen(again).getByPlaceholder('真实姓名').inputValue(), '钱莲')
+  await waitForValue(account, '13712345678')
+  await waitForValue(topScreen(again).getByPlaceholder('真实姓名'), '钱莲')
 
   const wallet = await open(member, SETTINGS)
   await tapText(wallet, '设置Borvane钱包地址')
@@ -224,7 +226,7 @@ test('reward records filter by type, referral and date range, reset, and page to
     )
   const footer = topScreen(page).locator('.records__footer')
   await count(10)
-  assert.equal(await topScreen(page).locator('[data-total]').textContent(), '共2人')
+  await waitForText(topScreen(page).locator('[data-total]'), '共2人')
   assert.match((await rows.first().textContent()) ?? '', /获得直推奖励奖金\s*￥12\.5/)
   await footer.click()
   await count(12)
@@ -245,7 +247,7 @@ test('reward records filter by type, referral and date range, reset, and page to
   await page.locator('[data-type]').getByText('直推奖励', { exact: true }).click()
   await pickRange(page, false)
   const today = shanghaiToday()
-  assert.equal((await page.locator('[data-range]').textContent())?.trim(), `${today} - ${today}`)
+  await waitForText(page.locator('[data-range]'), `${today} - ${today}`)
   await filterAction(page, '确认')
   await count(10)
 
@@ -290,7 +292,7 @@ test('contribution records total the type shown, filter by type and date range, 
     )
   await count(10)
   const total = topScreen(page).locator('[data-total]')
-  assert.equal((await total.textContent())?.trim(), '累计消费 660 金额（元）')
+  await waitForText(total, '累计消费 660 金额（元）')
   const footer = topScreen(page).locator('.records__footer')
   await footer.click()
   await count(11)

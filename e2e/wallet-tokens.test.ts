@@ -17,7 +17,11 @@ import {
   tapText,
   toastText,
   topScreen,
+  waitForCount,
+  waitForText,
+  waitForValue,
   waitScreen,
+  scrollToNextPage,
   type MemberSession,
 } from './harness'
 
@@ -70,10 +74,9 @@ async function memberWithTokens(tokens: number): Promise<MemberSession> {
   return member
 }
 
-/** Waits until the element of the top screen marked `test` reads `text`. */
+/** Waits until the element of the top screen marked `test` reads exactly `text`. */
 async function waitText(page: Page, test: string, text: string): Promise<void> {
-  await topScreen(page).locator(`[data-test="${test}"]`).filter({ hasText: text }).first().waitFor()
-  assert.equal((await topScreen(page).locator(`[data-test="${test}"]`).first().innerText()).trim(), text)
+  await waitForText(topScreen(page).locator(`[data-test="${test}"]`), text)
 }
 
 /** Returns to the mine tab from the home tab, which reloads its figures. */
@@ -134,24 +137,24 @@ test('transfer-outs: each rule refuses, one passes with its fee in the records, 
   assert.match(await toastText(page), /^支付密码错误/)
   assert.equal(sends(), 2)
   // The form keeps what was typed.
-  assert.equal(await topScreen(page).getByPlaceholder('请输入NVX数量').inputValue(), '300')
+  await waitForValue(topScreen(page).getByPlaceholder('请输入NVX数量'), '300')
 
   // Three quick taps apply once.
   await fill(page, '请输入NVX数量', '250')
-  assert.equal(await topScreen(page).locator('[data-test="arrival"]').inputValue(), '225.00')
+  await waitForValue(topScreen(page).locator('[data-test="arrival"]'), '225.00')
   await fill(page, '请输入交易密码', PAY_PASSWORD)
   await shot(page, 'transfer-out')
   await tapBurst(page, transfer)
   assert.equal(await answerModal(page, true), '转出申请成功')
   assert.equal(sends(), 1 + 2)
   await waitText(page, 'balance', '4750.00')
-  assert.equal(await topScreen(page).getByPlaceholder('请输入NVX数量').inputValue(), '')
+  await waitForValue(topScreen(page).getByPlaceholder('请输入NVX数量'), '')
 
   await topScreen(page).locator('[data-test="records"]').click()
   await waitScreen(page, RECORDS)
   assert.equal(screenOf(page), `${RECORDS}?type=0`)
   const row = topScreen(page).locator('[data-test="row"]').first()
-  await row.waitFor()
+  await waitForText(row.locator('[data-test="state"]'), '申请中')
   const text = await row.innerText()
   assert.match(text, /转出金额:250\.00/)
   assert.match(text, /实际到账:225\.00/)
@@ -164,7 +167,7 @@ test('transfer-outs: each rule refuses, one passes with its fee in the records, 
   await waitScreen(page, BALANCE)
   await topScreen(page).locator('[data-test="records"]').click()
   await waitScreen(page, RECORDS)
-  await topScreen(page).locator('[data-test="row"]').first().filter({ hasText: '申请通过' }).waitFor()
+  await waitForText(topScreen(page).locator('[data-test="row"]').first().locator('[data-test="state"]'), '申请通过')
 
   // The account screen keeps the figures of its opening; the mine tab reloads on return.
   await goBack(page)
@@ -256,7 +259,7 @@ test('lock-ups from the lock-up screen and the balance screen until the limit', 
   await waitScreen(mine, ACCOUNT)
   await tapText(mine, '锁仓')
   await waitScreen(mine, BALANCE)
-  assert.equal(await topScreen(mine).locator('.app-nav-bar__title').innerText(), '锁仓')
+  await waitForText(topScreen(mine).locator('.app-nav-bar__title'), '锁仓')
   const lockSends = countRequests(mine, '/qmrApp/nvx/lockUp')
   const lock = topScreen(mine).locator('[data-test="lock"]')
   for (const tokens of [1000, 2000]) {
@@ -269,16 +272,17 @@ test('lock-ups from the lock-up screen and the balance screen until the limit', 
   await waitText(mine, 'lock-balance', '500.00')
   await waitText(mine, 'locked', '3500.00')
   // Every option is held: nothing more to lock.
-  await lock.filter({ hasText: '您已达锁仓上限' }).waitFor()
+  await waitForText(lock, '您已达锁仓上限')
   assert.equal(await lock.isDisabled(), true)
-  assert.equal(await topScreen(mine).locator('[data-test="option"]').count(), 0)
+  await waitForCount(topScreen(mine).locator('[data-test="option"]'), 0)
   await shot(mine, 'lock-limit')
 
   await topScreen(mine).locator('[data-test="records"]').click()
   await waitScreen(mine, RECORDS)
   assert.equal(screenOf(mine), `${RECORDS}?type=2`)
   const rows = topScreen(mine).locator('[data-test="row"]')
-  await rows.nth(2).waitFor()
+  await waitForCount(rows, 3)
+  await waitForText(rows.first().locator('[data-test="state"]'), '已锁仓')
   assert.match(await rows.first().innerText(), /锁仓数量:2000\.00[\s\S]*已锁仓/)
   await shot(mine, 'lock-records')
 
@@ -290,11 +294,11 @@ test('lock-ups from the lock-up screen and the balance screen until the limit', 
   await waitText(mine, 'user-nvx', '500.00')
 
   const again = await open(member, LOCK_UP)
-  await topScreen(again).locator('[data-test="submit"]').filter({ hasText: '您已达锁仓上限' }).waitFor()
+  await waitForText(topScreen(again).locator('[data-test="submit"]'), '您已达锁仓上限')
 
   // No transfer-out yet: its records say so.
   const none = await open(member, `${RECORDS}?type=0`)
-  await topScreen(none).locator('[data-test="empty"]').filter({ hasText: '明细为空' }).waitFor()
+  await waitForText(topScreen(none).locator('[data-test="empty"]'), '明细为空')
   assert.equal(await topScreen(none).locator('[data-test="row"]').count(), 0)
   await shot(none, 'records-empty')
 })
@@ -323,19 +327,19 @@ test('the old-system carry-over works once; the figures show it on return', asyn
 
   // What was typed is still there; a wrong password is refused and carries nothing over.
   await topScreen(page).locator('[data-test="sync"]').click()
-  assert.equal(await dialog.getByPlaceholder('请输入老系统编号').inputValue(), oldId)
+  await waitForValue(dialog.getByPlaceholder('请输入老系统编号'), oldId)
   await dialog.getByPlaceholder('请输入老系统登录密码').fill('oldlogin2')
   await dialog.locator('.van-dialog__confirm').click()
   await answerModal(page, true)
   assert.equal(await toastText(page), '老系统编号或密码错误')
-  await topScreen(page).locator('[data-test="sync"]').filter({ hasText: '同步' }).waitFor()
+  await waitForText(topScreen(page).locator('[data-test="sync"]'), '同步')
   await topScreen(page).locator('[data-test="sync"]').click()
   await dialog.getByPlaceholder('请输入老系统登录密码').fill('oldlogin1')
   await dialog.locator('.van-dialog__confirm').click()
   await answerModal(page, true)
   assert.equal(await toastText(page), '您本次成功同步NVX300个！')
   assert.equal(syncs(), 2)
-  await topScreen(page).locator('[data-test="sync"]').filter({ hasText: '同步' }).waitFor()
+  await waitForText(topScreen(page).locator('[data-test="sync"]'), '同步')
 
   await backToMine(page)
   await waitText(page, 'user-nvx', '300.00')
@@ -355,15 +359,15 @@ test('a long record list pages to its end at the bottom, the footer showing from
   const page = await open(vip, `${RECORDS}?type=0`)
   const rows = topScreen(page).locator('[data-test="row"]')
   const footer = topScreen(page).locator('[data-test="footer"]')
-  await rows.nth(9).waitFor()
-  assert.equal(await rows.count(), 10)
-  assert.equal((await footer.innerText()).trim(), '上拉显示更多')
+  await waitForCount(rows, 10)
+  await waitForText(footer, '上拉显示更多')
   const pages = countRequests(page, '/qmrApp/nvx/getTransferOutList')
-  await topScreen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await rows.nth(12).waitFor()
-  await topScreen(page).evaluate((el) => el.scrollTo(0, 0))
-  await topScreen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await footer.filter({ hasText: '没有更多数据了' }).waitFor()
+  await scrollToNextPage(page, '/qmrApp/nvx/getTransferOutList', 2)
+  await waitForCount(rows, 13)
+  await waitForText(footer, '上拉显示更多')
+  // The third page is empty: the end.
+  await scrollToNextPage(page, '/qmrApp/nvx/getTransferOutList', 3)
+  await waitForText(footer, '没有更多数据了')
   assert.equal(await rows.count(), 13)
   assert.equal(pages(), 2)
   await shot(page, 'records-end')
