@@ -5,8 +5,8 @@ import { BOOT_PICTURE_SCRIPT, earlyScript } from '../../scripts/vite/first-scree
 import { EARLY_MAX_AGE, earlyReplies, type EarlyBatch, type EarlyReply } from './early'
 import { EARLY_CALLS, EARLY_SCREEN, FIRST_PICTURES, FIRST_POSTER_KEY, earlyKey } from './earlyList'
 import { getGoodsTypeList, getPosterList, recommendGoodsList } from './modules/home'
-import { apiRequest } from './request'
-import { EXPIRY_DELAY } from '@/utils/session'
+import { apiRequest, onSessionEnd } from './request'
+import { endSession, EXPIRY_DELAY } from '@/utils/session'
 import { mountScreen } from '@/platform/screens/testing'
 import Welcome from '@/pages/views/welcome/welcome.vue'
 
@@ -41,6 +41,9 @@ function leave(replies: Record<string, Promise<EarlyReply>>, over: Partial<Early
 }
 
 let fake: FakePlatform
+// As at start-up: an ended session goes to the session module.
+onSessionEnd(() => endSession(false))
+
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
