@@ -22,7 +22,7 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
-function headersFor(method: RequestDescription['method']): Record<string, string> {
+export function headersFor(method: RequestDescription['method']): Record<string, string> {
   return method === 'get'
     ? {
         'X-Requested-With': 'XMLHttpRequest',
