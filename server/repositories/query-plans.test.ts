@@ -51,6 +51,29 @@ const LISTS: [name: string, sorts?: string][] = [
   ['orders.buyerCards', "each order's own lines, in the order they were added"],
   ['referrals.page', "the member's own downline at one level"],
   ['merchant.downline', "the orders the shop owner's invitees paid within the chosen days"],
+  ['consoleLists.ordersPage'],
+  ['consoleLists.ordersStatePage'],
+  ['consoleLists.ordersBuyerPage'],
+  ['consoleLists.ordersStorePage'],
+  ['consoleLists.withdrawalsPage'],
+  ['consoleLists.withdrawalsStatePage'],
+  ['consoleLists.transfersPage'],
+  ['consoleLists.transfersStatePage'],
+  ['consoleLists.applicationsPage'],
+  ['consoleLists.applicationsStatePage'],
+  ['consoleLists.membersPage'],
+  ['consoleLists.membersPhonePage'],
+  ['consoleLists.downlinePage'],
+  ['consoleLists.nvxLedgerPage'],
+  ['consoleLists.incomeLedgerPage'],
+  ['consoleLists.feedbackPage'],
+  ['consoleLists.feedbackOpenPage'],
+  ['consoleLists.postsPage'],
+  ['consoleLists.goodsPage'],
+  ['consoleLists.goodsTypePage'],
+  ['audit.pages.allPage'],
+  ['audit.pages.actorPage'],
+  ['audit.pages.kindPage'],
 ]
 
 /** Counts a screen reads beside its page: each stays within one index range. */
@@ -64,6 +87,11 @@ const COUNTS = [
   'posts.likerCount',
   'rewards.referralCount',
   'cart.count',
+  'consoleLists.ordersToday',
+  'consoleLists.pendingApplications',
+  'consoleLists.pendingWithdrawals',
+  'consoleLists.pendingTransfers',
+  'consoleLists.openFeedback',
 ]
 
 // What a plan may scan: a constant row, an id list, the rows of a recursive query.
