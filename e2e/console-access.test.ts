@@ -69,6 +69,7 @@ async function signIn(account: string, password: string): Promise<Page> {
 }
 
 async function openScreen(page: Page, key: string, title: string, list?: string) {
+  await page.bringToFront()
   const loaded = list
     ? page.waitForResponse((r) => new URL(r.url()).pathname === `/console/api/${list}` && r.ok())
     : undefined
