@@ -55,10 +55,14 @@ export interface Shop {
   stop(): Promise<void>
 }
 
-export async function startShop(): Promise<Shop> {
+/** Settings of the service besides the harness's own, made once its address is known. */
+export type ShopEnv = (base: string) => NodeJS.ProcessEnv | Promise<NodeJS.ProcessEnv>
+
+export async function startShop(extraEnv: ShopEnv = () => ({})): Promise<Shop> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the client first (npm run build)')
   const dir = mkdtempSync(join(tmpdir(), 'qm-e2e-'))
   const port = await freePort()
+  const extra = await extraEnv(`http://127.0.0.1:${port}`)
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     SHOP_HOST: '127.0.0.1',
@@ -67,6 +71,7 @@ export async function startShop(): Promise<Shop> {
     SHOP_UPLOAD_DIR: join(dir, 'uploads'),
     SHOP_STATIC_DIR: DIST,
     SHOP_TEST_HOOKS: '1',
+    ...extra,
   }
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
   const child: ChildProcess = spawn(tsx, [join(ROOT, 'server', 'main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] })
@@ -431,12 +436,12 @@ export interface BrowserSuite {
  * Registers the hooks that start a fresh shop service and Chromium before a test file's first test and
  * close every context, the browser and the service after its last one.
  */
-export function browserSuite(options: { defaultTimeout?: number } = {}): BrowserSuite {
+export function browserSuite(options: { defaultTimeout?: number; env?: ShopEnv } = {}): BrowserSuite {
   let started: Shop | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
   before(async () => {
-    started = await startShop()
+    started = await startShop(options.env)
     browser = await launchBrowser()
   })
   after(async () => {

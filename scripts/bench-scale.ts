@@ -12,13 +12,15 @@
  * that page 1000 of its lists holds rows; half as many posts for the community feeds.
  */
 import http from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import os from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import type { Database } from 'better-sqlite3'
 import { loadConfig } from '../server/config'
 import { openDb } from '../server/db'
+import { likePattern } from '../server/repositories/goods'
+import { MAX_PAGE_NUM } from '../server/repositories/sql'
 import { DEMO_PHONES } from '../server/seeds/01-base'
 import { atLeast, below, mark, ms, percentile, table, type Verdict } from './bench-load-report'
 import { SECONDS, load, mustServe, startShopProcess, type Envelope, type Member, type ShopProcess } from './bench-load'
@@ -463,6 +465,85 @@ function firstTypeId(types: Record<string, unknown>): number | null {
   return first === undefined ? null : Number(first)
 }
 
+/** The search figures' page size: the largest the service serves, so a page past the end skips the most. */
+const SEARCH_PAGE_SIZE = 50
+/** No search request may take longer. */
+const SEARCH_MAX_MS = 10
+
+/**
+ * Words of 1, 2, 3, 4 and 8 characters that the seeded names hold (origins, kinds, specs) and
+ * words they do not, among them a rare word with a common start and a word whose pairs all
+ * occur but never together.
+ */
+export const SEARCH_WORDS = [
+  '莲',
+  '瓜',
+  '莲子',
+  '西瓜',
+  '洪湖莲',
+  '莲子王',
+  '洪湖藕',
+  '湖莲子',
+  '洪湖莲子',
+  '洪湖西瓜',
+  '湖藕粉 ',
+  '洪湖莲子 1kg',
+  '洪湖莲子 9kg',
+  '西湖藕粉 整箱 1',
+]
+
+interface Search {
+  word: string
+  /** The names on sale that hold it. */
+  matches: number
+}
+
+/** Each search word with how many names on sale hold it (by the name match, on the seeded rows). */
+function searchesOf(db: Database): Search[] {
+  const count = db.prepare<[string], { n: number }>(
+    "SELECT count(*) AS n FROM goods WHERE is_del = 0 AND name LIKE ? ESCAPE '\\'",
+  )
+  return SEARCH_WORDS.map((word) => ({ word, matches: count.get(likePattern(word))?.n ?? 0 }))
+}
+
+export interface SearchFigure {
+  word: string
+  matches: number
+  first: { page: number; p50: number; max: number; verdict: Verdict }
+  end: { page: number; p50: number; max: number; verdict: Verdict }
+}
+
+async function searchFigure(agent: http.Agent, shop: ShopProcess, search: Search, as: Member): Promise<SearchFigure> {
+  const list: PagedList = {
+    name: `search ${search.word}`,
+    path: 'goods/recommendGoodsList',
+    params: { goodsName: search.word, pageSize: SEARCH_PAGE_SIZE },
+    as,
+  }
+  const measure = async (page: number, rows: number) => {
+    const times: number[] = []
+    for (let i = 0; i < WARM_UP + SAMPLES; i++) {
+      const { ms, body } = await timedCall(agent, shop, list, page)
+      if (String(body.flag) !== '1') throw new Error(`${list.name} page ${page} refused: ${body.message}`)
+      if (rowsOf(body) !== rows) throw new Error(`${list.name} page ${page}: ${rowsOf(body)} rows, not ${rows}`)
+      if (i >= WARM_UP) times.push(ms)
+    }
+    const p50 = percentile(times, 50)
+    const max = Math.max(...times)
+    const verdict = below(p50, PAGE_TARGET_MS, 'ms')
+    return { page, p50, max, verdict: max > SEARCH_MAX_MS ? { ...verdict, met: false } : verdict }
+  }
+  // The page after the last one, or the last page served when the list runs past it.
+  const endPage = Math.min(Math.floor(search.matches / SEARCH_PAGE_SIZE) + 1, MAX_PAGE_NUM)
+  const endRows = Math.max(0, Math.min(SEARCH_PAGE_SIZE, search.matches - (endPage - 1) * SEARCH_PAGE_SIZE))
+  return {
+    word: search.word,
+    matches: search.matches,
+    first: await measure(1, Math.min(SEARCH_PAGE_SIZE, search.matches)),
+    end: await measure(endPage, endRows),
+  }
+}
+
 /**
  * Seeds a fresh copy of the demo shop with `n` rows of each kind, starts the service on
  * it and reports every list's p50 at page 1 and page 1000, and the throughput of the
@@ -479,13 +560,19 @@ export async function scaleBench(n: number) {
     )
     // Only the seeding connection: the service opens the file with its own settings.
     db.pragma('synchronous = OFF')
+    // The word tables take a few rows per character of every name: inserting them stays in memory.
+    db.pragma('cache_size = -1048576')
     const counts = seedScale(db, n)
+    const searches = searchesOf(db)
     db.pragma('wal_checkpoint(TRUNCATE)')
     db.close()
     const seedSeconds = (performance.now() - seeding) / 1000
+    const dbBytes = statSync(dbFile).size
 
-    shop = await startShopProcess({ dbFile })
-    const vip = await shop.signIn(DEMO_PHONES.vip)
+    // The list figures are the database's: every request of a page repeats the last, which the
+    // read cache would answer without reading it.
+    shop = await startShopProcess({ dbFile, env: { SHOP_READ_CACHE: 'off' } })
+    let vip = await shop.signIn(DEMO_PHONES.vip)
     const owner = await shop.signIn(DEMO_PHONES.shop)
     const lists = await listsOf(shop, vip, owner)
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
@@ -498,7 +585,12 @@ export async function scaleBench(n: number) {
         deep: first.refused ? first : await pageFigure(agent, shop, list, DEEP_PAGE),
       })
     }
+    const searchFigures: SearchFigure[] = []
+    for (const search of searches) searchFigures.push(await searchFigure(agent, shop, search, vip))
     agent.destroy()
+    await shop.stop()
+    shop = await startShopProcess({ dbFile })
+    vip = await shop.signIn(DEMO_PHONES.vip)
 
     // Throughput of the home list against a goods detail at this size, 16 connections.
     const home = await mustServe(shop, 'home/recommendGoodsList', { isRecommend: '1', pageNum: 1, pageSize: 10 }, vip)
@@ -525,7 +617,7 @@ export async function scaleBench(n: number) {
     const pageCell = (f: PageFigure) =>
       Number.isNaN(f.p50) ? '-' : f.refused ? `${f.page} (${DEEP_PAGE} refused)` : String(f.page)
     console.log(
-      `\n== Lists at scale: ${n} goods, ${n} orders, ${n} messages (seeded in ${seedSeconds.toFixed(1)} s); p50 of ${SAMPLES} requests after ${WARM_UP} through HTTP, target < ${PAGE_TARGET_MS} ms at p50; load average ${os
+      `\n== Lists at scale: ${n} goods, ${n} orders, ${n} messages (seeded in ${seedSeconds.toFixed(1)} s, database ${(dbBytes / 2 ** 20).toFixed(0)} MiB); read cache off; p50 of ${SAMPLES} requests after ${WARM_UP} through HTTP, target < ${PAGE_TARGET_MS} ms at p50; load average ${os
         .loadavg()
         .map((x) => x.toFixed(2))
         .join(' ')}`,
@@ -549,6 +641,28 @@ export async function scaleBench(n: number) {
         console.log(`  ${f.name}: page ${DEEP_PAGE} refused ("${f.deep.refused}"), deepest page served ${f.deep.page}`)
       }
     }
+    console.log(
+      `\n== Search at ${n} goods: p50 and slowest of ${SAMPLES} requests after ${WARM_UP}, read cache off, pages of ${SEARCH_PAGE_SIZE}; target p50 < ${PAGE_TARGET_MS} ms, none over ${SEARCH_MAX_MS} ms`,
+    )
+    console.log(
+      table(
+        ['word', 'chars', 'names', 'page 1 p50', 'max', 'past the end', 'p50', 'max'],
+        searchFigures.map((f) => [
+          f.word,
+          String([...f.word].length),
+          String(f.matches),
+          `${ms(f.first.p50)} ${mark(f.first.verdict)}`,
+          ms(f.first.max),
+          f.end.page > MAX_PAGE_NUM ? `${MAX_PAGE_NUM} (last served)` : String(f.end.page),
+          `${ms(f.end.p50)} ${mark(f.end.verdict)}`,
+          ms(f.end.max),
+        ]),
+      ),
+    )
+    const searchOver = searchFigures.flatMap((f) => [f.first, f.end]).filter((f) => !f.verdict.met).length
+    console.log(
+      `search pages within target: ${searchFigures.length * 2 - searchOver} of ${searchFigures.length * 2}   ${searchOver ? 'MISSED' : 'OK'}`,
+    )
     const all = figures.flatMap((f) => [f.first, f.deep])
     const over = all.filter((f) => !f.verdict.met).length
     console.log(
@@ -557,7 +671,16 @@ export async function scaleBench(n: number) {
     console.log(
       `throughput at 16 connections: home list ${Math.round(homeLoad.rps)} req/s (p99 ${ms(homeLoad.p99)} ms), goods detail ${Math.round(detailLoad.rps)} req/s (p99 ${ms(detailLoad.p99)} ms); detail/home ${throughput.detailOverHome.toFixed(2)}x   target within 2x   ${mark(throughput.verdict)}`,
     )
-    return { rows: counts, seedSeconds, samples: SAMPLES, targetMs: PAGE_TARGET_MS, lists: figures, throughput }
+    return {
+      rows: counts,
+      seedSeconds,
+      dbBytes,
+      samples: SAMPLES,
+      targetMs: PAGE_TARGET_MS,
+      lists: figures,
+      searches: searchFigures,
+      throughput,
+    }
   } finally {
     await shop?.stop()
     rmSync(dir, { recursive: true, force: true })

@@ -581,6 +581,7 @@ try {
     }
   }
   if (!which || which === 'durability') report.durability = await paymentDurability()
+  if (!which || which === 'pay') report.pay = await (await import('./bench-pay')).payBench()
 } finally {
   await shop?.stop()
 }

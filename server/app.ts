@@ -15,6 +15,7 @@ import { headersPlugin } from './plugins/headers'
 import { rateLimitsPlugin } from './plugins/rate-limits'
 import { operationsPlugin, routePluginsPlugin, sendEnvelope } from './plugins/operations'
 import { API_PREFIX, FILES_PREFIX, MEDIA_PREFIX } from './plugins/paths'
+import { paymentsPlugin } from './plugins/payments'
 import { sessionsPlugin } from './plugins/sessions'
 import { staticPlugin } from './plugins/static'
 import { testHooksPlugin } from './plugins/test-hooks'
@@ -33,6 +34,8 @@ export interface BuildOptions {
   rateLimitScale?: number
   /** Writes the busiest replies with their compiled serializers (the default); off to compare. */
   replySchemas?: boolean
+  /** Runs the payment sweeper every minute (the default); tests run its rounds themselves. */
+  paySweep?: boolean
 }
 
 /**
@@ -104,6 +107,7 @@ export async function buildApp(config: ServerConfig, db?: Database, opts: BuildO
   app.setErrorHandler(answerError)
 
   await app.register(databasePlugin, { config, db })
+  await app.register(paymentsPlugin, { sweep: opts.paySweep })
   await app.register(headersPlugin)
   await app.register(formbody)
   await app.register(rateLimitsPlugin, { scale: opts.rateLimitScale ?? rateLimitScale(config) })

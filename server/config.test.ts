@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
+import { unusedProviderEnv } from './payments/fake-gateway'
+
+/** Provider settings production asks for (never called here). */
+const PROVIDER_ENV = unusedProviderEnv()
 
 describe('loadConfig', () => {
   it('has the documented defaults', () => {
@@ -68,7 +72,7 @@ describe('loadConfig', () => {
     [{ NODE_ENV: 'production', SHOP_MODE: 'development' }, 'development', true],
     [{ SHOP_DEMO_DATA: '0' }, 'development', false],
   ])('mode and demo data of %o', (env, mode, demoData) => {
-    const c = loadConfig(env)
+    const c = loadConfig({ ...PROVIDER_ENV, ...env })
     expect(c).toMatchObject({ mode, demoData })
     if (mode === 'production') expect(c.printSms).toBe(false)
   })

@@ -1,3 +1,5 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 /** Development runs with demo data and prints sandbox codes; production does neither. */
 export type ShopMode = 'development' | 'production'
 
@@ -27,6 +29,8 @@ export interface ServerConfig {
    * (see http/read-cache); SHOP_READ_CACHE=off reads everything from the database every time.
    */
   readCache: boolean
+  /** Payments: the provider and its settings (see `payConfigOf`). */
+  pay: PayConfig
 }
 
 function intOf(text: string | undefined, fallback: number, name: string): number {
@@ -84,5 +88,114 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: (env.SHOP_PUBLIC_URL || '').replace(/\/+$/, ''),
     printSms: !underTest && !production,
     readCache: onOff(env.SHOP_READ_CACHE, true, 'SHOP_READ_CACHE'),
+    pay: payConfigOf(env, production),
   }
+}
+
+// --- payments ---------------------------------------------------------------------------------
+
+/** The sandbox cashier (development only) or Alipay through its SDK. */
+export type PayProviderName = 'sandbox' | 'alipay'
+
+export interface PayConfig {
+  provider: PayProviderName
+  /** The app's id at Alipay (ALIPAY_APP_ID). */
+  appId: string
+  /** The app's RSA2 private key, PEM or bare base64 (ALIPAY_PRIVATE_KEY, or the file ALIPAY_PRIVATE_KEY_FILE). */
+  privateKey: string
+  /** Alipay's public key that signs its replies and notifications (ALIPAY_PUBLIC_KEY or ALIPAY_PUBLIC_KEY_FILE). */
+  alipayPublicKey: string
+  /** The provider's gateway address (ALIPAY_GATEWAY). */
+  gateway: string
+  /** Where the provider sends its payment notifications: this service's /qmrApp/pay/notify (ALIPAY_NOTIFY_URL). */
+  notifyUrl: string
+  /** Where the mobile web payment comes back to (ALIPAY_RETURN_URL; default: /qmrApp/pay/return beside the notify address). */
+  returnUrl: string
+  /** The shop's seller id at Alipay that notifications must name (ALIPAY_SELLER_ID). */
+  sellerId: string
+  /** An unpaid order gives its stock back after this many minutes (SHOP_PAY_CLOSE_MINUTES, 30). */
+  closeMinutes: number
+}
+
+function keyOf(env: NodeJS.ProcessEnv, name: string): string {
+  const file = env[`${name}_FILE`]?.trim()
+  if (file) {
+    try {
+      return readFileSync(file, 'utf8').trim()
+    } catch {
+      throw new Error(`setting ${name}_FILE names a file that cannot be read: ${file}`)
+    }
+  }
+  return env[name]?.trim() ?? ''
+}
+
+/** A key as PEM: kept when it is PEM already, else the bare base64 wrapped as the first label that reads. */
+function pemOf(key: string, labels: string[], read: (pem: string) => unknown, name: string): string {
+  const tries = key.includes('-----BEGIN')
+    ? [key]
+    : labels.map((l) => `-----BEGIN ${l}-----\n${key.replace(/\s+/g, '')}\n-----END ${l}-----`)
+  for (const pem of tries) {
+    try {
+      read(pem)
+      return pem
+    } catch {
+      // the next label
+    }
+  }
+  throw new Error(`setting ${name} is not a readable RSA key`)
+}
+
+function httpsOrLoopback(url: string, name: string): void {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    throw new Error(`setting ${name} must be an address, got "${url}"`)
+  }
+  const loopback = u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]'
+  if (u.protocol !== 'https:' && !(u.protocol === 'http:' && loopback))
+    throw new Error(`setting ${name} must be an https address`)
+}
+
+export function payConfigOf(env: NodeJS.ProcessEnv, production: boolean): PayConfig {
+  const named = env.SHOP_PAY_PROVIDER?.trim()
+  if (named && named !== 'sandbox' && named !== 'alipay')
+    throw new Error(`setting SHOP_PAY_PROVIDER must be "alipay" or "sandbox", got "${named}"`)
+  const provider: PayProviderName = (named as PayProviderName | undefined) || (production ? 'alipay' : 'sandbox')
+  // The sandbox cashier marks orders paid on a button press: goods for nothing on a real shop.
+  if (production && provider === 'sandbox')
+    throw new Error('setting SHOP_PAY_PROVIDER cannot be "sandbox" in production')
+  const closeMinutes = intOf(env.SHOP_PAY_CLOSE_MINUTES, 30, 'SHOP_PAY_CLOSE_MINUTES')
+  if (closeMinutes < 1) throw new Error('setting SHOP_PAY_CLOSE_MINUTES must be at least 1')
+  const cfg: PayConfig = {
+    provider,
+    appId: env.ALIPAY_APP_ID?.trim() ?? '',
+    privateKey: keyOf(env, 'ALIPAY_PRIVATE_KEY'),
+    alipayPublicKey: keyOf(env, 'ALIPAY_PUBLIC_KEY'),
+    gateway: env.ALIPAY_GATEWAY?.trim() ?? '',
+    notifyUrl: env.ALIPAY_NOTIFY_URL?.trim() ?? '',
+    returnUrl: env.ALIPAY_RETURN_URL?.trim() ?? '',
+    sellerId: env.ALIPAY_SELLER_ID?.trim() ?? '',
+    closeMinutes,
+  }
+  if (provider !== 'alipay') return cfg
+  const missing = [
+    ['ALIPAY_APP_ID', cfg.appId],
+    ['ALIPAY_PRIVATE_KEY (or ALIPAY_PRIVATE_KEY_FILE)', cfg.privateKey],
+    ['ALIPAY_PUBLIC_KEY (or ALIPAY_PUBLIC_KEY_FILE)', cfg.alipayPublicKey],
+    ['ALIPAY_GATEWAY', cfg.gateway],
+    ['ALIPAY_NOTIFY_URL', cfg.notifyUrl],
+    ['ALIPAY_SELLER_ID', cfg.sellerId],
+  ]
+    .filter(([, v]) => !v)
+    .map(([k]) => k)
+  if (missing.length) throw new Error(`payment settings missing: ${missing.join(', ')}`)
+  // Keys as Alipay's tools give them (PEM, or bare base64 in PKCS#8 or PKCS#1) are read now, not at the first payment.
+  cfg.privateKey = pemOf(cfg.privateKey, ['PRIVATE KEY', 'RSA PRIVATE KEY'], createPrivateKey, 'ALIPAY_PRIVATE_KEY')
+  cfg.alipayPublicKey = pemOf(cfg.alipayPublicKey, ['PUBLIC KEY'], createPublicKey, 'ALIPAY_PUBLIC_KEY')
+  httpsOrLoopback(cfg.gateway, 'ALIPAY_GATEWAY')
+  httpsOrLoopback(cfg.notifyUrl, 'ALIPAY_NOTIFY_URL')
+  if (!cfg.returnUrl) cfg.returnUrl = new URL('/qmrApp/pay/return', cfg.notifyUrl).href
+  else httpsOrLoopback(cfg.returnUrl, 'ALIPAY_RETURN_URL')
+  return cfg
 }

@@ -82,7 +82,9 @@ describe('order states', () => {
     expect(before.orders.length).toBeGreaterThan(5)
 
     expect(migrate(db)).toBeGreaterThan(0)
-    expect(snapshot()).toEqual(before)
+    // Later migrations add columns; every row keeps the values it had.
+    const after = snapshot()
+    expect(after).toEqual({ ...before, orders: before.orders.map((o) => expect.objectContaining(o)) })
     expect(db.prepare('PRAGMA foreign_key_check').all()).toEqual([])
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'orders'").all()).toEqual(
@@ -95,7 +97,7 @@ describe('order states', () => {
     db.close()
   })
 
-  it.each(['0', '1', '2', '3', '8', '9', '10', '-1'])('keeps the known state "%s"', async (state) => {
+  it.each(['0', '1', '2', '3', '8', '9', '10', '-1', '-2'])('keeps the known state "%s"', async (state) => {
     const db = await openDb({ ...fileConfig(), dbFile: ':memory:' })
     expect(db.prepare('UPDATE orders SET state = ? WHERE id = 1').run(state).changes).toBe(1)
     db.close()

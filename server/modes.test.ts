@@ -7,6 +7,7 @@ import { openDb } from './db'
 import { paySigningKey, signOrderString, verifyOrderString, type OrderString } from './repositories/payment'
 import { DEMO_PHONES } from './seeds/01-base'
 import { createTestService, type TestService } from './testing'
+import { unusedProviderEnv } from './payments/fake-gateway'
 
 let svc: TestService | undefined
 afterEach(async () => {
@@ -15,9 +16,12 @@ afterEach(async () => {
   svc = undefined
 })
 
+/** Provider settings production asks for (never called here). */
+const PROVIDER_ENV = unusedProviderEnv()
+
 /** The mode settings exactly as the environment makes them. */
 function modeOf(env: NodeJS.ProcessEnv): Partial<ServerConfig> {
-  const { mode, demoData, printSms } = loadConfig(env)
+  const { mode, demoData, printSms } = loadConfig({ ...PROVIDER_ENV, ...env })
   return { mode, demoData, printSms }
 }
 

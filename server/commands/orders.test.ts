@@ -33,6 +33,25 @@ const state = (id: number) =>
   }
 
 describe('order commands', () => {
+  it('refunds a paid order once, with the operator at the terminal in the audit trail', async () => {
+    const id = orderIn('1')
+    expect(await run('refund', String(id), '缺货')).toBe(0)
+    expect(state(id).state).toBe('-2')
+    expect(await run('refund', String(id))).toBe(1)
+    const audit = svc.db.prepare("SELECT actor, target FROM audit_log WHERE kind = 'order.refund'").all() as {
+      actor: string
+      target: string
+    }[]
+    expect(audit).toEqual([{ actor: expect.stringMatching(/^cli:.+/), target: `order:${id}` }])
+  })
+
+  it('marks no order paid by hand when a real provider is set', async () => {
+    const id = orderIn('0')
+    const config = { ...svc.config, pay: { ...svc.config.pay, provider: 'alipay' as const } }
+    expect(await runCli(['pay', String(id)], { db: svc.db, config })).toBe(1)
+    expect(state(id).state).toBe('0')
+  })
+
   it('ships a paid order with a tracking number and a timeline', async () => {
     const id = orderIn('1')
     expect(await run('ship', String(id), '中通快递', 'ZT1234567890123')).toBe(0)

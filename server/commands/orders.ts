@@ -2,17 +2,12 @@ import { randomInt } from 'node:crypto'
 import type { Command, CommandDeps } from '../cli'
 import { clock, formatTime } from '../repositories/clock'
 import { yuanText } from '../repositories/money'
-import {
-  agreePickup,
-  buyerConfirmPickup,
-  orderByRef,
-  ordersOfUser,
-  shipOrder,
-  shopConfirmPickup,
-  storeById,
-  type OrderRow,
-} from '../repositories/orders'
+import { agreePickup, buyerConfirmPickup, shopConfirmPickup } from '../repositories/order-pickups'
+import { orderByRef, ordersOfUser, shipOrder, storeById, type OrderRow } from '../repositories/orders'
 import { notifyPaid, pendingPayment } from '../repositories/payment'
+import { cliActor } from '../repositories/audit'
+import { paymentProvider } from '../payments'
+import { refundOrder } from '../payments/refunds'
 import { userByPhone } from '../repositories/users'
 
 const CARRIER_PREFIX: Record<string, string> = {
@@ -103,13 +98,29 @@ export const commands: Record<string, Command> = {
     },
   },
   pay: {
-    usage: 'pay <orderId> — mark an order paid through its open payment (after the buyer pressed pay)',
-    run(args, { db }) {
+    usage: 'pay <orderId> — mark an order paid through its open payment (sandbox cashier only)',
+    run(args, { db, config }) {
+      // With a real provider only its verified notification or query says an order is paid.
+      if (config.pay.provider !== 'sandbox')
+        throw new Error('pay is for the sandbox cashier: the provider marks orders paid')
       const o = mustOrder(db, args[0])
       const pay = pendingPayment(db, o.id)
       if (!pay) throw new Error(`order ${o.id} has no open payment`)
       const r = notifyPaid(db, pay.out_trade_no, pay.amount_fen)
       console.log(`order ${r.orderId} paid, state ${r.state}`)
+    },
+  },
+  refund: {
+    usage:
+      'refund <orderId> [reason] — refund a paid order not yet handed over, through the provider (its stock comes back)',
+    async run(args, { db, config }) {
+      const o = mustOrder(db, args[0])
+      const r = await refundOrder(db, paymentProvider(config), {
+        order: o.id,
+        reason: args.slice(1).join(' '),
+        actor: cliActor(),
+      })
+      console.log(`order ${r.orderId} refunded: ${yuanText(r.amountFen)} yuan (${r.requestNo})`)
     },
   },
 }

@@ -1,6 +1,9 @@
 import type { Command, CommandDeps } from '../cli-commands'
 import { formatDay, parseTime } from '../repositories/clock'
-import { settleWithdrawal, withdrawalById, withdrawalPage } from '../repositories/income'
+import { withdrawalPage } from '../repositories/income'
+import { cliActor } from '../repositories/audit'
+import { paymentProvider } from '../payments'
+import { payoutLine, settlePayout } from '../payments/payouts'
 import { fen, yuanText } from '../repositories/money'
 import { hashPassword } from '../repositories/passwords'
 import {
@@ -156,12 +159,15 @@ export const commands: Record<string, Command> = {
   },
   'withdrawal-settle': {
     usage:
-      'withdrawal-settle <withdrawalId> <pass|refuse> — settle a pending withdrawal (a refusal refunds the income)',
-    run(args, { db }) {
+      "withdrawal-settle <withdrawalId> <pass|refuse> — settle a pending withdrawal: pass pays it out to its Alipay account, a refusal (ours or the provider's) refunds the income",
+    async run(args, { db, config }) {
       const id = idArg(args[0], 'withdrawal')
-      settleWithdrawal(db, id, verdict(args[1]))
-      const row = withdrawalById(db, id)
-      console.log(`withdrawal #${id} ${STATE_TEXT[row?.state ?? ''] ?? ''}: ${yuanText(row?.amount_fen ?? 0)} yuan`)
+      const r = await settlePayout(db, paymentProvider(config), {
+        withdrawalId: id,
+        passed: verdict(args[1]),
+        actor: cliActor(),
+      })
+      console.log(payoutLine(r))
     },
   },
   'lock-release': {

@@ -11,6 +11,7 @@ export const ORDER_STATE_TEXT: Record<string, string> = {
   '9': '待自提',
   '10': '已自提',
   '-1': '已取消',
+  '-2': '已退款',
 }
 
 /** Withdrawal, transfer and application states. */

@@ -76,6 +76,18 @@ const q = statements('goods', (db) => ({
   posters: db.prepare<[], PosterRow>('SELECT id, img, title, link FROM posters WHERE is_del = 0 ORDER BY sort, id'),
 }))
 
+/** The most characters of a name's tail that goods_tails keeps (the migration writes the same). */
+const TAIL_CHARS = 16
+/**
+ * A longer word held by fewer names than this (past the page's offset) is read from its range of
+ * tails, sorted into shop order: at most this many rows beyond the skipped ones. A word that more
+ * names hold is read along its first pair in shop order, where a page finds its rows early.
+ */
+export const TAIL_SORT_MAX = 3000
+// The tails that start with the word (lower-cased as the table is): one range of the key.
+const tailRange = (tail: string) => `${tail} >= substr(lower(@word), 1, ${TAIL_CHARS})
+  AND ${tail} < substr(lower(@word), 1, ${TAIL_CHARS}) || char(1114111)`
+
 // Prepared on first use: a database at an older schema (migration tests) has no word table.
 const searchQ = statements('goods.search', (db) => ({
   // A word of one or two characters is a key of the word table: the page comes from it alone.
@@ -83,7 +95,8 @@ const searchQ = statements('goods.search', (db) => ({
     `SELECT goods_id AS id FROM goods_grams WHERE gram = lower(@word) AND is_del = 0
      ORDER BY sort, goods_id LIMIT @limit OFFSET @offset`,
   ),
-  // Otherwise the goods holding the word's first two characters, in shop order, checked for the whole word.
+  // The goods holding the word's first two characters, in shop order, checked for the whole word:
+  // for a word that many names hold (so a page finds its rows early) or with filters.
   searchPage: db.prepare<
     [PageWindow & { word: string; name: string; typeId: number | null; recommend: number }],
     { id: number }
@@ -92,6 +105,26 @@ const searchQ = statements('goods.search', (db) => ({
      WHERE k.gram = substr(lower(@word), 1, 2) AND k.is_del = 0 AND g.name LIKE @name ESCAPE '\\'
        AND (@typeId IS NULL OR g.type_id = @typeId) AND (@recommend = 0 OR g.is_recommend = 1)
      ORDER BY k.sort, k.goods_id LIMIT @limit OFFSET @offset`,
+  ),
+  // How many names on sale hold a longer word (at most @cap; a name holding it twice counts twice).
+  tailCount: db.prepare<[{ word: string; cap: number }], { n: number }>(
+    `SELECT count(*) AS n FROM (SELECT 1 FROM goods_tails WHERE ${tailRange('tail')} AND is_del = 0 LIMIT @cap)`,
+  ),
+  // The goods whose names hold a longer word, in shop order: the range of the tails that start
+  // with it, read from the tails alone and sorted (fewer than TAIL_SORT_MAX + the offset rows).
+  tailPage: db.prepare<[PageWindow & { word: string }], { id: number }>(
+    `SELECT DISTINCT sort, goods_id AS id FROM goods_tails WHERE ${tailRange('tail')} AND is_del = 0
+     ORDER BY sort, goods_id LIMIT @limit OFFSET @offset`,
+  ),
+  // The same with filters, or for a word longer than a tail, checked whole on the goods row.
+  tailGoodsPage: db.prepare<
+    [PageWindow & { word: string; name: string; typeId: number | null; recommend: number }],
+    { id: number }
+  >(
+    `SELECT DISTINCT t.sort, t.goods_id AS id FROM goods_tails t CROSS JOIN goods g ON g.id = t.goods_id
+     WHERE ${tailRange('t.tail')} AND t.is_del = 0 AND g.name LIKE @name ESCAPE '\\'
+       AND (@typeId IS NULL OR g.type_id = @typeId) AND (@recommend = 0 OR g.is_recommend = 1)
+     ORDER BY t.sort, t.goods_id LIMIT @limit OFFSET @offset`,
   ),
 }))
 
@@ -129,22 +162,32 @@ function pageIds(db: Database, query: GoodsQuery): number[] {
   const recommend = query.recommendOnly ? 1 : 0
   const s = q(db)
   let rows: { id: number }[]
-  if (query.name) {
-    const short = [...query.name].length <= 2 && query.typeId === undefined && !recommend
-    rows = short
-      ? searchQ(db).shortWordPage.all({ ...page, word: query.name })
-      : searchQ(db).searchPage.all({
-          ...page,
-          word: query.name,
-          name: likePattern(query.name),
-          typeId: query.typeId ?? null,
-          recommend,
-        })
-  } else if (query.typeId !== undefined) {
+  if (query.name) rows = searchPage(db, query.name, query.typeId ?? null, recommend, page)
+  else if (query.typeId !== undefined) {
     rows = (recommend ? s.typeRecommendPage : s.typePage).all({ ...page, typeId: query.typeId })
   } else if (recommend) rows = s.recommendPage.all(page)
   else rows = s.salePage.all(page)
   return rows.map((r) => r.id)
+}
+
+/**
+ * A page of the goods on sale whose names hold the word, in shop order. A word of one or two
+ * characters is a key of goods_grams; a longer one is the range of tails that start with it,
+ * counted first (up to the page's end and a sort's worth): a page past the end reads no more
+ * than the names that match, a word few names hold is sorted from its range, and a word many
+ * names hold is read along its first pair, where the page's rows come early.
+ */
+function searchPage(db: Database, word: string, typeId: number | null, recommend: number, page: PageWindow) {
+  const s = searchQ(db)
+  const length = [...word].length
+  const filtered = typeId !== null || recommend === 1
+  const checked = { ...page, word, name: likePattern(word), typeId, recommend }
+  if (length <= 2) return filtered ? s.searchPage.all(checked) : s.shortWordPage.all({ ...page, word })
+  const cap = page.offset + TAIL_SORT_MAX
+  const held = s.tailCount.get({ word, cap })?.n ?? 0
+  if (held <= page.offset) return []
+  if (held >= cap) return s.searchPage.all(checked)
+  return filtered || length > TAIL_CHARS ? s.tailGoodsPage.all(checked) : s.tailPage.all({ ...page, word })
 }
 
 function readPage(db: Database, query: GoodsQuery): GoodsCardRow[] {

@@ -16,30 +16,6 @@ const KEPT_AND_ACTUAL: [table: string, kept: string, actual: string][] = [
     `SELECT user_id, id >> 11, count(*) FROM posts WHERE is_del = 0 AND post_type IN ('1', '2')
      GROUP BY 1, 2 ORDER BY 1, 2`,
   ],
-  [
-    'post_type_blocks',
-    'SELECT post_type, block, n FROM post_type_blocks WHERE n != 0 ORDER BY 1, 2',
-    'SELECT post_type, id >> 11, count(*) FROM posts WHERE is_del = 0 GROUP BY 1, 2 ORDER BY 1, 2',
-  ],
-  [
-    'order_list_blocks',
-    'SELECT user_id, order_type, tab, block, n FROM order_list_blocks WHERE n != 0 ORDER BY 1, 2, 3, 4',
-    `SELECT user_id, order_type, tab, block, count(*) FROM (
-       SELECT user_id, order_type, '' AS tab, id >> 11 AS block FROM orders WHERE is_del = 0 AND state != '-1'
-       UNION ALL
-       SELECT user_id, order_type, CASE state WHEN '10' THEN '3' ELSE state END, id >> 11 FROM orders WHERE is_del = 0)
-     GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
-  ],
-  [
-    'community_message_blocks',
-    'SELECT user_id, block, is_read, n FROM community_message_blocks WHERE n != 0 ORDER BY 1, 2, 3',
-    'SELECT user_id, id >> 11, is_read, count(*) FROM community_messages GROUP BY 1, 2, 3 ORDER BY 1, 2, 3',
-  ],
-  [
-    'system_message_blocks',
-    'SELECT user_id, block, n FROM system_message_blocks WHERE n != 0 ORDER BY 1, 2',
-    'SELECT user_id, id >> 11, count(*) FROM system_messages WHERE is_del = 0 GROUP BY 1, 2 ORDER BY 1, 2',
-  ],
 ]
 
 describe('counts by block of ids', () => {

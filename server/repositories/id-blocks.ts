@@ -1,9 +1,10 @@
 /**
- * Deep pages of lists sorted by id, newest first. A table kept by triggers counts a list's
- * rows in blocks of 2^ID_BLOCK_BITS ids (the circle's posts per author, a buyer's orders per
- * tab); a page that skips many rows starts below the newest block whose rows, with the newer
- * blocks', reach past its offset, and skips the rest within that block only. The migrations
- * that keep the tables write the same width (`id >> 11`).
+ * Deep pages of the circle, its members' posts newest first. A table kept by triggers counts
+ * each author's circle posts in blocks of 2^ID_BLOCK_BITS ids; a page that skips many rows
+ * starts below the newest block whose rows, with the newer blocks', reach past its offset, and
+ * skips the rest within that block only. The migration that keeps the table writes the same
+ * width (`id >> 11`). The other lists skip their newer rows along their index: one index range
+ * each, they stay within a page's time at any depth the service serves.
  */
 export const ID_BLOCK_BITS = 11
 

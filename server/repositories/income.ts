@@ -30,6 +30,9 @@ export interface WithdrawalRow {
   state: string
   created_at: string
   settled_at: string | null
+  payout_no: string | null
+  payout_order_id: string
+  refusal: string
 }
 
 const q = statements('income', (db) => ({
@@ -44,6 +47,15 @@ const q = statements('income', (db) => ({
   byId: db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?'),
   settle: db.prepare<[string, string, number]>(
     "UPDATE withdrawals SET state = ?, settled_at = ? WHERE id = ? AND state = '0'",
+  ),
+  payoutNo: db.prepare<[string, number]>(
+    "UPDATE withdrawals SET payout_no = ? WHERE id = ? AND state = '0' AND payout_no IS NULL",
+  ),
+  paidOut: db.prepare<[string, string, number]>(
+    "UPDATE withdrawals SET state = '1', settled_at = ?, payout_order_id = ? WHERE id = ? AND state = '0'",
+  ),
+  payoutRefused: db.prepare<[string, string, number]>(
+    "UPDATE withdrawals SET state = '-1', settled_at = ?, refusal = ? WHERE id = ? AND state = '0'",
   ),
   page: db.prepare<[number, number, number], WithdrawalRow>(
     'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
@@ -120,6 +132,35 @@ export function settleWithdrawal(db: Database, id: number, passed: boolean): Wit
       return row
     })
     .immediate()
+}
+
+/**
+ * The business number a pending withdrawal is paid out under, given once: the provider
+ * pays a number once, however often it is asked.
+ */
+export function payoutNumber(db: Database, id: number): WithdrawalRow {
+  return db
+    .transaction(() => {
+      const row = q(db).byId.get(id)
+      if (!row) throw new Refusal(`no withdrawal ${id}`)
+      if (row.state !== '0') throw new Refusal(`withdrawal ${id} is not pending (state ${row.state})`)
+      if (!row.payout_no) q(db).payoutNo.run(`WD${String(id).padStart(10, '0')}`, id)
+      return q(db).byId.get(id) ?? row
+    })
+    .immediate()
+}
+
+/** The provider paid the withdrawal out ("1"). False when it was settled already. */
+export function markPaidOut(db: Database, id: number, providerOrderId: string): boolean {
+  return q(db).paidOut.run(nowText(), providerOrderId, id).changes === 1
+}
+
+/** The provider refused the payout: "-1", the provider's reason kept, the amount back on the balance. */
+export function markPayoutRefused(db: Database, id: number, reason: string): boolean {
+  const row = q(db).byId.get(id)
+  if (!row || q(db).payoutRefused.run(nowText(), reason.slice(0, 200), id).changes !== 1) return false
+  creditIncome(db, row.user_id, 'refund', row.amount_fen, id)
+  return true
 }
 
 export function withdrawalPage(db: Database, userId: number, pageNum: number, pageSize: number): WithdrawalRow[] {

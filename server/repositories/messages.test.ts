@@ -152,21 +152,11 @@ describe('community message pages at depth', () => {
       "INSERT INTO community_messages (user_id, title, is_read, created_at) VALUES (?, '点赞', ?, '2026-12-01')",
     )
     db.transaction(() => {
-      // Enough that the deep pages of each filter start past their first blocks of ids.
+      // Thousands, so that each filter runs to a hundred pages and more.
       for (let i = 0; i < 6000; i++) add.run(i % 9 === 8 ? vip : reader, (i * 7 + (i >> 6)) % 3 === 0 ? 0 : 1)
     })()
   })
 
-  const blocks = () => ({
-    kept: db
-      .prepare('SELECT user_id, block, is_read, n FROM community_message_blocks WHERE n != 0 ORDER BY 1, 2, 3')
-      .all(),
-    actual: db
-      .prepare(
-        'SELECT user_id, id >> 11 AS block, is_read, count(*) AS n FROM community_messages GROUP BY 1, 2, 3 ORDER BY 1, 2, 3',
-      )
-      .all(),
-  })
   const expected = (read: number | null) =>
     db
       .prepare<[number], { id: number; is_read: number }>(
@@ -188,8 +178,6 @@ describe('community message pages at depth', () => {
     expect(expected(1).length).toBeGreaterThan(2000)
     for (const [step, change] of steps) {
       change()
-      const { kept, actual } = blocks()
-      expect(kept, step).toEqual(actual)
       for (const read of [null, 0, 1]) {
         const want = expected(read)
         const seen: number[] = []
@@ -216,19 +204,11 @@ describe('system message pages at depth', () => {
       "INSERT INTO system_messages (user_id, title, is_read, is_del, created_at) VALUES (?, '通知', 0, ?, '2026-12-01')",
     )
     db.transaction(() => {
-      // Enough that the deep pages start past the first blocks of ids; some deleted from the start.
+      // Thousands, some deleted from the start.
       for (let i = 0; i < 6000; i++) add.run(i % 9 === 8 ? vip : reader, i % 17 === 0 ? 1 : 0)
     })()
   })
 
-  const blocks = () => ({
-    kept: db.prepare('SELECT user_id, block, n FROM system_message_blocks WHERE n != 0 ORDER BY 1, 2').all(),
-    actual: db
-      .prepare(
-        'SELECT user_id, id >> 11 AS block, count(*) AS n FROM system_messages WHERE is_del = 0 GROUP BY 1, 2 ORDER BY 1, 2',
-      )
-      .all(),
-  })
   const expected = () =>
     db
       .prepare<[number], { id: number }>(
@@ -255,8 +235,6 @@ describe('system message pages at depth', () => {
     expect(expected().length).toBeGreaterThan(2000)
     for (const [step, change] of steps) {
       change()
-      const { kept, actual } = blocks()
-      expect(kept, step).toEqual(actual)
       const want = expected()
       const seen: number[] = []
       for (let n = 0; ; n++) {

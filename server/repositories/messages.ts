@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3'
-import { pageStart, type PageStart } from './id-blocks'
 import { oneSnapshot, idsJson, statements, type Count } from './sql'
 import { maskedPhone } from './users'
 
@@ -20,9 +19,10 @@ interface CommunityRow {
   post_images: string | null
 }
 
-/** A page of ids: how many, below which id, skipping how many there. */
-interface PageWindow extends PageStart {
+/** A page of ids: how many, skipping how many newer ones. */
+interface PageWindow {
   limit: number
+  offset: number
 }
 
 interface ListFilter {
@@ -44,11 +44,11 @@ const q = statements('messages', (db) => ({
   ),
   // All of a member's messages, or the unread or read ones, each along its own index.
   allPage: db.prepare<[{ userId: number } & PageWindow], { id: number }>(
-    `SELECT id FROM community_messages WHERE user_id = @userId AND id < @before
+    `SELECT id FROM community_messages WHERE user_id = @userId
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
   readPage: db.prepare<[{ userId: number; read: number } & PageWindow], { id: number }>(
-    `SELECT id FROM community_messages WHERE user_id = @userId AND is_read = @read AND id < @before
+    `SELECT id FROM community_messages WHERE user_id = @userId AND is_read = @read
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
   rows: db.prepare<[string], CommunityRow>(
@@ -91,21 +91,6 @@ export function firstPicture(images: string | null): string | null {
   return first ?? null
 }
 
-// Prepared on first use: a database at an older schema has no counts by block (see id-blocks).
-const blockQ = statements('messages.blocks', (db) => ({
-  // The member's messages by block of ids, newest block first: all of them, or read or unread.
-  allBlocks: db
-    .prepare<[number], [block: number, n: number]>(
-      'SELECT block, sum(n) FROM community_message_blocks WHERE user_id = ? GROUP BY block ORDER BY block DESC',
-    )
-    .raw(),
-  readBlocks: db
-    .prepare<[number, number], [block: number, n: number]>(
-      'SELECT block, n FROM community_message_blocks WHERE user_id = ? AND is_read = ? ORDER BY block DESC',
-    )
-    .raw(),
-}))
-
 /**
  * A page of the member's community messages, newest first; `read` 0 or 1 filters, null lists all.
  * The page's ids, rows and total from one snapshot.
@@ -115,15 +100,9 @@ export const communityMessages = oneSnapshot('messages.communityReads', readComm
 function readCommunityPage(db: Database, userId: number, read: number | null, limit: number, offset: number) {
   const filter = { userId, read }
   const s = q(db)
-  const b = blockQ(db)
-  const page = (start: PageStart) => ({ userId, limit, ...start })
+  const page = { userId, limit, offset }
   const ids =
-    limit <= 0
-      ? []
-      : (read === null
-          ? s.allPage.all(page(pageStart(offset, () => b.allBlocks.all(userId))))
-          : s.readPage.all({ read, ...page(pageStart(offset, () => b.readBlocks.all(userId, read))) })
-        ).map((r) => r.id)
+    limit <= 0 ? [] : (read === null ? s.allPage.all(page) : s.readPage.all({ read, ...page })).map((r) => r.id)
   const byId = new Map(ids.length ? s.rows.all(idsJson(ids)).map((r) => [r.id, r]) : [])
   const list = ids
     .flatMap((id) => byId.get(id) ?? [])

@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { nowText } from './clock'
 import { Refusal } from './errors'
-import { pageStart } from './id-blocks'
 import { oneSnapshot, idsJson, statements, type Count } from './sql'
 
 /** Most system messages a member deletes at once. */
@@ -24,8 +23,8 @@ interface SystemRow {
 
 const q = statements('notices', (db) => ({
   // The page's ids come from the index alone; the rows are read by id.
-  pageIds: db.prepare<[{ userId: number; before: number; limit: number; offset: number }], { id: number }>(
-    `SELECT id FROM system_messages WHERE user_id = @userId AND is_del = 0 AND id < @before
+  pageIds: db.prepare<[{ userId: number; limit: number; offset: number }], { id: number }>(
+    `SELECT id FROM system_messages WHERE user_id = @userId AND is_del = 0
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
   rows: db.prepare<[string], SystemRow>(
@@ -52,25 +51,14 @@ const q = statements('notices', (db) => ({
   addNotice: db.prepare<[string, string, string]>('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)'),
 }))
 
-// Prepared on first use: a database at an older schema has no counts by block (see id-blocks).
-const blockQ = statements('notices.blocks', (db) => ({
-  // The member's messages by block of ids, newest block first.
-  blocks: db
-    .prepare<[number], [block: number, n: number]>(
-      'SELECT block, n FROM system_message_blocks WHERE user_id = ? ORDER BY block DESC',
-    )
-    .raw(),
-}))
-
 /** A page of the member's system messages, newest first; its ids and rows from one snapshot. */
 export const systemMessages = oneSnapshot('notices.systemReads', readSystemPage)
 
 function readSystemPage(db: Database, userId: number, limit: number, offset: number) {
-  const start = () => pageStart(offset, () => blockQ(db).blocks.all(userId))
   const ids =
     limit > 0
       ? q(db)
-          .pageIds.all({ userId, limit, ...start() })
+          .pageIds.all({ userId, limit, offset })
           .map((r) => r.id)
       : []
   // No screen reads a count of the system messages, so none is made.

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import { openDb, type Database } from '../db'
-import { buyerOrders, buyerState } from './orders'
+import { buyerOrders } from './order-lists'
+import { buyerState } from './orders'
 
 let db: Database
 let buyer: number
@@ -172,7 +173,7 @@ describe("a buyer's order tabs at depth", () => {
     )
     const states = ['0', '1', '2', '3', '8', '9', '10', '-1']
     db.transaction(() => {
-      // Enough orders that the deepest pages of the busy tabs start past their first blocks of ids.
+      // Thousands of orders, so that the busy tabs run to hundreds of pages.
       for (let i = 0; i < 6000; i++)
         add.run(`D${i}`, i % 5 === 4 ? 2 : 1, states[(i * 3 + (i >> 5)) % 8], i % 31 === 0 ? 1 : 0)
     })()
@@ -188,21 +189,6 @@ describe("a buyer's order tabs at depth", () => {
       .filter((o) => o.is_del === 0 && (tab === undefined ? o.state !== '-1' : buyerState(o.state) === tab))
       .map((o) => o.id)
   }
-
-  const blocksKept = () =>
-    db
-      .prepare('SELECT user_id, order_type, tab, block, n FROM order_list_blocks WHERE n != 0 ORDER BY 1, 2, 3, 4')
-      .all()
-  const blocksActual = () =>
-    db
-      .prepare(
-        `SELECT user_id, order_type, tab, block, count(*) AS n FROM (
-           SELECT user_id, order_type, '' AS tab, id >> 11 AS block FROM orders WHERE is_del = 0 AND state != '-1'
-           UNION ALL
-           SELECT user_id, order_type, CASE state WHEN '10' THEN '3' ELSE state END, id >> 11 FROM orders WHERE is_del = 0)
-         GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
-      )
-      .all()
 
   it('lists every tab exactly as its filter says, at every depth, through every kind of change', () => {
     const run = (sql: string) => () => void db.prepare(sql).run()
@@ -220,7 +206,6 @@ describe("a buyer's order tabs at depth", () => {
     expect(expected(1, undefined).length).toBeGreaterThan(3000)
     for (const [step, change] of steps) {
       change()
-      expect(blocksKept(), step).toEqual(blocksActual())
       for (const orderType of [1, 2])
         for (const tab of TABS) {
           const want = expected(orderType, tab)

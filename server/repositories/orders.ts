@@ -4,10 +4,9 @@ import { clock, nowText, parseTime } from './clock'
 import { Refusal } from './errors'
 import { goodsById, type GoodsRow as FullGoodsRow } from './goods'
 import { yuan } from './money'
-import { pageStart, type PageStart } from './id-blocks'
-import { oneSnapshot, idsJson, statements } from './sql'
-import { activeStoreByCode, ownStore, type StoreRow } from './stores'
-import { isVipUser, maskedPhone } from './users'
+import { statements } from './sql'
+import { ownStore } from './stores'
+import { isVipUser } from './users'
 
 export { activeStoreByCode, activeStores, ownStore, storeById, storeLabel, type StoreRow } from './stores'
 export { isVipUser } from './users'
@@ -16,7 +15,10 @@ export { isVipUser } from './users'
  * Order states (texts, as the client compares them):
  *   "0" unpaid → "1" paid (delivery) → "2" shipped → "3" done;
  *   "0" unpaid → "8" pickup requested → "9" awaiting pickup → "10" picked up (both sides confirmed);
- *   "0" unpaid → "-1" cancelled by the buyer.
+ *   "0" unpaid → "-1" cancelled by the buyer, or closed when its payment window ends;
+ *   "1" / "8" / "9" paid, not yet handed over → "-2" refunded by the operator.
+ * From the start of its payment until it is paid, cancelled or closed an order holds its
+ * goods' stock (`stock_held`); a refund gives the stock back.
  * The buyer's lists show a finished pickup ("10") as "3"; the shop's list keeps "10".
  * `confirm_self_withdrawal` holds two marks, the buyer's then the shop's, "1" once confirmed.
  */
@@ -29,6 +31,7 @@ export const STATE = {
   awaitingPickup: '9',
   pickedUp: '10',
   cancelled: '-1',
+  refunded: '-2',
 } as const
 
 export const ORDER_TEXT = {
@@ -52,8 +55,6 @@ export const ORDER_TEXT = {
   goodsMissing: '商品不存在',
 } as const
 
-/** Logistics subsidy paid to the store for each piece handed over. */
-export const SUBSIDY_FEN_PER_PIECE = 100
 export const MAX_LINE_NUMBER = 9999
 /** The buyer may ask for the shipment once in this interval. */
 export const REMIND_INTERVAL_MS = 3600_000
@@ -86,6 +87,9 @@ export interface OrderRow {
   shipped_at: string | null
   done_at: string | null
   remind_at: string | null
+  stock_held: number
+  held_at: string | null
+  refunded_at: string | null
 }
 
 /** The goods columns that ordering needs. */
@@ -113,10 +117,6 @@ export interface LineRow {
   number: number
 }
 
-/** An order's lines, oldest first, as one JSON value of LineValues (inside a statement about `o`). */
-const LINES_JSON = `json((SELECT json_group_array(json_array(l.goods_id, l.goods_img_url, l.goods_name, l.number,
-    l.price_fen) ORDER BY l.id) FROM order_lines l WHERE l.order_id = o.id))`
-
 const q = statements('orders', (db) => ({
   byId: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?'),
   byNo: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
@@ -131,9 +131,6 @@ const q = statements('orders', (db) => ({
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ),
   lines: db.prepare<[number], LineRow>('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id'),
-  linesOf: db.prepare<[string], LineRow>(
-    'SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  ),
   change: db.prepare<[{ id: number; from: string; to: string; now: string; at: string | null; col: string }]>(
     `UPDATE orders SET state = @to, updated_at = @now,
        done_at = CASE WHEN @col = 'done' THEN @at ELSE done_at END,
@@ -144,16 +141,6 @@ const q = statements('orders', (db) => ({
   ),
   closePayment: db.prepare<[number]>("UPDATE payments SET state = 'closed' WHERE order_id = ? AND state = 'pending'"),
   remind: db.prepare<[string, number]>('UPDATE orders SET remind_at = ? WHERE id = ?'),
-  moveStore: db.prepare<[number, string, number, string]>(
-    'UPDATE orders SET store_id = ?, updated_at = ? WHERE id = ? AND state = ?',
-  ),
-  subsidy: db.prepare<[number, number, number, number]>(
-    `INSERT OR IGNORE INTO logistics_subsidies (order_id, store_id, pieces, amount_fen, is_receive)
-     VALUES (?, ?, ?, ?, 0)`,
-  ),
-  setMarks: db.prepare<[string, string, number, string, string]>(
-    'UPDATE orders SET confirm_self_withdrawal = ?, updated_at = ? WHERE id = ? AND state = ? AND confirm_self_withdrawal = ?',
-  ),
   addShipment: db.prepare<[number, string, string, string]>(
     'INSERT INTO shipments (order_id, carrier, tracking_no, created_at) VALUES (?, ?, ?, ?)',
   ),
@@ -173,67 +160,7 @@ const q = statements('orders', (db) => ({
   entries: db.prepare<[number], { at: string; text: string }>(
     'SELECT at, text FROM shipment_entries WHERE shipment_id = ? ORDER BY at DESC, id DESC',
   ),
-  subsidyOf: db.prepare<[number], SubsidyRow>('SELECT * FROM logistics_subsidies WHERE order_id = ?'),
-  claim: db.prepare<[string, number]>(
-    'UPDATE logistics_subsidies SET is_receive = 1, received_at = ? WHERE id = ? AND is_receive = 0',
-  ),
-  ensureWallet: db.prepare<[number]>('INSERT OR IGNORE INTO wallets (user_id) VALUES (?)'),
-  credit: db.prepare<[number, number, number]>(
-    'UPDATE wallets SET income_total_fen = income_total_fen + ?, income_avail_fen = income_avail_fen + ? WHERE user_id = ?',
-  ),
-  income: db.prepare<[number, string, number, number, string]>(
-    'INSERT INTO income_records (user_id, kind, amount_fen, ref_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  ),
-  // A page's ids come from the index alone; the rows are read by id.
-  buyerAllPage: db.prepare<[BuyerPage], { id: number }>(
-    `SELECT id FROM orders
-     WHERE user_id = @userId AND order_type = @orderType AND (is_del = 0 AND state != '-1') = 1 AND id < @before
-     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  ),
-  // By the state the buyer is shown (see buyerState): "done" holds the finished pickups too.
-  buyerShownPage: db.prepare<[BuyerPage & { shown: string }], { id: number }>(
-    `SELECT id FROM orders
-     WHERE user_id = @userId AND order_type = @orderType AND (CASE state WHEN '10' THEN '3' ELSE state END) = @shown
-       AND is_del = 0 AND id < @before
-     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  ),
-  // The page's cards, each one JSON text (see CardValues): a row of many columns costs more to
-  // hand over than the text, and the lines and store come along instead of two more reads.
-  buyerCards: db
-    .prepare<[string], [card: string]>(
-      `SELECT json_array(o.id, o.order_no, o.order_type, o.state, o.created_at, o.paid_at, o.buy_num, o.total_fen,
-         o.postage_fen, o.is_free_shipping, o.store_id, o.address_name, o.address_tel, o.address_region,
-         o.address_detail, o.confirm_self_withdrawal, o.pickup_method, o.notes,
-         s.id, s.code, s.name, s.phone, s.address,
-         ${LINES_JSON})
-       FROM orders o LEFT JOIN stores s ON s.id = o.store_id
-       WHERE o.id IN (SELECT value FROM json_each(?))`,
-    )
-    .raw(),
-  // A store's pickups in one state, latest paid first: ids from the index, then the rows.
-  shopPage: db.prepare<[number, string, number, number], { id: number }>(
-    'SELECT id FROM orders WHERE store_id = ? AND state = ? ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?',
-  ),
-  // A store's page of pickups, each one JSON text (see ShopCardValues).
-  shopCards: db
-    .prepare<[string], [card: string]>(
-      `SELECT json_array(o.id, o.order_no, o.state, u.nickname, u.phone, l.name, o.paid_at, o.buy_num, o.total_fen,
-         o.confirm_self_withdrawal, ${LINES_JSON})
-       FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN levels l ON l.level = u.level
-       WHERE o.id IN (SELECT value FROM json_each(?))`,
-    )
-    .raw(),
   ofUser: db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?'),
-}))
-
-// Prepared on first use, as the reminders below: a database at an older schema has no such table.
-const blockQ = statements('orders.blocks', (db) => ({
-  // A tab's orders by block of ids, newest block first (see id-blocks).
-  buyerBlocks: db
-    .prepare<[number, number, string], [block: number, n: number]>(
-      'SELECT block, n FROM order_list_blocks WHERE user_id = ? AND order_type = ? AND tab = ? ORDER BY block DESC',
-    )
-    .raw(),
 }))
 
 // Prepared on first use: a database at an older schema (migration tests) has no reminder table.
@@ -246,32 +173,11 @@ const reminderQ = statements('orders.reminders', (db) => ({
   ),
 }))
 
-interface BuyerPage extends PageStart {
-  userId: number
-  orderType: number
-  limit: number
-}
-
 interface ShipmentRow {
   id: number
   carrier: string
   tracking_no: string
 }
-
-export interface SubsidyRow {
-  id: number
-  order_id: number
-  store_id: number
-  pieces: number
-  amount_fen: number
-  is_receive: number
-}
-
-/** A pickup card as the shop's cards statement writes it. */
-type ShopCardValues = [
-  ...order: [id: number, no: string, state: string, nickname: string, phone: string, level: string | null],
-  ...rest: [paidAt: string | null, pieces: number, totalFen: number, marks: string, lines: LineValues[]],
-]
 
 /** The order a buyer sees: a finished pickup is "交易成功" to them (the order list's filter says the same in SQL). */
 export function buyerState(state: string): string {
@@ -398,10 +304,60 @@ function stateRefusal(o: OrderRow): never {
 type Stamp = 'done' | 'cancelled' | 'shipped' | 'marks' | ''
 
 /** Runs a conditional state change; a change that lost a race is refused. */
-function changeState(db: Database, o: OrderRow, from: string, to: string, stamp: Stamp = ''): void {
+export function changeState(db: Database, o: OrderRow, from: string, to: string, stamp: Stamp = ''): void {
   const now = nowText()
   const r = q(db).change.run({ id: o.id, from, to, now, at: stamp && stamp !== 'marks' ? now : null, col: stamp })
   if (r.changes !== 1) stateRefusal(o)
+}
+
+/** The stock an order holds while it is paid for, and what a refund gives back (migration 021's columns). */
+const held = statements('orders.stock', (db) => ({
+  takeStock: db.prepare<[number, number, number]>('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?'),
+  giveStock: db.prepare<[number, number]>('UPDATE goods SET stock = stock + ? WHERE id = ?'),
+  setHeld: db.prepare<[string, number]>(
+    'UPDATE orders SET stock_held = 1, held_at = ? WHERE id = ? AND stock_held = 0',
+  ),
+  refunded: db.prepare<[string, string, number]>(
+    "UPDATE orders SET state = '-2', refunded_at = ?, updated_at = ? WHERE id = ? AND state IN ('1', '8', '9')",
+  ),
+  unsell: db.prepare<[number, number, number]>(
+    'UPDATE goods SET stock = stock + ?, sales = max(sales - ?, 0) WHERE id = ?',
+  ),
+  clearHeld: db.prepare<[number]>('UPDATE orders SET stock_held = 0 WHERE id = ? AND stock_held = 1'),
+}))
+
+/**
+ * Takes the stock of an unpaid order's lines for its payment, once; refused "库存不足" (and
+ * nothing taken) when any line no longer fits. Call inside the payment's transaction.
+ */
+export function holdStock(db: Database, orderId: number): void {
+  if (held(db).setHeld.run(nowText(), orderId).changes !== 1) return
+  for (const l of orderLines(db, orderId)) {
+    if (held(db).takeStock.run(l.number, l.goods_id, l.number).changes !== 1) {
+      throw new Refusal(`商品「${l.goods_name}」库存不足`)
+    }
+  }
+}
+
+/** Gives back the stock an order holds (cancelled, closed); nothing when it holds none. */
+export function releaseStock(db: Database, orderId: number): void {
+  if (held(db).clearHeld.run(orderId).changes !== 1) return
+  for (const l of orderLines(db, orderId)) held(db).giveStock.run(l.number, l.goods_id)
+}
+
+/** Gives back the stock a paid order took, and takes its pieces off the sales (a refund). */
+export function returnSoldStock(db: Database, orderId: number): void {
+  for (const l of orderLines(db, orderId)) held(db).unsell.run(l.number, l.number, l.goods_id)
+}
+
+/**
+ * A paid order refunded by the operator: "-2", its stock back on the shelf. The money side
+ * (the provider's refund and its record) is the caller's, in the same transaction.
+ */
+export function refundPaidOrder(db: Database, orderId: number): boolean {
+  if (held(db).refunded.run(nowText(), nowText(), orderId).changes !== 1) return false
+  returnSoldStock(db, orderId)
+  return true
 }
 
 /** The buyer cancels an unpaid order ("0" → "-1"); any pending payment is closed. */
@@ -413,6 +369,7 @@ export function cancelOrder(db: Database, userId: number, orderRef: string | num
       if (o.state !== STATE.unpaid) throw new Refusal(ORDER_TEXT.cancelOnlyUnpaid)
       changeState(db, o, STATE.unpaid, STATE.cancelled, 'cancelled')
       q(db).closePayment.run(o.id)
+      releaseStock(db, o.id)
       return { ...o, state: STATE.cancelled }
     })
     .immediate()
@@ -467,104 +424,6 @@ export function remindersOf(db: Database, orderId: number): { created_at: string
   return reminderQ(db).reminders.all(orderId)
 }
 
-/** The buyer moves a pickup order to another store while the store has not accepted it ("8"). */
-export function changePickupStore(
-  db: Database,
-  userId: number,
-  orderRef: string | number,
-  storeCode: string,
-): StoreRow {
-  return db
-    .transaction(() => {
-      const o = ownOrder(db, userId, orderRef)
-      if (!o.store_id && o.state !== STATE.pickupRequested) throw new Refusal(ORDER_TEXT.notPickup)
-      if (o.state === STATE.cancelled) throw new Refusal(ORDER_TEXT.cancelled)
-      if (o.state !== STATE.pickupRequested) throw new Refusal(ORDER_TEXT.storeOnlyWhileRequested)
-      const store = activeStoreByCode(db, storeCode)
-      if (!store) throw new Refusal(ORDER_TEXT.storeMissing)
-      const r = q(db).moveStore.run(store.id, nowText(), o.id, STATE.pickupRequested)
-      if (r.changes !== 1) throw new Refusal(ORDER_TEXT.storeOnlyWhileRequested)
-      return store
-    })
-    .immediate()
-}
-
-/** Both marks set: the pickup is complete ("10") and the store's subsidy is granted. */
-function finishPickupIfBoth(db: Database, o: OrderRow, marks: string): void {
-  if (marks !== '11') return
-  changeState(db, { ...o, state: STATE.awaitingPickup }, STATE.awaitingPickup, STATE.pickedUp, 'done')
-  if (o.store_id !== null) q(db).subsidy.run(o.id, o.store_id, o.buy_num, o.buy_num * SUBSIDY_FEN_PER_PIECE)
-}
-
-function setMarks(db: Database, o: OrderRow, from: string, to: string): void {
-  const r = q(db).setMarks.run(to, nowText(), o.id, STATE.awaitingPickup, from)
-  if (r.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
-}
-
-function marksOf(o: OrderRow): string {
-  return /^[01]{2}$/.test(o.confirm_self_withdrawal) ? o.confirm_self_withdrawal : '00'
-}
-
-/** The buyer confirms the handover of an accepted pickup ("9", buyer mark 0 → 1). */
-export function buyerConfirmPickup(
-  db: Database,
-  userId: number,
-  orderRef: string | number,
-): { state: string; marks: string } {
-  return db
-    .transaction(() => {
-      const o = ownOrder(db, userId, orderRef)
-      if (o.state === STATE.cancelled) throw new Refusal(ORDER_TEXT.cancelled)
-      if (o.state === STATE.pickedUp) throw new Refusal(ORDER_TEXT.alreadyDone)
-      if (o.state === STATE.pickupRequested) throw new Refusal(ORDER_TEXT.pickupNotAccepted)
-      if (o.state !== STATE.awaitingPickup) throw new Refusal(ORDER_TEXT.pickupNotAwaiting)
-      const marks = marksOf(o)
-      if (marks[0] === '1') throw new Refusal(ORDER_TEXT.buyerAlreadyConfirmed)
-      const next = '1' + marks[1]
-      setMarks(db, o, o.confirm_self_withdrawal, next)
-      finishPickupIfBoth(db, o, next)
-      return { state: next === '11' ? STATE.pickedUp : STATE.awaitingPickup, marks: next }
-    })
-    .immediate()
-}
-
-/** The store's order: a pickup order of this store, else a refusal. */
-export function storeOrder(db: Database, store: StoreRow, orderRef: string | number): OrderRow {
-  const o = orderByRef(db, orderRef)
-  if (!o || o.store_id !== store.id || !['8', '9', '10'].includes(o.state)) throw new Refusal(ORDER_TEXT.notFound)
-  return o
-}
-
-/** The store accepts a pickup request ("8" → "9", marks "00"). */
-export function agreePickup(db: Database, store: StoreRow, orderRef: string | number): void {
-  db.transaction(() => {
-    const o = storeOrder(db, store, orderRef)
-    if (o.state !== STATE.pickupRequested) throw new Refusal(ORDER_TEXT.pickupNotRequested)
-    changeState(db, o, STATE.pickupRequested, STATE.awaitingPickup, 'marks')
-  }).immediate()
-}
-
-/** The store confirms the handover ("9", marks "00" or "10"; shop mark 0 → 1). */
-export function shopConfirmPickup(
-  db: Database,
-  store: StoreRow,
-  orderRef: string | number,
-): { state: string; marks: string } {
-  return db
-    .transaction(() => {
-      const o = storeOrder(db, store, orderRef)
-      if (o.state === STATE.pickedUp) throw new Refusal(ORDER_TEXT.alreadyDone)
-      if (o.state !== STATE.awaitingPickup) throw new Refusal(ORDER_TEXT.pickupNotAwaiting)
-      const marks = marksOf(o)
-      if (marks[1] === '1') throw new Refusal(ORDER_TEXT.shopAlreadyConfirmed)
-      const next = marks[0] + '1'
-      setMarks(db, o, o.confirm_self_withdrawal, next)
-      finishPickupIfBoth(db, o, next)
-      return { state: next === '11' ? STATE.pickedUp : STATE.awaitingPickup, marks: next }
-    })
-    .immediate()
-}
-
 export interface ShipInput {
   carrier: string
   trackingNo: string
@@ -609,241 +468,4 @@ export function buyerShipment(db: Database, userId: number, trackingNo: string) 
     .entries.all(s.id)
     .map((e) => ({ status: e.text, time: e.at }))
   return { carrier: s.carrier, trackingNo: s.tracking_no, list }
-}
-
-export function subsidyOf(db: Database, orderId: number): SubsidyRow | undefined {
-  return q(db).subsidyOf.get(orderId)
-}
-
-/** The subsidy of a completed pickup: claimed once, credited to the store owner's income. */
-export function claimSubsidy(db: Database, store: StoreRow, orderRef: string | number): number {
-  return db
-    .transaction(() => {
-      const o = storeOrder(db, store, orderRef)
-      if (o.state !== STATE.pickedUp) throw new Refusal('该订单尚未完成自提')
-      const sub = subsidyOf(db, o.id)
-      if (!sub) throw new Refusal('该订单没有物流补贴')
-      if (store.owner_id === null) throw new Refusal('店铺没有店主，不能领取补贴')
-      const now = nowText()
-      if (q(db).claim.run(now, sub.id).changes !== 1) throw new Refusal('物流补贴已领取')
-      q(db).ensureWallet.run(store.owner_id)
-      q(db).credit.run(sub.amount_fen, sub.amount_fen, store.owner_id)
-      q(db).income.run(store.owner_id, 'subsidy', sub.amount_fen, o.id, now)
-      return sub.amount_fen
-    })
-    .immediate()
-}
-
-export interface OrderLineView {
-  goodsId: number
-  goodsImg: string
-  goodsName: string
-  buyNum: number
-  goodsPrice: number
-}
-
-/** An order line as the cards statements write it (see LINES_JSON). */
-type LineValues = [goodsId: number, img: string, name: string, number: number, priceFen: number]
-
-function lineView([goodsId, goodsImg, goodsName, buyNum, priceFen]: LineValues): OrderLineView {
-  return { goodsId, goodsImg, goodsName, buyNum, goodsPrice: yuan(priceFen) }
-}
-
-export function lineViews(lines: LineRow[]): OrderLineView[] {
-  return lines.map((l) => lineView([l.goods_id, l.goods_img_url, l.goods_name, l.number, l.price_fen]))
-}
-
-/** Lines of many orders at once, by order id. */
-export function linesByOrder(db: Database, orderIds: number[]): Map<number, OrderLineView[]> {
-  const out = new Map<number, OrderLineView[]>()
-  for (const id of orderIds) out.set(id, [])
-  if (orderIds.length === 0) return out
-  for (const r of q(db).linesOf.all(idsJson(orderIds))) out.get(r.order_id)?.push(...lineViews([r]))
-  return out
-}
-
-export interface OrderAddressView {
-  name: string
-  tel: string
-  province: string
-  city: string
-  area: string
-  address: string
-}
-
-/** The order columns a buyer's order card shows. */
-type CardOrder = Pick<
-  OrderRow,
-  | 'id'
-  | 'order_no'
-  | 'order_type'
-  | 'state'
-  | 'created_at'
-  | 'paid_at'
-  | 'buy_num'
-  | 'total_fen'
-  | 'postage_fen'
-  | 'is_free_shipping'
-  | 'store_id'
-  | 'address_name'
-  | 'address_tel'
-  | 'address_region'
-  | 'address_detail'
-  | 'confirm_self_withdrawal'
-  | 'pickup_method'
-  | 'notes'
->
-
-/** The store columns a card shows. */
-type CardStore = Pick<StoreRow, 'code' | 'name' | 'phone' | 'address'>
-
-/**
- * The address block of an order card: for a pickup order the store (from the request to the
- * handover and after it), else the delivery address the order was paid with.
- */
-export function orderAddressView(o: CardOrder, store: CardStore | undefined): OrderAddressView | null {
-  if (o.store_id !== null) {
-    return store
-      ? { name: store.name, tel: store.phone, address: store.address, province: '', city: '', area: '' }
-      : null
-  }
-  if (!o.address_name) return null
-  const [province = '', city = '', area = ''] = o.address_region.split(',')
-  return { name: o.address_name, tel: o.address_tel, province, city, area, address: o.address_detail }
-}
-
-/** An order card as the buyer's list shows it. */
-export function buyerOrderView(o: CardOrder, lines: OrderLineView[], store: CardStore | undefined) {
-  return {
-    orderId: o.id,
-    orderNo: o.order_no,
-    orderType: o.order_type,
-    state: buyerState(o.state),
-    createDate: o.created_at,
-    payDate: o.paid_at ?? '',
-    orderDtlList: lines,
-    buyNum: o.buy_num,
-    totalAmt: yuan(o.total_fen),
-    postage: yuan(o.postage_fen),
-    isFreeShipping: o.is_free_shipping ? '1' : '0',
-    orderAddress: orderAddressView(o, store),
-    confirmSelfWithdrawal: o.confirm_self_withdrawal,
-    pickUpMethod: o.pickup_method,
-    storeId: store?.code ?? '',
-    orderNotes: o.notes,
-  }
-}
-
-/** A card as the cards statement writes it: the order's columns, its store's, its lines. */
-type CardValues = [
-  ...order: [number, string, number, string, string, string | null, number, number, number, number, number | null],
-  ...address: [string, string, string, string, string, string, string],
-  ...store: [number | null, string, string, string, string],
-  lines: LineValues[],
-]
-
-function cardView(card: string) {
-  const [id, no, type, state, created, paid, pieces, total, postage, free, storeRef, ...more] = JSON.parse(
-    card,
-  ) as CardValues
-  const [name, tel, region, detail, marks, pickup, notes, storeId, code, storeName, phone, storeAddress, lines] = more
-  const order: CardOrder = {
-    id,
-    order_no: no,
-    order_type: type,
-    state,
-    created_at: created,
-    paid_at: paid,
-    buy_num: pieces,
-    total_fen: total,
-    postage_fen: postage,
-    is_free_shipping: free,
-    store_id: storeRef,
-    address_name: name,
-    address_tel: tel,
-    address_region: region,
-    address_detail: detail,
-    confirm_self_withdrawal: marks,
-    pickup_method: pickup,
-    notes,
-  }
-  const store = storeId === null ? undefined : { code, name: storeName, phone, address: storeAddress }
-  return buyerOrderView(order, lines.map(lineView), store)
-}
-
-/** A page of the buyer's orders of one type, newest first, optionally of one filter code. */
-export function buyerOrders(
-  db: Database,
-  userId: number,
-  orderType: number,
-  stateCode: string | undefined,
-  limit: number,
-  offset: number,
-) {
-  if (limit <= 0) return { list: [] }
-  return buyerReads(db, userId, orderType, stateCode, limit, offset)
-}
-
-// The ids and the cards from one snapshot, taking the read lock once.
-const buyerReads = oneSnapshot('orders.buyerReads', readBuyerPage)
-
-function readBuyerPage(
-  db: Database,
-  userId: number,
-  orderType: number,
-  stateCode: string | undefined,
-  limit: number,
-  offset: number,
-) {
-  const tab = stateCode ?? ''
-  const start = pageStart(offset, () => blockQ(db).buyerBlocks.all(userId, orderType, tab))
-  const page: BuyerPage = { userId, orderType, limit, ...start }
-  const ids = (
-    stateCode === undefined ? q(db).buyerAllPage.all(page) : q(db).buyerShownPage.all({ ...page, shown: stateCode })
-  ).map((r) => r.id)
-  if (ids.length === 0) return { list: [] }
-  const cards = new Map(
-    q(db)
-      .buyerCards.all(idsJson(ids))
-      .map(([card]) => {
-        const view = cardView(card)
-        return [view.orderId, view]
-      }),
-  )
-  return { list: ids.flatMap((id) => cards.get(id) ?? []) }
-}
-
-/** A page of a store's pickup orders in one state, latest paid first. */
-export function shopOrders(db: Database, store: StoreRow, state: string, limit: number, offset: number) {
-  const ids =
-    limit > 0
-      ? q(db)
-          .shopPage.all(store.id, state, limit, offset)
-          .map((r) => r.id)
-      : []
-  if (ids.length === 0) return { list: [] }
-  const cards = new Map(
-    q(db)
-      .shopCards.all(idsJson(ids))
-      .map(([text]) => {
-        const [id, no, shown, nickname, phone, level, paidAt, pieces, totalFen, marks, lines] = JSON.parse(
-          text,
-        ) as ShopCardValues
-        const card = {
-          orderId: id,
-          orderNo: no,
-          state: shown,
-          nickName: nickname || maskedPhone(phone),
-          levelName: level ?? '',
-          payDate: paidAt ?? '',
-          orderDtlList: lines.map(lineView),
-          buyNum: pieces,
-          totalAmt: yuan(totalFen),
-          phone,
-          confirmSelfWithdrawal: marks,
-        }
-        return [id, card]
-      }),
-  )
-  return { list: ids.flatMap((id) => cards.get(id) ?? []) }
 }

@@ -143,15 +143,6 @@ describe("a member's circle", () => {
       )
       .all()
 
-  const typeBlocksKept = () =>
-    cdb.prepare('SELECT post_type, block, n FROM post_type_blocks WHERE n != 0 ORDER BY 1, 2').all()
-  const typeBlocksActual = () =>
-    cdb
-      .prepare(
-        'SELECT post_type, id >> 11 AS block, count(*) AS n FROM posts WHERE is_del = 0 GROUP BY 1, 2 ORDER BY 1, 2',
-      )
-      .all()
-
   it("lists exactly its members' posts, newest first, at every depth, through every kind of change (and the other tabs theirs)", () => {
     // The fixture reaches past the depth where a page starts at a block of ids.
     expect(expected(id.viewer).length).toBeGreaterThan(2000)
@@ -180,8 +171,7 @@ describe("a member's circle", () => {
       change()
       expect(keysOff(), step).toEqual([])
       expect(blocksKept(), step).toEqual(blocksActual())
-      expect(typeBlocksKept(), step).toEqual(typeBlocksActual())
-      // The official and world feeds, read along their type's blocks the same way.
+      // The official and world feeds.
       for (const [tab, type] of [
         [0, '0'],
         [2, '2'],

@@ -97,15 +97,18 @@ const REPLY_SELECT = `SELECT r.id, r.post_id, r.user_id, r.main_id, r.superior_i
 
 const q = statements('posts', (db) => ({
   // A feed's page: ids from the index, then the rows.
-  typeFeedPage: db.prepare<[{ type: string; before: number; limit: number; offset: number }], { id: number }>(
-    `SELECT p.id FROM posts p WHERE ${TYPE_WHERE} AND p.id < @before ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
+  typeFeedPage: db.prepare<[{ type: string; limit: number; offset: number }], { id: number }>(
+    `SELECT p.id FROM posts p WHERE ${TYPE_WHERE} ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
   ),
-  // A page's posts, each one JSON text (see FeedValues): cheaper to hand over than a row of many columns.
+  // A page's posts, each one JSON object of named fields (see PostCardRow): cheaper to hand over
+  // than a row of many columns.
   feedRows: db
     .prepare<[{ ids: string; viewer: number }], [post: string]>(
-      `SELECT json_array(p.id, p.user_id, u.avatar, u.nickname, u.phone, l.name, p.created_at, p.content,
-         p.image_urls, p.address, p.reply_count, p.like_count,
-         EXISTS (SELECT 1 FROM post_likes k WHERE k.post_id = p.id AND k.user_id = @viewer))
+      `SELECT json_object('id', p.id, 'user_id', p.user_id, 'avatar', u.avatar, 'nickname', u.nickname,
+         'phone', u.phone, 'level_name', l.name, 'created_at', p.created_at, 'content', p.content,
+         'image_urls', p.image_urls, 'address', p.address, 'reply_count', p.reply_count,
+         'like_count', p.like_count,
+         'liked', EXISTS (SELECT 1 FROM post_likes k WHERE k.post_id = p.id AND k.user_id = @viewer))
        ${POST_FROM} WHERE p.id IN (SELECT value FROM json_each(@ids))`,
     )
     .raw(),
@@ -170,15 +173,10 @@ const q = statements('posts', (db) => ({
   dropUpload: db.prepare<[number]>('DELETE FROM uploads WHERE id = ?'),
 }))
 
-// The reads of the circle keys and of the counts by block (see id-blocks), prepared on first use:
-// a database at an older schema has none of them.
+// The reads of the circle keys and of its counts by block (see id-blocks), prepared on first use:
+// a database at an older schema has none of them. The circle's total and its deep pages would
+// cost more than a page may without the counts.
 const blockQ = statements('posts.blocks', (db) => ({
-  // A feed type's posts by block, newest block first.
-  typeBlocks: db
-    .prepare<[string], [block: number, n: number]>(
-      'SELECT block, n FROM post_type_blocks WHERE post_type = ? ORDER BY block DESC',
-    )
-    .raw(),
   // The three ranges merged newest first; a post in two of them (a member invited by their own
   // invitee) is listed once.
   circleFeedPage: db.prepare<[{ viewer: number; before: number; limit: number; offset: number }], { id: number }>(
@@ -249,31 +247,8 @@ function toPostRow(r: PostCardRow) {
  */
 export const feedPage = oneSnapshot('posts.feedReads', readFeedPage)
 
-/** A post of a feed page as the rows statement writes it. */
-type FeedValues = [
-  ...post: [id: number, userId: number, avatar: string, nickname: string, phone: string, level: string | null],
-  ...text: [createdAt: string, content: string, images: string | null, address: string | null],
-  ...counts: [replies: number, likes: number, liked: number],
-]
-
 function feedPost(text: string) {
-  const [id, userId, avatar, nickname, phone, level, createdAt, content, images, address, replies, likes, liked] =
-    JSON.parse(text) as FeedValues
-  return toPostRow({
-    id,
-    user_id: userId,
-    avatar,
-    nickname,
-    phone,
-    level_name: level,
-    created_at: createdAt,
-    content,
-    image_urls: images,
-    address,
-    reply_count: replies,
-    like_count: likes,
-    liked,
-  })
+  return toPostRow(JSON.parse(text) as PostCardRow)
 }
 
 function readFeedPage(db: Database, viewer: number, tab: FeedTab, limit: number, offset: number) {
@@ -299,8 +274,7 @@ function readFeedPage(db: Database, viewer: number, tab: FeedTab, limit: number,
   }
   const type = tab === 0 ? '0' : '2'
   return {
-    list:
-      limit > 0 ? rows(s.typeFeedPage.all({ type, limit, ...pageStart(offset, () => b.typeBlocks.all(type)) })) : [],
+    list: limit > 0 ? rows(s.typeFeedPage.all({ type, limit, offset })) : [],
     total: s.typeFeedCount.get({ type })?.n ?? 0,
   }
 }

@@ -19,16 +19,16 @@ const LISTS: [name: string, sorts?: string][] = [
   ['goods.typeRecommendPage'],
   ['goods.search.shortWordPage'],
   ['goods.search.searchPage'],
+  ['goods.search.tailPage', 'the names that hold a longer word: one range of tails, bounded by the count before it'],
+  [
+    'goods.search.tailGoodsPage',
+    'the names that hold a longer word: one range of tails, bounded by the count before it',
+  ],
   ['goods.byIds'],
-  ['orders.buyerAllPage'],
-  ['orders.buyerShownPage'],
-  ['orders.blocks.buyerBlocks'],
-  ['posts.blocks.typeBlocks'],
-  ['messages.blocks.allBlocks'],
-  ['messages.blocks.readBlocks'],
-  ['notices.blocks.blocks'],
-  ['orders.shopPage'],
-  ['orders.shopCards', "each order's own lines, in the order they were added"],
+  ['orders.lists.buyerAllPage'],
+  ['orders.lists.buyerShownPage'],
+  ['orders.lists.shopPage'],
+  ['orders.lists.shopCards', "each order's own lines, in the order they were added"],
   ['messages.allPage'],
   ['messages.readPage'],
   ['messages.rows'],
@@ -48,7 +48,7 @@ const LISTS: [name: string, sorts?: string][] = [
   ['posts.likers'],
   ['cart.list'],
   ['posts.blocks.circleBlocks', "the circle members' post counts by block of ids: members × blocks rows, not posts"],
-  ['orders.buyerCards', "each order's own lines, in the order they were added"],
+  ['orders.lists.buyerCards', "each order's own lines, in the order they were added"],
   ['referrals.page', "the member's own downline at one level"],
   ['merchant.downline', "the orders the shop owner's invitees paid within the chosen days"],
   ['consoleLists.ordersPage'],
@@ -92,10 +92,12 @@ const COUNTS = [
   'consoleLists.pendingWithdrawals',
   'consoleLists.pendingTransfers',
   'consoleLists.openFeedback',
+  'goods.search.tailCount',
 ]
 
-// What a plan may scan: a constant row, an id list, the rows of a recursive query.
-const ALLOWED_SCAN = /^SCAN (CONSTANT ROW|json_each VIRTUAL TABLE|b|below)\b/
+// What a plan may scan: a constant row, an id list, the rows of a recursive query, the rows a
+// subquery yields (a count capped by a LIMIT; the subquery's own reads are lines of the plan too).
+const ALLOWED_SCAN = /^SCAN (CONSTANT ROW|json_each VIRTUAL TABLE|b|below|\(subquery-\d+\))(?=\s|$)/
 
 const here = dirname(fileURLToPath(import.meta.url))
 let db: Database
@@ -146,9 +148,9 @@ describe('list query plans', () => {
       'goods.recommendPage',
       'goods.typePage',
       'goods.search.shortWordPage',
-      'orders.buyerAllPage',
-      'orders.shopPage',
-      'orders.buyerShownPage',
+      'orders.lists.buyerAllPage',
+      'orders.lists.shopPage',
+      'orders.lists.buyerShownPage',
       'messages.allPage',
       'posts.typeFeedPage',
       'posts.blocks.circleFeedPage',

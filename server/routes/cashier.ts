@@ -33,6 +33,8 @@ function orderInfoOf(req: FastifyRequest): string | undefined {
 
 /** The sandbox cashier: the page the client's web payment opens, and its confirmation. */
 export async function plugin(app: FastifyInstance): Promise<void> {
+  // Only the sandbox provider has a cashier of its own: with a real provider these paths do not exist.
+  if (app.payments.name !== 'sandbox') return
   const db = app.shopDb
   const config = app.shopConfig
   app.get('/qmrApp/sandbox/cashier', async (req, reply) => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type * as logistics from '../../src/services/modules/logistics'
 import { createTestService, type Session, type TestService } from '../testing'
 import { DEMO_PHONES } from '../seeds/01-base'
-import { ORDER_TEXT, SUBSIDY_FEN_PER_PIECE } from '../repositories/orders'
+import { SUBSIDY_FEN_PER_PIECE } from '../repositories/order-pickups'
+import { ORDER_TEXT } from '../repositories/orders'
 
 let svc: TestService
 let shop: Session

@@ -1,7 +1,8 @@
 import type * as logistics from '../../src/services/modules/logistics'
 import { yuan } from '../repositories/money'
 import { f, ok, optional, pageWindow, Refusal, serve } from '../http/ops'
-import { agreePickup, claimSubsidy, shopConfirmPickup, shopOrders, storeOrder, subsidyOf } from '../repositories/orders'
+import { shopOrders } from '../repositories/order-lists'
+import { agreePickup, claimSubsidy, shopConfirmPickup, storeOrder, subsidyOf } from '../repositories/order-pickups'
 import { ownStore } from '../repositories/stores'
 
 /** The shop's pickup tabs: requests to accept, pickups to hand over, completed pickups. */

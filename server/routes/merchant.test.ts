@@ -7,7 +7,8 @@ import type * as shopCart from '../../src/services/modules/shopCart'
 import type * as storeOpening from '../../src/services/modules/storeOpening'
 import { clock, formatDay, formatTime } from '../repositories/clock'
 import { createPickupOrder, takeOffSale } from '../repositories/merchant'
-import { activeStoreByCode, buyerConfirmPickup, ORDER_TEXT, remindersOf } from '../repositories/orders'
+import { buyerConfirmPickup } from '../repositories/order-pickups'
+import { activeStoreByCode, ORDER_TEXT, remindersOf } from '../repositories/orders'
 import {
   APPLICATION_TEXT,
   approveApplication,

@@ -75,6 +75,7 @@ describe('order states and lists', () => {
       { code: '3', value: '交易成功' },
       { code: '8', value: '申请自提' },
       { code: '9', value: '待自提' },
+      { code: '-2', value: '已退款' },
     ])
   })
 

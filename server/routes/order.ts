@@ -3,13 +3,12 @@ import type * as shopOrder from '../../src/services/modules/shopOrder'
 import { carrierLogo } from '../repositories/carriers'
 import { done, f, ok, optional, pageWindow, Refusal, serve } from '../http/ops'
 import { ORDER_LIST_REPLY } from '../http/replies'
+import { buyerOrders } from '../repositories/order-lists'
+import { buyerConfirmPickup, changePickupStore } from '../repositories/order-pickups'
 import {
-  buyerConfirmPickup,
-  buyerOrders,
   buyerShipment,
   buyerState,
   cancelOrder,
-  changePickupStore,
   confirmReceipt,
   ownOrder,
   remindShipment,
@@ -27,6 +26,8 @@ export const ORDER_STATE_MAP = [
   { code: '3', value: '交易成功' },
   { code: '8', value: '申请自提' },
   { code: '9', value: '待自提' },
+  // Paid, then refunded by the shop before it was handed over; the card shows it without a state text or buttons.
+  { code: '-2', value: '已退款' },
 ] as const
 
 const FILTER_CODES = ORDER_STATE_MAP.map((s) => s.code).filter((c) => c !== '')

@@ -166,7 +166,7 @@ describe('getPostage', () => {
 })
 
 describe('payNow and the payment notification', () => {
-  it('answers a signed order string; only the notification marks the order paid, takes the stock, once', async () => {
+  it('answers a signed order string and holds the stock; only the notification marks the order paid, once', async () => {
     const orderId = await buy(vip, 2, 1)
     const before = stock(2)
     const res = await payNow(vip, orderId, { addressId: xinjiang(), orderNotes: '放门口' })
@@ -181,7 +181,7 @@ describe('payNow and the payment notification', () => {
       total_fen: DEMO_GOODS[1].vip + 1500,
       notes: '放门口',
     })
-    expect(stock(2)).toBe(before)
+    expect(stock(2)).toBe(before - 1)
 
     const first = await confirm(orderInfo)
     expect(first.flag).toBe(1)
@@ -258,20 +258,24 @@ describe('payNow and the payment notification', () => {
     const orderId = await buy(vip, 2, 1)
     const old = (await payNow(vip, orderId)).data.form as string
     const latest = (await payNow(vip, orderId, { addressId: xinjiang() })).data.form as string
-    expect((await confirm(old)).message).toBe(PAY_TEXT.unknown)
+    expect((await confirm(old)).message).toBe(ORDER_TEXT.cancelled)
     expect((await confirm(latest)).flag).toBe(1)
-    expect(payments(orderId)).toHaveLength(1)
+    expect(payments(orderId)).toEqual([
+      { state: 'closed', amount_fen: DEMO_GOODS[1].vip + 800 },
+      { state: 'paid', amount_fen: DEMO_GOODS[1].vip + 1500 },
+    ])
   })
 
-  it('refuses a payment when the stock ran out after the order string was issued', async () => {
-    const orderId = await buy(vip, 2, 1)
-    const orderInfo = (await payNow(vip, orderId)).data.form as string
-    svc.db.prepare('UPDATE goods SET stock = 0 WHERE id = 2').run()
-    const res = await confirm(orderInfo)
-    expect(res.flag).toBe(0)
-    expect(res.message).toContain('库存不足')
-    expect(orderRow(orderId).state).toBe('0')
-    expect(payments(orderId)).toEqual([{ state: 'pending', amount_fen: DEMO_GOODS[1].vip + 800 }])
+  it('holds the stock once however often the payment starts, and gives it back once when the order is cancelled', async () => {
+    const before = stock(2)
+    const orderId = await buy(vip, 2, 2)
+    expect(stock(2)).toBe(before)
+    for (let i = 0; i < 3; i++) expect((await payNow(vip, orderId)).flag).toBe(1)
+    expect(stock(2)).toBe(before - 2)
+    expect((await svc.call('order/delete', 'post', { orderId, orderType: 1 }, vip)).flag).toBe(1)
+    expect(stock(2)).toBe(before)
+    expect((await svc.call('order/delete', 'post', { orderId, orderType: 1 }, vip)).flag).toBe(0)
+    expect(stock(2)).toBe(before)
   })
 })
 

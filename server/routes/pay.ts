@@ -2,7 +2,8 @@ import type * as pay from '../../src/services/modules/pay'
 import { addressView, defaultAddress, ownAddress, type AddressRow } from '../repositories/addresses'
 import { yuan } from '../repositories/money'
 import { f, ok, optional, Refusal, serve } from '../http/ops'
-import { activeStoreByCode, lineViews, orderLines, type OrderRow } from '../repositories/orders'
+import { lineViews } from '../repositories/order-lists'
+import { activeStoreByCode, orderLines, type OrderRow } from '../repositories/orders'
 import {
   activeMethod,
   applyCheckout,
@@ -10,13 +11,37 @@ import {
   payableOrder,
   pickupMethods,
   postageFor,
-  preparePayment,
+  openPayment,
   type MethodRow,
 } from '../repositories/payment'
 import { storeChoices } from '../repositories/stores'
 import { vipFlag } from '../repositories/users'
 import type { Database } from '../db'
 import { nowText } from '../repositories/clock'
+import type { FastifyRequest } from 'fastify'
+import type { PayChannel } from '../payments'
+
+/**
+ * Which payment the caller can open. The request function sends the same headers from the
+ * phone app and the web client; what differs is the transport: a browser adds its fetch
+ * metadata (Sec-Fetch-Mode) and the page's Origin to every POST, while the app's requests
+ * go through the native HTTP stack, which adds neither. The web client gets the provider's
+ * mobile web payment; the app its app payment order string.
+ */
+export function payChannelOf(req: Pick<FastifyRequest, 'headers'>): PayChannel {
+  const h = req.headers
+  return h['sec-fetch-mode'] !== undefined || h.origin !== undefined ? 'web' : 'app'
+}
+
+/** The subject the member sees at the provider: the goods' names, shortened. */
+export function tradeSubject(names: string[], orderNo: string, max = 40): string {
+  const all = names.filter((n) => n.trim() !== '')
+  if (all.length === 0) return `订单${orderNo}`
+  const joined = all.join('、')
+  const chars = Array.from(joined)
+  if (chars.length <= max) return joined
+  return chars.slice(0, max - 1).join('') + '…'
+}
 
 export const PAY_PAGE_TEXT = {
   chooseMethod: '请选择取货方式',
@@ -102,11 +127,14 @@ export default [
       storeId: optional(f.str('自提店铺', { max: 40 })),
       orderNotes: optional(f.note('备注', 200)),
     },
-    handler({ db, config, userId, params: p }) {
+    handler({ db, req, userId, params: p }) {
       const method = methodByCode(db, p.pickUpMethod)
       const payType = p.payType
+      const payments = req.server.payments
+      const channel = payments.name === 'sandbox' ? 'app' : payChannelOf(req)
+      let replaced: string[] = []
       if (!payType || !PAY_METHODS.some((m) => m.payCode === payType)) throw new Refusal(PAY_PAGE_TEXT.choosePayType)
-      return db
+      const reply = db
         .transaction(() => {
           const o = payableOrder(db, userId, p.orderId)
           let storeId: number | null = null
@@ -143,15 +171,26 @@ export default [
             store_id: storeId,
             pickup_method: method.code,
           }
-          const first = orderLines(db, o.id)[0]
-          const subject = first ? `${first.goods_name}${o.buy_num > first.number ? '等' : ''}` : `订单${o.order_no}`
-          const orderInfo = preparePayment(db, config, updated, payType, subject)
+          const lines = orderLines(db, o.id)
+          const subject = tradeSubject(
+            lines.map((l) => l.goods_name),
+            o.order_no,
+          )
+          const opened = openPayment(db, updated, payType, channel)
+          const orderInfo = payments.orderForm(
+            { outTradeNo: opened.outTradeNo, amountFen: opened.amountFen, subject, orderNo: o.order_no },
+            channel,
+          )
+          replaced = opened.replaced
           return ok(
             { form: orderInfo, orderInfo, order: { ...orderSummary(updated), totalAmt: yuan(total) } },
             '下单成功，请支付',
           )
         })
         .immediate()
+      // A trade this one replaces is closed at the provider too (retried by the payment sweeper).
+      if (replaced.length) req.server.payClosing.kick()
+      return reply
     },
   }),
 ]

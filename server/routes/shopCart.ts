@@ -13,6 +13,7 @@ export const STOCK_ORDER_STATE_MAP = [
   { code: '3', value: '交易成功' },
   { code: '8', value: '申请自提' },
   { code: '9', value: '待自提' },
+  { code: '-2', value: '已退款' },
 ] as const
 
 const goodsId = f.int('商品编号', { min: 1 })

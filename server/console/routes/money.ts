@@ -1,3 +1,4 @@
+import { settlePayout } from '../../payments/payouts'
 import { audited } from '../../repositories/audit'
 import { formatDay } from '../../repositories/clock'
 import { consoleTransfers, consoleWithdrawals } from '../../repositories/console-lists'
@@ -53,18 +54,16 @@ export const routes = [
     url: 'withdrawals/settle',
     access: 'owner',
     body: verdict,
-    handler({ db, actor, body }) {
-      audited(db, actor, body.passed ? 'withdrawal.settle' : 'withdrawal.refuse', `withdrawal:${body.id}`, () => {
-        const before = withdrawalById(db, body.id)
-        if (!before) throw new Refusal('提现申请不存在')
-        if (before.state !== '0') throw new Refusal(NOT_PENDING)
-        settleWithdrawal(db, body.id, body.passed)
-        return {
-          result: null,
-          before: { state: before.state, amount: yuan(before.amount_fen) },
-          after: { state: withdrawalById(db, body.id)?.state },
-        }
-      })
+    async handler({ db, req, actor, body }) {
+      const before = withdrawalById(db, body.id)
+      if (!before) throw new Refusal('提现申请不存在')
+      if (before.state !== '0') throw new Refusal(NOT_PENDING)
+      // Passed, the provider pays it out; refused (by the operator or the provider), the income goes back.
+      // The payout records itself in the audit trail.
+      const r = await settlePayout(db, req.server.payments, { withdrawalId: body.id, passed: body.passed, actor })
+      if (body.passed && r.state === 'refused')
+        throw new Refusal(`支付宝拒绝了这笔付款：${r.reason || '未说明原因'}，金额已退回会员收益`)
+      return { state: r.row.state }
     },
   }),
   route({

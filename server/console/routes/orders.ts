@@ -1,7 +1,7 @@
+import { refundOrder } from '../../payments/refunds'
 import { audited } from '../../repositories/audit'
 import { formatTime, parseTime } from '../../repositories/clock'
 import { consoleOrders, orderPayments, orderShipments } from '../../repositories/console-lists'
-import { refundPaidOrder } from '../../repositories/console-pending'
 import { Refusal } from '../../repositories/errors'
 import { orderByRef, orderLines, ORDER_TEXT, shipOrder, storeById } from '../../repositories/orders'
 import { activeStoreByCode } from '../../repositories/stores'
@@ -12,7 +12,7 @@ import { ORDER_STATE_TEXT, yuan } from '../views'
 
 export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', 'EMS'] as const
 
-const STATES = Object.keys(ORDER_STATE_TEXT) as ('0' | '1' | '2' | '3' | '8' | '9' | '10' | '-1')[]
+const STATES = Object.keys(ORDER_STATE_TEXT) as ('0' | '1' | '2' | '3' | '8' | '9' | '10' | '-1' | '-2')[]
 
 /** The first moment of a day and of the day after it, as the trail's and the orders' texts. */
 export function dayBounds(from?: string, to?: string): { from?: string; to?: string } {
@@ -163,14 +163,11 @@ export const routes = [
     method: 'POST',
     url: 'orders/refund',
     access: 'owner',
-    body: { id: c.id('订单') },
-    handler({ db, actor, body }) {
-      audited(db, actor, 'order.refund', `order:${body.id}`, () => {
-        const before = mustOrder(db, body.id)
-        refundPaidOrder(db, before.id)
-        const after = mustOrder(db, body.id)
-        return { result: null, before: { state: before.state }, after: { state: after.state } }
-      })
+    body: { id: c.id('订单'), reason: optional(c.text('退款原因', 80, 0)) },
+    async handler({ db, req, actor, body }) {
+      // The refund goes through the provider and records itself in the audit trail.
+      const r = await refundOrder(db, req.server.payments, { order: body.id, reason: body.reason ?? '', actor })
+      return { amount: yuan(r.amountFen) }
     },
   }),
 ]

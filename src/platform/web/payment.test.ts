@@ -42,6 +42,28 @@ afterEach(() => {
 })
 
 describe('web payment', () => {
+  it("goes to the provider's payment page when the service answers one, and opens no cashier", async () => {
+    const opened: string[] = []
+    const page = 'https://openapi.alipay.example/gateway.do?method=alipay.trade.wap.pay&sign=a%2Bb'
+    const p = createWebPayment(BASE, (url) => opened.push(url)).pay('alipay', page)
+    expect(opened).toEqual([page])
+    expect(cashier()).toBeNull()
+    expect(await outcome(p)).toBe('open')
+  })
+
+  it.each([
+    'biz=qm-sandbox&out_trade_no=1&sign=ab',
+    'app_id=1&method=alipay.trade.app.pay&sign=x',
+    'javascript:alert(1)',
+  ])('opens the cashier, not a page, for %s', (orderInfo) => {
+    const opened: string[] = []
+    void createWebPayment(BASE, (url) => opened.push(url))
+      .pay('alipay', orderInfo)
+      .catch(() => {})
+    expect(opened).toEqual([])
+    expect(cashier()).not.toBeNull()
+  })
+
   it('opens the cashier over the app with the order string encoded', () => {
     const pay = createWebPayment(BASE)
     void pay.pay('alipay', 'a=1&sign=x+y/z').catch(() => {})

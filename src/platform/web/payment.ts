@@ -38,15 +38,33 @@ function originOf(url: string): string {
 }
 
 /**
- * Payment on the web: the service's cashier page is laid over the app in a
- * full-screen frame and reports the outcome with a window message. Only
- * messages from the frame's own origin that carry the cashier's mark count.
+ * Whether the service answered the provider's payment page (its mobile web payment, an
+ * address) rather than the sandbox cashier's order string.
  */
-export function createWebPayment(base: string = API_BASE): PaymentService {
+export function isProviderPage(orderInfo: string): boolean {
+  return /^https?:\/\/[^\s]+$/.test(orderInfo)
+}
+
+/**
+ * Payment on the web. With the provider, the page goes to the provider's mobile web
+ * payment, which comes back to the service and from there to the payment result screen
+ * (the promise does not settle: the page is left). With the sandbox, the service's cashier
+ * page is laid over the app in a full-screen frame and reports the outcome with a window
+ * message; only messages from the frame's own origin that carry the cashier's mark count.
+ */
+export function createWebPayment(
+  base: string = API_BASE,
+  openPage: (url: string) => void = (url) => window.location.assign(url),
+): PaymentService {
   let closeOpen: ((err: PaymentError) => void) | null = null
 
   return {
     pay(provider, orderInfo) {
+      if (isProviderPage(orderInfo)) {
+        closeOpen?.(new PaymentError('cancel'))
+        openPage(orderInfo)
+        return new Promise<void>(() => {})
+      }
       // One cashier at a time: a new payment closes one left open.
       closeOpen?.(new PaymentError('cancel'))
 
