@@ -135,7 +135,9 @@ export const chunkGroups = [
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   if (command === 'build' && mode === 'production') checkApiBase(env.VITE_API_BASE)
-  const target = process.env.SHOP_DEV_TARGET || 'http://127.0.0.1:8080'
+  // The dev server passes operations to the shop service: SHOP_DEV_TARGET names it, else the
+  // service on this machine at SHOP_PORT (8080 unless set), as `npm run serve` starts it.
+  const target = process.env.SHOP_DEV_TARGET || `http://127.0.0.1:${process.env.SHOP_PORT || 8080}`
   return {
     plugins: [
       vue(),
@@ -154,7 +156,21 @@ export default defineConfig(({ mode, command }) => {
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
     },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    server: { proxy: { '/qmrApp': { target, changeOrigin: false } } },
+    server: {
+      proxy: {
+        '/qmrApp': {
+          target,
+          changeOrigin: false,
+          configure(proxy) {
+            proxy.on('error', (err) => {
+              console.error(
+                `shop service not reachable at ${target} (${err.message}): start it with npm run serve, or set SHOP_DEV_TARGET or SHOP_PORT`,
+              )
+            })
+          },
+        },
+      },
+    },
     build: {
       target: 'es2020',
       cssCodeSplit: true,

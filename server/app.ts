@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Writable } from 'node:stream'
+import type { DestinationStream } from 'pino'
 import type { ServerConfig } from './config'
 import type { Database } from './db'
 import { Refusal, SessionExpired } from './repositories/errors'
@@ -12,6 +13,7 @@ import { refusalText, type SchemaProblem } from './http/schema'
 import { MAX_UPLOAD_BYTES } from './repositories/uploads'
 import { databasePlugin } from './plugins/database'
 import { headersPlugin } from './plugins/headers'
+import { healthPlugin } from './plugins/health'
 import { rateLimitsPlugin } from './plugins/rate-limits'
 import { operationsPlugin, routePluginsPlugin, sendEnvelope } from './plugins/operations'
 import { API_PREFIX, FILES_PREFIX, MEDIA_PREFIX } from './plugins/paths'
@@ -26,7 +28,7 @@ export { loadRouteModules, type RouteModule } from './plugins/operations'
 
 export interface BuildOptions {
   /** Where log lines go; none: no request log (tests) unless SHOP_LOG is set. */
-  logStream?: Writable
+  logStream?: Writable | DestinationStream
   logLevel?: string
   /** Operations served besides those of server/routes (tests of the operation machinery). */
   extraOps?: ServedOp[]
@@ -49,6 +51,14 @@ export function rateLimitScale(config: ServerConfig, env: NodeJS.ProcessEnv = pr
   if (!Number.isInteger(n) || n < 1)
     throw new Error(`setting SHOP_RATE_LIMIT_SCALE must be a whole number of at least 1, got "${text}"`)
   return n
+}
+
+/** Fastify's proxy setting for the configured one: a hop count trusts that many hops nearest the service. */
+function trustProxyOption(
+  trust: ServerConfig['ops']['trustProxy'],
+): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust
+  return (_address, hop) => hop < trust
 }
 
 function isFastifyError(err: unknown): err is FastifyError {
@@ -91,8 +101,8 @@ function answerError(err: unknown, req: FastifyRequest, reply: FastifyReply) {
 
 /** Builds the shop service. Without a database, one is opened (and seeded when new) from the settings. */
 export async function buildApp(config: ServerConfig, db?: Database, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const logLevel = opts.logLevel ?? process.env.SHOP_LOG ?? 'info'
-  const logged = Boolean(opts.logStream || process.env.SHOP_LOG || !process.env.VITEST)
+  const logLevel = opts.logLevel ?? config.ops.logLevel ?? (process.env.SHOP_LOG || 'info')
+  const logged = Boolean(opts.logStream || config.ops.logLevel || process.env.SHOP_LOG || !process.env.VITEST)
   const app = Fastify({
     logger: logged
       ? { level: logLevel, serializers: logSerializers, stream: opts.logStream ?? logDestination() }
@@ -101,13 +111,17 @@ export async function buildApp(config: ServerConfig, db?: Database, opts: BuildO
     logController: new RequestLog(),
     childLoggerFactory: lazyChildLogger,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
-    forceCloseConnections: true,
+    // Behind a reverse proxy, the caller's address and scheme come from the hops it names.
+    trustProxy: trustProxyOption(config.ops.trustProxy),
+    // On close, idle keep-alive connections end at once; requests under way are answered first
+    // (main.ts bounds the wait).
+    forceCloseConnections: 'idle',
   })
   app.setErrorHandler(answerError)
 
   await app.register(databasePlugin, { config, db })
   await app.register(paymentsPlugin, { sweep: opts.paySweep })
+  await app.register(healthPlugin)
   await app.register(headersPlugin)
   await app.register(formbody)
   await app.register(rateLimitsPlugin, { scale: opts.rateLimitScale ?? rateLimitScale(config) })

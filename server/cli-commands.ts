@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadConfig, type ServerConfig } from './config'
@@ -11,6 +11,11 @@ export interface CommandDeps {
 
 export interface Command {
   usage: string
+  /**
+   * The database it needs: `existing` (the default; a missing file is refused), `new` (may
+   * create the file, without the demo data), `none` (an empty one in memory).
+   */
+  database?: 'existing' | 'new' | 'none'
   run(args: string[], deps: CommandDeps): void | Promise<void>
 }
 
@@ -52,8 +57,24 @@ export async function runCli(argv: string[], deps?: CommandDeps): Promise<number
     console.error(`unknown command "${name}"; try: npm run shop -- help`)
     return 2
   }
-  const config = deps?.config ?? loadConfig()
-  const db = deps?.db ?? (await openDb(config))
+  let config: ServerConfig
+  let db: Database
+  try {
+    config = deps?.config ?? loadConfig()
+    // A mistyped SHOP_DB must not quietly become a new shop (with demo data in development).
+    const needs = cmd.database ?? 'existing'
+    if (!deps && needs === 'none') config = { ...config, dbFile: ':memory:', demoData: false }
+    if (!deps && needs === 'existing' && config.dbFile !== ':memory:' && !existsSync(config.dbFile)) {
+      console.error(
+        `${name}: no database at ${config.dbFile} (SHOP_DB); set SHOP_DB, or set up a shop with: npm run shop -- init`,
+      )
+      return 1
+    }
+    db = deps?.db ?? (await openDb(config, needs === 'existing' ? {} : { seed: false }))
+  } catch (err) {
+    console.error(`${name}: ${err instanceof Error ? err.message : String(err)}`)
+    return 1
+  }
   try {
     await cmd.run(args, { db, config })
     return 0

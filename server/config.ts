@@ -31,6 +31,8 @@ export interface ServerConfig {
   readCache: boolean
   /** Payments: the provider and its settings (see `payConfigOf`). */
   pay: PayConfig
+  /** Running a shop: proxies, the log, text messages (see the block below `loadConfig`). */
+  ops: OpsConfig
 }
 
 function intOf(text: string | undefined, fallback: number, name: string): number {
@@ -89,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     printSms: !underTest && !production,
     readCache: onOff(env.SHOP_READ_CACHE, true, 'SHOP_READ_CACHE'),
     pay: payConfigOf(env, production),
+    ops: opsConfigOf(env, production),
   }
 }
 
@@ -198,4 +201,124 @@ export function payConfigOf(env: NodeJS.ProcessEnv, production: boolean): PayCon
   if (!cfg.returnUrl) cfg.returnUrl = new URL('/qmrApp/pay/return', cfg.notifyUrl).href
   else httpsOrLoopback(cfg.returnUrl, 'ALIPAY_RETURN_URL')
   return cfg
+}
+
+// ---- Running a shop: proxies, log, text messages, and what production refuses to start without ----
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+/** Text messages: printed on the console (development) or sent by the provider's service. */
+export type SmsProviderName = 'console' | 'aliyun'
+
+export interface SmsProviderConfig {
+  provider: SmsProviderName
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  /** Template of the code message; its one parameter is `code`. */
+  templateCode: string
+  /** Template of the notice sent instead of a code (a number already registered); empty: not sent. */
+  noticeTemplateCode: string
+  /** The provider's host, or a full http(s) address (a local fake under test). */
+  endpoint: string
+  timeoutMs: number
+}
+
+export interface OpsConfig {
+  /**
+   * Which proxies in front of the service to believe about the caller's address and scheme
+   * (Fastify's `trustProxy`): false, a hop count, or addresses and CIDR ranges.
+   */
+  trustProxy: boolean | number | string
+  /** SHOP_LOG: the request log's level; set, it also turns the log on under test. */
+  logLevel: LogLevel | undefined
+  sms: SmsProviderConfig
+}
+
+function trustProxyOf(text: string | undefined): OpsConfig['trustProxy'] {
+  const t = text?.trim()
+  if (!t || t === '0' || t === 'off') return false
+  if (/^\d+$/.test(t)) {
+    const hops = Number(t)
+    if (hops > 10)
+      throw new Error(`setting SHOP_TRUST_PROXY must be a hop count of at most 10 or addresses, got "${t}"`)
+    return hops
+  }
+  const parts = t.split(',').map((p) => p.trim())
+  if (
+    parts.some((p) => !/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(p) && !['loopback', 'linklocal', 'uniquelocal'].includes(p))
+  )
+    throw new Error(
+      `setting SHOP_TRUST_PROXY must be a hop count or comma-separated addresses (CIDR allowed), got "${t}"`,
+    )
+  return parts.join(',')
+}
+
+function logLevelOf(text: string | undefined): LogLevel | undefined {
+  const t = text?.trim()
+  if (!t) return undefined
+  if (!(LOG_LEVELS as readonly string[]).includes(t))
+    throw new Error(`setting SHOP_LOG must be one of ${LOG_LEVELS.join(', ')}, got "${t}"`)
+  return t as LogLevel
+}
+
+function smsConfigOf(env: NodeJS.ProcessEnv, production: boolean): SmsProviderConfig {
+  const name = env.SHOP_SMS_PROVIDER?.trim() || (production ? '' : 'console')
+  if (name !== '' && name !== 'console' && name !== 'aliyun')
+    throw new Error(`setting SHOP_SMS_PROVIDER must be "aliyun" or "console", got "${name}"`)
+  const timeoutMs = intOf(env.SHOP_SMS_TIMEOUT_MS, 5000, 'SHOP_SMS_TIMEOUT_MS')
+  if (timeoutMs < 100 || timeoutMs > 60_000) throw new Error('setting SHOP_SMS_TIMEOUT_MS must be 100 to 60000')
+  return {
+    provider: (name || 'console') as SmsProviderName,
+    accessKeyId: env.SHOP_SMS_ACCESS_KEY_ID?.trim() ?? '',
+    accessKeySecret: env.SHOP_SMS_ACCESS_KEY_SECRET?.trim() ?? '',
+    signName: env.SHOP_SMS_SIGN_NAME?.trim() ?? '',
+    templateCode: env.SHOP_SMS_TEMPLATE_CODE?.trim() ?? '',
+    noticeTemplateCode: env.SHOP_SMS_NOTICE_TEMPLATE_CODE?.trim() ?? '',
+    endpoint: env.SHOP_SMS_ENDPOINT?.trim() || 'dysmsapi.aliyuncs.com',
+    timeoutMs,
+  }
+}
+
+function opsConfigOf(env: NodeJS.ProcessEnv, production: boolean): OpsConfig {
+  return {
+    trustProxy: trustProxyOf(env.SHOP_TRUST_PROXY),
+    logLevel: logLevelOf(env.SHOP_LOG),
+    sms: smsConfigOf(env, production),
+  }
+}
+
+/** The shortest payment signing secret production accepts, in bytes. */
+export const MIN_PAY_SECRET_BYTES = 32
+
+/**
+ * What a production service must not start without, one entry per setting at fault (empty:
+ * it may start). The one list of production's refusals: settings of other areas add theirs here.
+ */
+export function productionProblems(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): string[] {
+  if (config.mode !== 'production') return []
+  const problems: string[] = []
+  const sms = config.ops.sms
+  if (sms.provider !== 'aliyun') {
+    problems.push('SHOP_SMS_PROVIDER must be "aliyun" (production sends text-message codes through the provider)')
+  } else {
+    const missing = (
+      [
+        ['SHOP_SMS_ACCESS_KEY_ID', sms.accessKeyId],
+        ['SHOP_SMS_ACCESS_KEY_SECRET', sms.accessKeySecret],
+        ['SHOP_SMS_SIGN_NAME', sms.signName],
+        ['SHOP_SMS_TEMPLATE_CODE', sms.templateCode],
+      ] as const
+    ).filter(([, value]) => !value)
+    for (const [name] of missing) problems.push(`${name} is not set`)
+  }
+  if (config.paySecret && Buffer.byteLength(config.paySecret, 'utf8') < MIN_PAY_SECRET_BYTES)
+    problems.push(`SHOP_PAY_SECRET must be at least ${MIN_PAY_SECRET_BYTES} bytes`)
+  // The demo accounts' published passwords would open a real shop.
+  if (config.demoData) {
+    for (const name of ['SHOP_DEMO_PASSWORD', 'SHOP_DEMO_PAY_PASSWORD'] as const)
+      if (!env[name]) problems.push(`${name} must be set when SHOP_DEMO_DATA=1 in production`)
+  }
+  return problems
 }

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { ServerConfig } from './config'
@@ -16,21 +16,46 @@ export const BUSY_TIMEOUT_MS = 500
 
 export type SeedFn = (db: Database, config: ServerConfig) => void
 
+/** The migration files this code knows, in the order they run. */
+export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
+  return readdirSync(dir)
+    .filter((f) => /^\d{3}_.+\.sql$/.test(f))
+    .sort()
+}
+
+function appliedMigrations(db: Database): string[] {
+  return db
+    .prepare<[], { name: string }>('SELECT name FROM schema_migrations')
+    .all()
+    .map((r) => r.name)
+}
+
+/** A start-up fault an operator can act on: one line naming the file or setting. */
+export class StartupError extends Error {}
+
+/** Migrations the code knows and the database lacks, and those the database has and the code does not know. */
+export function migrationState(db: Database, files = migrationFiles()): { pending: string[]; unknown: string[] } {
+  const applied = appliedMigrations(db)
+  const known = new Set(files)
+  const done = new Set(applied)
+  return { pending: files.filter((f) => !done.has(f)), unknown: applied.filter((a) => !known.has(a)) }
+}
+
 /** Applies the migrations not yet recorded; answers how many ran. */
 export function migrate(db: Database, dir = MIGRATIONS_DIR): number {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (datetime('now'))
   )`)
-  const applied = new Set(
-    db
-      .prepare<[], { name: string }>('SELECT name FROM schema_migrations')
-      .all()
-      .map((r) => r.name),
-  )
-  const files = readdirSync(dir)
-    .filter((f) => /^\d{3}_.+\.sql$/.test(f))
-    .sort()
+  const files = migrationFiles(dir)
+  const applied = new Set(appliedMigrations(db))
+  // A database a newer service has migrated may hold what this code would misread or undo.
+  const unknown = [...applied].filter((a) => !files.includes(a))
+  if (unknown.length > 0) {
+    throw new StartupError(
+      `database ${db.name} is newer than this service (migration ${unknown.sort().join(', ')} unknown here): run the newer service, or restore a backup taken for this version`,
+    )
+  }
   let ran = 0
   for (const file of files) {
     if (applied.has(file)) continue
@@ -77,14 +102,46 @@ export async function seed(db: Database, config: ServerConfig, dir = SEEDS_DIR):
   return mods
 }
 
+function codeOf(err: unknown): string {
+  return typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : ''
+}
+
+/** Opens the file in WAL mode, turning the usual faults into one line that names it. */
+function openFile(file: string): Database {
+  if (file === ':memory:') {
+    const mem = new BetterSqlite3(file)
+    mem.pragma('journal_mode = WAL')
+    return mem
+  }
+  const dir = dirname(file)
+  try {
+    mkdirSync(dir, { recursive: true })
+    accessSync(dir, constants.W_OK)
+  } catch (err) {
+    throw new StartupError(`cannot write the database folder ${dir} (SHOP_DB=${file}): ${codeOf(err) || String(err)}`)
+  }
+  let db: Database | undefined
+  try {
+    db = new BetterSqlite3(file)
+    db.pragma('journal_mode = WAL')
+    return db
+  } catch (err) {
+    db?.close()
+    const code = codeOf(err)
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT')
+      throw new StartupError(`${file} is not a SQLite database (SHOP_DB): point SHOP_DB at the shop's database file`)
+    if (code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM')
+      throw new StartupError(`cannot open ${file} for writing (SHOP_DB): ${code}`)
+    throw err
+  }
+}
+
 /**
  * Opens the service's database: WAL, foreign keys, migrations; a database that
  * had no schema yet is filled with the demo data when the settings ask for it.
  */
 export async function openDb(config: ServerConfig, opts: { seed?: boolean } = {}): Promise<Database> {
-  if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true })
-  const db = new BetterSqlite3(config.dbFile)
-  db.pragma('journal_mode = WAL')
+  const db = openFile(config.dbFile)
   // A committed payment must survive a power cut, not only a crash of the service.
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
@@ -96,8 +153,30 @@ export async function openDb(config: ServerConfig, opts: { seed?: boolean } = {}
       "SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'",
     )
     .get()
-  migrate(db)
+  try {
+    migrate(db)
+  } catch (err) {
+    db.close()
+    throw err
+  }
   // Production starts empty unless the demo data is asked for.
   if (isNew && opts.seed !== false && config.demoData) await seed(db, config)
   return db
+}
+
+/**
+ * Copies the database to a new file through SQLite's online backup: the copy is one consistent
+ * state even while the service writes (in WAL mode writers go on meanwhile). The first step
+ * copies a few pages; the rest follows in one step, so that writes in between make it start
+ * over at most once rather than on every step. The copy is checked before it is answered.
+ */
+export async function backupDatabase(db: Database, file: string): Promise<{ pages: number; ok: boolean }> {
+  const { totalPages } = await db.backup(file, { progress: () => 1 << 30 })
+  const copy = new BetterSqlite3(file, { readonly: true })
+  try {
+    const ok = copy.pragma('integrity_check', { simple: true }) === 'ok'
+    return { pages: totalPages, ok }
+  } finally {
+    copy.close()
+  }
 }

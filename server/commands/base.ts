@@ -13,18 +13,18 @@ function roleOf(u: AccountRow): string {
 }
 
 /** One line per demo account. */
-export function demoAccounts(db: Database, config?: ServerConfig): string[] {
+export function demoAccounts(db: Database, config?: ServerConfig, opts: { banner?: boolean } = {}): string[] {
   const lines = demoAccountRows(db).map(
     (u) =>
       `${u.phone}  id ${u.id}  ${roleOf(u).padEnd(10)}  ${u.nickname}${u.parent_phone ? `  invited by ${u.parent_phone}` : ''}`,
   )
-  // Passwords are never printed: they are the settings SHOP_DEMO_PASSWORD and SHOP_DEMO_PAY_PASSWORD.
-  // Production never prints a code, so only the password way is offered there.
+  // The development service's start-up banner shows the demo login password (a newcomer's shop on their own
+  // machine); nothing else prints it. Production never prints a code, so only the password way is offered there.
   if (lines.length)
     lines.push(
       config?.mode === 'production'
         ? 'sign in with the login password of SHOP_DEMO_PASSWORD'
-        : 'sign in with the SMS code printed on this console, or the login password of SHOP_DEMO_PASSWORD',
+        : `sign in with the SMS code printed on this console, or the login password ${opts.banner && config ? config.demoPassword : 'of SHOP_DEMO_PASSWORD'}`,
     )
   return lines
 }
@@ -32,6 +32,7 @@ export function demoAccounts(db: Database, config?: ServerConfig): string[] {
 export const commands: Record<string, Command> = {
   help: {
     usage: 'help — list the commands',
+    database: 'none',
     async run() {
       const all = await loadCommands()
       console.log('usage: npm run shop -- <command> [args]')

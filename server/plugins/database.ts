@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config'
 import { openDb, type Database } from '../db'
+import { maskPhones } from '../http/log'
 import { ReadCache } from '../http/read-cache'
 import { SmsGateway } from '../repositories/sms'
 import { shared } from './shared'
@@ -21,7 +22,11 @@ export const databasePlugin = shared(async (app, opts: { config: ServerConfig; d
   const db = opts.db ?? (await openDb(opts.config))
   app.decorate('shopDb', db)
   app.decorate('shopConfig', opts.config)
-  app.decorate('sms', new SmsGateway(db, opts.config))
+  const sms = new SmsGateway(db, opts.config)
+  // The provider's words go to the log for the operator; the caller only hears that it failed.
+  sms.onSendFailure = (err) =>
+    app.log.warn({ detail: maskPhones(err instanceof Error ? err.message : String(err)) }, 'text message not sent')
+  app.decorate('sms', sms)
   app.decorate('readCache', new ReadCache(db, { on: opts.config.readCache }))
   if (!opts.db) app.addHook('onClose', async () => db.close())
 })

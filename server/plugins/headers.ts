@@ -79,9 +79,12 @@ async function protectiveHeaders(staticDir: string): Promise<Record<string, stri
  * frame) keeps it, and may be framed by the app's own origin only.
  */
 export const headersPlugin = shared(async (app) => {
-  const fixed = await protectiveHeaders(app.shopConfig.staticDir)
-  app.addHook('onRequest', (_req, reply, done) => {
+  const { 'strict-transport-security': hsts, ...fixed } = await protectiveHeaders(app.shopConfig.staticDir)
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(fixed)
+    // Only over HTTPS: directly, or as a trusted proxy says (X-Forwarded-Proto). Sent over plain
+    // HTTP it would be ignored at best, and would pin a shop that has no certificate yet.
+    if (hsts && req.protocol === 'https') reply.header('strict-transport-security', hsts)
     done()
   })
   const policy = fixed['content-security-policy']

@@ -19,6 +19,8 @@ declare module 'fastify' {
     expiredStatus?: number
   }
   interface FastifyRequest {
+    /** The `flag` of the envelope answered, for the request log; null until one is sent. */
+    envelopeFlag: number | string | null
     /** The operation's parameters as checked texts. */
     wire: Record<string, string> | null
     /** The names of every parameter the call carried. */
@@ -53,6 +55,7 @@ export async function loadRouteModules(dir = ROUTES_DIR): Promise<{ file: string
 }
 
 export function sendEnvelope(reply: FastifyReply, env: Envelope<unknown>): FastifyReply {
+  reply.request.envelopeFlag = env.flag
   return reply.header('Cache-Control', 'no-store').type(JSON_TYPE).send(env)
 }
 
@@ -63,6 +66,8 @@ const JSON_TYPE = 'application/json; charset=utf-8'
  * in one write, a buffer in a write of its own.
  */
 function sendText(reply: FastifyReply, text: string): FastifyReply {
+  // Only successes are kept and written out whole.
+  reply.request.envelopeFlag = 1
   return reply.header('Cache-Control', 'no-store').type(JSON_TYPE).send(text)
 }
 
@@ -164,6 +169,7 @@ function cacheKey(
 
 /** Every operation of server/routes. */
 export const operationsPlugin = shared(async (app, opts: { extra: ServedOp[]; replySchemas?: boolean }) => {
+  app.decorateRequest('envelopeFlag', null)
   app.decorateRequest('wire', null)
   app.decorateRequest('sentNames', null)
   app.decorateRequest('replyKey', null)

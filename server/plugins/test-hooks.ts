@@ -51,6 +51,16 @@ export const testHooksPlugin = shared(async (app) => {
     app.failNext.set(path, mode)
     return { ok: true }
   })
+  // A request that takes its time (up to 10 s): what is under way when the service is told to stop.
+  let slowWaiting = 0
+  app.get('/__test/slow', async (req) => {
+    const ms = Math.min(Number(param(req, 'ms') ?? 1000) || 0, 10_000)
+    slowWaiting++
+    await new Promise((resolve) => setTimeout(resolve, ms))
+    slowWaiting--
+    return { ok: true, ms }
+  })
+  app.get('/__test/slow-waiting', async () => ({ waiting: slowWaiting }))
   app.post('/__test/reset', async () => {
     app.failNext.clear()
     return { ok: true }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { ServerConfig } from '../config'
+import { smsRefusal, smsSenderFor, type SmsSender } from '../providers/sms'
 import { clock, formatDay, nowText } from './clock'
 import { Refusal } from './errors'
 import { sha256Hex, sameText } from './passwords'
@@ -36,9 +37,10 @@ const q = statements('sms', (db) => ({
   sentOn: db.prepare<[string, SmsPurpose, string], Count>(
     'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND purpose = ? AND substr(created_at, 1, 10) = ?',
   ),
-  voidAll: db.prepare<[string, SmsPurpose]>(
-    'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0',
+  voidOthers: db.prepare<[string, SmsPurpose, number]>(
+    'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0 AND id <> ?',
   ),
+  forget: db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?'),
   insert: db.prepare<[string, SmsPurpose, string, number, number, string]>(
     `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at_ms, expires_at_ms, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -76,9 +78,9 @@ function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
 }
 
 /**
- * Sandbox text messages: codes are made and checked here, and "delivered" by
- * printing them to the service's console in development only. Replies and the
- * request log never carry them; the database keeps only a hash.
+ * Text-message codes: made and checked here, delivered by the sender the settings name
+ * (the provider in production, the console in development). Replies and the request log
+ * never carry them; the database keeps only a hash.
  */
 export class SmsGateway {
   /** Last code per phone and purpose, kept only when test hooks are on. */
@@ -86,10 +88,15 @@ export class SmsGateway {
   /** Last notice per phone and purpose, kept only when test hooks are on. */
   private readonly notices = new Map<string, string>()
 
+  private readonly sender: SmsSender
+
   constructor(
     private readonly db: Database,
     private readonly config: ServerConfig,
-  ) {}
+    sender?: SmsSender,
+  ) {
+    this.sender = sender ?? smsSenderFor(config)
+  }
 
   /**
    * Sends a new code. With a notice, the phone gets that text instead (e.g. that it is already
@@ -97,7 +104,7 @@ export class SmsGateway {
    * is as for a code, so that the reply does not tell a registered number from an unknown one.
    * The row's code was never delivered, so nothing can verify against it.
    */
-  send(phone: string, purpose: SmsPurpose, notice?: string): void {
+  async send(phone: string, purpose: SmsPurpose, notice?: string): Promise<void> {
     const now = clock.now()
     const last = q(this.db).lastSent.get(phone, purpose)
     if (last && now - last.sent_at_ms < RESEND_INTERVAL_MS) throw new Refusal(SMS_TEXT.tooOften)
@@ -106,11 +113,24 @@ export class SmsGateway {
     if (sentToday >= MAX_SENDS_PER_DAY) throw new Refusal(SMS_TEXT.dailyLimit)
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.db.transaction(() => {
-      // A new code replaces any earlier one.
-      q(this.db).voidAll.run(phone, purpose)
+    // Kept before it is sent, so that a second request while the provider answers counts
+    // against the resend interval; earlier codes stay good until this one has gone out.
+    const id = Number(
       q(this.db).insert.run(phone, purpose, codeHash(phone, purpose, code), now, now + CODE_TTL_MS, nowText())
-    })()
+        .lastInsertRowid,
+    )
+    try {
+      await this.sender.send(
+        notice ? { phone, purpose, kind: 'notice', text: notice } : { phone, purpose, kind: 'code', code },
+      )
+    } catch (err) {
+      // Not delivered: nothing may verify against it, and it counts against no limit.
+      q(this.db).forget.run(id)
+      this.onSendFailure?.(err)
+      throw smsRefusal()
+    }
+    // A new code replaces any earlier one.
+    q(this.db).voidOthers.run(phone, purpose, id)
     const key = `${phone}:${purpose}`
     if (this.config.testHooks) {
       if (notice) {
@@ -121,10 +141,10 @@ export class SmsGateway {
         this.notices.delete(key)
       }
     }
-    // In production the text goes to nobody but the phone: never to the console or the log.
-    if (this.config.printSms && this.config.mode !== 'production')
-      console.log(notice ? `[sms] ${phone} ${purpose} notice ${notice}` : `[sms] ${phone} ${purpose} code ${code}`)
   }
+
+  /** Told of each send the provider did not take (the service logs it, without the number). */
+  onSendFailure: ((err: unknown) => void) | undefined
 
   /** Uses up the code when it is right; otherwise throws a Refusal saying why. */
   verify(phone: string, purpose: SmsPurpose, code: string): void {

@@ -44,9 +44,9 @@ export default [
     method: 'get',
     open: true,
     params: { phone: f.phone() },
-    handler({ db, req, params: p }) {
+    async handler({ db, req, params: p }) {
       const user = userByPhone(db, p.phone)
-      req.server.sms.send(p.phone, 'login', user ? undefined : LOGIN_TEXT.unknownPhone)
+      await req.server.sms.send(p.phone, 'login', user ? undefined : LOGIN_TEXT.unknownPhone)
       return ok({}, LOGIN_TEXT.codeSent)
     },
   }),
@@ -93,9 +93,9 @@ export default [
     method: 'get',
     open: true,
     params: { phone: f.phone() },
-    handler({ db, req, params: p }) {
+    async handler({ db, req, params: p }) {
       const registered = userByPhone(db, p.phone) !== undefined
-      req.server.sms.send(p.phone, 'register', registered ? LOGIN_TEXT.registered : undefined)
+      await req.server.sms.send(p.phone, 'register', registered ? LOGIN_TEXT.registered : undefined)
       return ok({}, LOGIN_TEXT.codeSent)
     },
   }),

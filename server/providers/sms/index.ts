@@ -1,0 +1,56 @@
+import type { ServerConfig } from '../../config'
+import { Refusal } from '../../repositories/errors'
+import { aliyunSender } from './aliyun'
+
+/** One text message: a code to sign in or register with, or a notice sent instead of a code. */
+export type SmsMessage =
+  | { phone: string; kind: 'code'; code: string; purpose: string }
+  | { phone: string; kind: 'notice'; text: string; purpose: string }
+
+/**
+ * Delivers text messages. `send` resolves once the provider has taken the message and
+ * rejects with an `SmsSendError` when it refused it, failed or did not answer in time.
+ */
+export interface SmsSender {
+  readonly name: string
+  send(message: SmsMessage): Promise<void>
+}
+
+/** A message the provider did not take; its `detail` is for the log, never for the caller. */
+export class SmsSendError extends Error {
+  constructor(readonly detail: string) {
+    super(`text message not sent: ${detail}`)
+  }
+}
+
+/** What the caller is told when a code could not be sent. */
+export const SMS_SEND_FAILED = '验证码发送失败，请稍后重试'
+
+export function smsRefusal(): Refusal {
+  return new Refusal(SMS_SEND_FAILED)
+}
+
+/**
+ * Development's sender: the message is printed on the service's console (never in
+ * production, never under test, see `printSms`) and goes nowhere else.
+ */
+export function consoleSender(print: boolean): SmsSender {
+  return {
+    name: 'console',
+    async send(m) {
+      if (!print) return
+      console.log(
+        m.kind === 'notice'
+          ? `[sms] ${m.phone} ${m.purpose} notice ${m.text}`
+          : `[sms] ${m.phone} ${m.purpose} code ${m.code}`,
+      )
+    },
+  }
+}
+
+/** The sender the settings name. Production never prints: it has the provider or does not start. */
+export function smsSenderFor(config: ServerConfig): SmsSender {
+  const sms = config.ops.sms
+  if (sms.provider === 'aliyun') return aliyunSender(sms)
+  return consoleSender(config.printSms && config.mode !== 'production')
+}
