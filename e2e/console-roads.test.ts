@@ -302,7 +302,7 @@ test('a price edited in the console shows on the phone app’s goods detail', as
   // A retail price below the VIP price is refused in the service's words.
   if (Number(goods.vipPrice) > 1) {
     assert.equal(await clickAndSend(owner, drawer(owner).getByRole('button', { name: '保存' }), 'goods/edit'), 409)
-    await waitForText(owner.locator('.el-message--error .el-message__content').last(), 'VIP价不能高于零售价')
+    await waitForText(owner.locator('.el-message--error .el-message__content').last(), '会员价不能高于价格')
   }
   await owner.locator('#goods-price').fill('3688.80')
   assert.equal(await clickAndSend(owner, drawer(owner).getByRole('button', { name: '保存' }), 'goods/edit'), 200)

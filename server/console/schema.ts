@@ -4,7 +4,7 @@
  */
 
 export interface JsonSchema {
-  type: 'string' | 'integer' | 'boolean' | 'object'
+  type: 'string' | 'integer' | 'boolean' | 'object' | 'array'
   minLength?: number
   maxLength?: number
   pattern?: string
@@ -14,6 +14,8 @@ export interface JsonSchema {
   properties?: Record<string, JsonSchema>
   required?: string[]
   additionalProperties?: boolean
+  items?: JsonSchema
+  maxItems?: number
 }
 
 export interface Field<T, R extends boolean = boolean> {
@@ -66,6 +68,11 @@ export const c = {
   /** "YYYY-MM-DD", Shanghai. */
   day: (label: string) =>
     field<string>({ type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }, label, '应为日期 YYYY-MM-DD'),
+  /** A list of values of one field's kind, at most `max`. */
+  list: <T>(label: string, item: Field<T>, max: number) =>
+    field<T[]>({ type: 'array', items: item.json, maxItems: max }, label, `最多${max}项`),
+  /** A record of fields, each required unless optional; nothing else. */
+  record: <F extends Fields>(label: string, fields: F) => field<InputOf<F>>(objectSchema(fields), label),
   page: () => optional(field<number>({ type: 'integer', minimum: 1, maximum: 1000 }, '页码')),
 } as const
 

@@ -3,7 +3,7 @@ import { audited } from '../../repositories/audit'
 import { formatDay } from '../../repositories/clock'
 import { consoleTransfers, consoleWithdrawals } from '../../repositories/console-lists'
 import { Refusal } from '../../repositories/errors'
-import { settleWithdrawal, withdrawalById } from '../../repositories/income'
+import { withdrawalById } from '../../repositories/income'
 import { fen } from '../../repositories/money'
 import { commissionTypes, putCommissionType } from '../../repositories/rewards'
 import {
