@@ -66,7 +66,31 @@ async function send<T>(method: 'GET' | 'POST', path: string, query: Query, body?
   return data as T
 }
 
+/** Sends one picture (multipart) and answers the address the service stored it under. */
+async function upload(file: File): Promise<string> {
+  const form = new FormData()
+  form.set('file', file)
+  let res: Response
+  try {
+    res = await fetch(`${BASE}uploads`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'x-csrf-token': csrf },
+      body: form,
+    })
+  } catch {
+    throw new ApiError('网络连接失败，请检查网络后重试', 0, 'network')
+  }
+  const data = (await res.json().catch(() => ({}))) as { message?: string; code?: string; url?: string }
+  if (!res.ok || !data.url) {
+    if (res.status === 401) signedOut()
+    throw new ApiError(data.message || '上传失败，请稍后再试', res.status, data.code || 'fault')
+  }
+  return data.url
+}
+
 export const api = {
+  upload,
   get: <T>(path: string, query: Query = {}) => send<T>('GET', path, query),
   post: <T = { ok: true }>(path: string, body: object = {}) => send<T>('POST', path, {}, body),
 }

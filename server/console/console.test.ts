@@ -1,3 +1,4 @@
+import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { clock } from '../repositories/clock'
 import { createOperator, OPERATOR_IDLE_MS, OPERATOR_LOCK_MS } from '../repositories/operators'
@@ -190,5 +191,68 @@ describe('input and the audit trail', () => {
     ])
     const byStaff = (await get(owner, 'audit', { account: 'staff1' })).json().rows.map((r: { kind: string }) => r.kind)
     expect(byStaff).toEqual(['member.level', 'operator.signIn'])
+  })
+})
+
+describe('goods through the catalogue', () => {
+  function pngOf(width: number, height: number): Buffer {
+    const p = new PNG({ width, height })
+    p.data.fill(200)
+    return PNG.sync.write(p)
+  }
+
+  function uploadPicture(s: Signed, body: Buffer, csrf = s.csrf) {
+    const boundary = 'console-boundary'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n`),
+      Buffer.from('Content-Type: image/png\r\n\r\n'),
+      body,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    return svc.app.inject({
+      method: 'POST',
+      url: '/console/api/uploads',
+      headers: { cookie: s.cookie, [CSRF_HEADER]: csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    })
+  }
+
+  it('creates goods with an uploaded picture, edits it, and refuses what members are refused', async () => {
+    const s = await signedIn(STAFF.account, STAFF.password)
+    expect((await uploadPicture(s, pngOf(4, 3), '')).statusCode).toBe(403)
+    expect((await uploadPicture(s, Buffer.from('not a picture'))).json().message).toBe(
+      '只能上传png、jpg、gif或webp格式的图片',
+    )
+    const uploaded = await uploadPicture(s, pngOf(4, 3))
+    expect(uploaded.statusCode, uploaded.body).toBe(200)
+    const url: string = uploaded.json().url
+    expect(url).toMatch(/^\/qmrApp\/files\/[0-9a-f]{32}\.png$/)
+
+    const category = (await get(s, 'goods/categories')).json().rows[0].id
+    const fields = {
+      name: '荷塘藕粉',
+      categoryId: category,
+      price: '39.90',
+      vipPrice: '29.90',
+      buyingPrice: '19.90',
+      stock: 100,
+      minOrder: 1,
+      recommended: true,
+      onSale: true,
+    }
+    expect((await post(s, 'goods/create', { ...fields, vipPrice: '49.90' })).json().message).toBe('会员价不能高于价格')
+    const created = await post(s, 'goods/create', fields)
+    expect(created.statusCode, created.body).toBe(200)
+    const id = created.json().id
+    expect((await post(s, 'goods/pictures', { id, pictures: [url] })).json().pictures).toEqual([url])
+    expect((await post(s, 'goods/edit', { id, ...fields, price: '35.00' })).statusCode).toBe(200)
+    expect((await get(s, 'goods/detail', { id: String(id) })).json()).toMatchObject({
+      price: '35.00',
+      pictures: [url],
+    })
+    const kinds = svc.db
+      .prepare("SELECT kind FROM audit_log WHERE actor = 'operator:staff1' AND target = ? ORDER BY id")
+      .all(`goods:${id}`)
+    expect(kinds).toEqual([{ kind: 'goods.create' }, { kind: 'goods.pictures' }, { kind: 'goods.edit' }])
   })
 })

@@ -16,6 +16,7 @@ import { routes as moneyRoutes } from './routes/money'
 import { routes as communityRoutes } from './routes/community'
 import { routes as goodsRoutes } from './routes/goods'
 import { routes as ownerRoutes } from './routes/owner'
+import { consoleUploads } from './uploads'
 
 export const SESSION_COOKIE = 'qm_console'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -142,6 +143,7 @@ export async function consolePlugin(app: FastifyInstance) {
   })
 
   for (const add of ROUTES) add(app)
+  await consoleUploads(app)
   app.all(`${API_BASE}*`, async (_req, reply) =>
     reply.code(404).send({ message: CONSOLE_TEXT.notFound, code: 'notFound' }),
   )
