@@ -56,6 +56,29 @@ describe('console sign-in', () => {
     expect(String(res.headers['cache-control'])).toBe('no-store')
   })
 
+  it('marks the cookie Secure when a trusted proxy says the caller came over HTTPS, and only then', async () => {
+    const behind = await createTestService({ ops: { ...svc.config.ops, trustProxy: '127.0.0.1' } })
+    try {
+      await createOperator(behind.db, { ...OWNER, role: 'owner' })
+      const secureOf = async (headers: Record<string, string>) =>
+        (
+          await behind.app.inject({ method: 'POST', url: '/console/api/session', payload: OWNER, headers })
+        ).cookies.find((c) => c.name === SESSION_COOKIE)?.secure ?? false
+      expect(await secureOf({ 'x-forwarded-proto': 'https' })).toBe(true)
+      expect(await secureOf({})).toBe(false)
+    } finally {
+      await behind.close()
+    }
+    // A proxy that is not trusted cannot ask for it (nor take it away in production).
+    const direct = await svc.app.inject({
+      method: 'POST',
+      url: '/console/api/session',
+      payload: OWNER,
+      headers: { 'x-forwarded-proto': 'https' },
+    })
+    expect(direct.cookies.find((c) => c.name === SESSION_COOKIE)?.secure ?? false).toBe(false)
+  })
+
   it('locks the account after five wrong passwords, even for the right one, until the lock runs out', async () => {
     const answers: string[] = []
     for (let i = 0; i < 5; i++) answers.push((await signIn(STAFF.account, 'wrong-password')).json().message)
