@@ -8,6 +8,7 @@ import {
   OPERATOR_ACCOUNT,
   OPERATOR_PASSWORD_MAX,
   OPERATOR_TEXT,
+  operatorByAccount,
   operatorById,
   operatorPasswordHash,
   operatorView,
@@ -96,7 +97,10 @@ export const routes = [
     },
     handler({ db, query }) {
       const filter = {
-        actor: query.account ? operatorActor(query.account) : undefined,
+        // Accounts are matched whatever their case; the trail names them as they were created.
+        actor: query.account
+          ? operatorActor(operatorByAccount(db, query.account)?.account ?? query.account)
+          : undefined,
         kind: query.kind,
         ...dayBounds(query.from, query.to),
       }
