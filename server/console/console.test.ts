@@ -279,3 +279,42 @@ describe('goods through the catalogue', () => {
     expect(kinds).toEqual([{ kind: 'goods.create' }, { kind: 'goods.pictures' }, { kind: 'goods.edit' }])
   })
 })
+
+describe('the orders list', () => {
+  it.each([
+    // from, to (days, both included), phone, state → the orders listed, newest first
+    [{}, ['c', 'b', 'a']],
+    [{ from: '2026-12-02' }, ['c', 'b']],
+    [{ to: '2026-12-02' }, ['b', 'a']],
+    [{ from: '2026-12-02', to: '2026-12-02' }, ['b']],
+    [{ from: '2026-12-04' }, []],
+    [{ to: '2026-11-30' }, []],
+    [{ phone: '13900000077' }, ['c']],
+    [{ phone: '13800000001', from: '2026-12-02' }, ['b']],
+    [{ state: '0' }, ['c', 'b', 'a']],
+    [{ state: '1' }, []],
+    [{ phone: '13900000078' }, []],
+  ] as [Record<string, string>, string[]][])('filters %j', async (filter, want) => {
+    const { createOrder } = await import('../repositories/orders')
+    const { createMember, userByPhone } = await import('../repositories/users')
+    const vip = userByPhone(svc.db, '13800000001')!
+    const other = createMember(svc.db, '13900000077', vip.id)
+    const made: Record<string, number> = {}
+    for (const [key, at, user] of [
+      ['a', '2026-12-01 10:00:00', vip.id],
+      ['b', '2026-12-02 23:59:59', vip.id],
+      ['c', '2026-12-03 00:00:00', other],
+    ] as const) {
+      clock.freeze(Date.parse(`${at.replace(' ', 'T')}+08:00`))
+      made[key] = svc.db.transaction(() => createOrder(svc.db, user, 1, [{ goodsId: 1, number: 1 }]))().id
+    }
+    clock.reset()
+    const s = await signedIn(STAFF.account, STAFF.password)
+    const res = await get(s, 'orders', filter)
+    expect(res.statusCode, res.body).toBe(200)
+    const ids = (res.json().rows as { id: number }[]).map((r) => r.id)
+    const named = Object.fromEntries(Object.entries(made).map(([k, v]) => [v, k]))
+    // Only the orders made here: the demo data has orders of its own, made before.
+    expect(ids.filter((id) => named[id]).map((id) => named[id])).toEqual(want)
+  })
+})

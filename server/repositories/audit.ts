@@ -95,21 +95,30 @@ export interface AuditView {
   after: unknown
 }
 
-type PageArgs = { lo: number; hi: number; actor: string | null; kind: string | null; limit: number; offset: number }
+type PageArgs = {
+  lo: number
+  hi: number
+  from: string
+  to: string
+  actor: string | null
+  kind: string | null
+  limit: number
+  offset: number
+}
 
 const pages = statements('audit.pages', (db) => ({
   firstAt: db.prepare<[string], { id: number | null }>('SELECT min(id) AS id FROM audit_log WHERE at >= ?'),
   lastBefore: db.prepare<[string], { id: number | null }>('SELECT max(id) AS id FROM audit_log WHERE at < ?'),
   allPage: db.prepare<PageArgs, AuditRow>(
-    `SELECT * FROM audit_log WHERE id BETWEEN @lo AND @hi
+    `SELECT * FROM audit_log WHERE id BETWEEN @lo AND @hi AND at >= @from AND at < @to
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
   actorPage: db.prepare<PageArgs, AuditRow>(
-    `SELECT * FROM audit_log WHERE actor = @actor AND id BETWEEN @lo AND @hi AND (@kind IS NULL OR kind = @kind)
+    `SELECT * FROM audit_log WHERE actor = @actor AND id BETWEEN @lo AND @hi AND at >= @from AND at < @to AND (@kind IS NULL OR kind = @kind)
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
   kindPage: db.prepare<PageArgs, AuditRow>(
-    `SELECT * FROM audit_log WHERE kind = @kind AND id BETWEEN @lo AND @hi
+    `SELECT * FROM audit_log WHERE kind = @kind AND id BETWEEN @lo AND @hi AND at >= @from AND at < @to
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   ),
 }))
@@ -120,13 +129,22 @@ function parsed(text: string | null): unknown {
 
 /**
  * A page of the trail, newest first, read along an index: by operator, by kind, or whole; a
- * date range is the range of ids recorded in it (ids grow with time).
+ * date range is read as the ids from the first entry in it to the last, each entry's time checked too.
  */
 export function auditPage(db: Database, filter: AuditFilter, limit: number, offset: number): AuditView[] {
   const q = pages(db)
   const lo = filter.from ? (q.firstAt.get(filter.from)?.id ?? Number.MAX_SAFE_INTEGER) : 0
   const hi = filter.to ? (q.lastBefore.get(filter.to)?.id ?? -1) : Number.MAX_SAFE_INTEGER
-  const args: PageArgs = { lo, hi, actor: filter.actor ?? null, kind: filter.kind ?? null, limit, offset }
+  const args: PageArgs = {
+    lo,
+    hi,
+    from: filter.from ?? '',
+    to: filter.to ?? '\uffff',
+    actor: filter.actor ?? null,
+    kind: filter.kind ?? null,
+    limit,
+    offset,
+  }
   const stmt = filter.actor ? q.actorPage : filter.kind ? q.kindPage : q.allPage
   return stmt.all(args).map((r) => ({
     id: r.id,

@@ -4,7 +4,8 @@ import { statements } from './sql'
 /**
  * The console's lists, newest first. Each reads a page along an index (migration 026): one
  * index per filter that picks rows, other filters checked on that index's range; a date range
- * becomes the range of ids created in it, since ids grow with time. Pages are read one row
+ * is read as the range of ids from the first row created in it to the last (ids grow with
+ * time, so the range holds little else), each row's time checked as well. Pages are read one row
  * past their size, so that the console knows whether another page follows without counting.
  */
 
@@ -35,27 +36,27 @@ const ORDER_COLUMNS = `o.id, o.order_no, o.order_type, o.state, u.phone AS buyer
 const orderFrom = (index: string) =>
   `orders o ${index ? `INDEXED BY ${index} ` : ''}JOIN users u ON u.id = o.user_id LEFT JOIN stores s ON s.id = o.store_id`
 
-type OrderArgs = IdRange & Paged & { state: string | null; user: number; store: number }
+type OrderArgs = IdRange & Paged & { state: string | null; user: number; store: number; from: string; to: string }
 
 const q = statements('consoleLists', (db) => ({
   orderFirstAt: db.prepare<[string], { id: number | null }>('SELECT min(id) AS id FROM orders WHERE created_at >= ?'),
   orderLastBefore: db.prepare<[string], { id: number | null }>('SELECT max(id) AS id FROM orders WHERE created_at < ?'),
   ordersPage: db.prepare<OrderArgs, ConsoleOrderRow>(
-    `SELECT ${ORDER_COLUMNS} FROM ${orderFrom('')} WHERE o.id BETWEEN @lo AND @hi
+    `SELECT ${ORDER_COLUMNS} FROM ${orderFrom('')} WHERE o.id BETWEEN @lo AND @hi AND o.created_at >= @from AND o.created_at < @to
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   ),
   ordersStatePage: db.prepare<OrderArgs, ConsoleOrderRow>(
     `SELECT ${ORDER_COLUMNS} FROM ${orderFrom('orders_state_id')}
-     WHERE o.state = @state AND o.id BETWEEN @lo AND @hi ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+     WHERE o.state = @state AND o.id BETWEEN @lo AND @hi AND o.created_at >= @from AND o.created_at < @to ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   ),
   ordersBuyerPage: db.prepare<OrderArgs, ConsoleOrderRow>(
     `SELECT ${ORDER_COLUMNS} FROM ${orderFrom('orders_buyer_id')}
-     WHERE o.user_id = @user AND o.id BETWEEN @lo AND @hi AND (@state IS NULL OR o.state = @state)
+     WHERE o.user_id = @user AND o.id BETWEEN @lo AND @hi AND o.created_at >= @from AND o.created_at < @to AND (@state IS NULL OR o.state = @state)
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   ),
   ordersStorePage: db.prepare<OrderArgs, ConsoleOrderRow>(
     `SELECT ${ORDER_COLUMNS} FROM ${orderFrom('orders_store_id')}
-     WHERE o.store_id = @store AND o.id BETWEEN @lo AND @hi AND (@state IS NULL OR o.state = @state)
+     WHERE o.store_id = @store AND o.id BETWEEN @lo AND @hi AND o.created_at >= @from AND o.created_at < @to AND (@state IS NULL OR o.state = @state)
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   ),
   payments: db.prepare<
@@ -197,6 +198,8 @@ function orderIdRange(db: Database, from?: string, to?: string): IdRange {
 export function consoleOrders(db: Database, f: OrderFilter, limit: number, offset: number): ConsoleOrderRow[] {
   const args: OrderArgs = {
     ...orderIdRange(db, f.from, f.to),
+    from: f.from ?? '',
+    to: f.to ?? '\uffff',
     limit,
     offset,
     state: f.state ?? null,
