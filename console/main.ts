@@ -1,8 +1,8 @@
 import { createApp } from 'vue'
-import ElementPlus from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn'
-import 'element-plus/dist/index.css'
+import 'element-plus/theme-chalk/base.css'
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
 import './console.css'
 import App from './App.vue'
 
-createApp(App).use(ElementPlus, { locale: zhCn }).mount('#app')
+createApp(App).mount('#app')
