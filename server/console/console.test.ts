@@ -318,3 +318,28 @@ describe('the orders list', () => {
     expect(ids.filter((id) => named[id]).map((id) => named[id])).toEqual(want)
   })
 })
+
+describe('pickups on the store’s behalf', () => {
+  it('accepts a requested pickup, confirms the handover, and refuses a step out of order', async () => {
+    const s = await signedIn(STAFF.account, STAFF.password)
+    const requested = svc.db
+      .prepare("SELECT id FROM orders WHERE state = '8' AND store_id IS NOT NULL LIMIT 1")
+      .get() as { id: number } | undefined
+    expect(requested).toBeDefined()
+    const id = requested!.id
+    const step = (name: string) => post(s, 'orders/pickup', { id, step: name })
+    expect((await step('handover')).json().message).toBe('该订单不在待自提状态')
+    expect((await step('agree')).statusCode).toBe(200)
+    expect((await step('agree')).json().message).toBe('该订单不在申请自提状态')
+    expect((await step('handover')).statusCode).toBe(200)
+    const detail = (await get(s, 'orders/detail', { id: String(id) })).json()
+    expect([detail.state, detail.storeConfirmed, detail.buyerConfirmed]).toEqual(['9', true, false])
+    const trail = svc.db
+      .prepare('SELECT kind, after_json FROM audit_log WHERE target = ? ORDER BY id')
+      .all(`order:${id}`) as { kind: string; after_json: string }[]
+    expect(trail.map((r) => [r.kind, JSON.parse(r.after_json)])).toEqual([
+      ['order.pickup.agree', { state: '9', marks: '00' }],
+      ['order.pickup.handover', { state: '9', marks: '01' }],
+    ])
+  })
+})

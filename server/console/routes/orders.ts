@@ -3,6 +3,7 @@ import { audited } from '../../repositories/audit'
 import { formatTime, parseTime } from '../../repositories/clock'
 import { consoleOrders, orderPayments, orderShipments } from '../../repositories/console-lists'
 import { Refusal } from '../../repositories/errors'
+import { agreePickup, shopConfirmPickup } from '../../repositories/order-pickups'
 import { orderByRef, orderLines, ORDER_TEXT, shipOrder, storeById } from '../../repositories/orders'
 import { activeStoreByCode } from '../../repositories/stores'
 import { userById, userByPhone } from '../../repositories/users'
@@ -98,6 +99,9 @@ export const routes = [
         stateText: ORDER_STATE_TEXT[o.state] ?? o.state,
         buyerPhone: userById(db, o.user_id)?.phone ?? '',
         pickupMethod: o.pickup_method,
+        /** Pickups: whether the store and the buyer have confirmed the handover. */
+        storeConfirmed: o.confirm_self_withdrawal[1] === '1',
+        buyerConfirmed: o.confirm_self_withdrawal[0] === '1',
         store: store ? `${store.name}（${store.code}）` : '',
         address: o.address_name ? `${o.address_name} ${o.address_tel} ${o.address_region}${o.address_detail}` : '',
         notes: o.notes,
@@ -155,6 +159,28 @@ export const routes = [
           result: null,
           before: { state: before.state },
           after: { state: after.state, carrier: body.carrier, trackingNo: body.trackingNo },
+        }
+      })
+    },
+  }),
+  route({
+    method: 'POST',
+    url: 'orders/pickup',
+    access: 'staff',
+    body: { id: c.id('订单'), step: c.oneOf('操作', ['agree', 'handover'] as const) },
+    handler({ db, actor, body }) {
+      // On the store's behalf: accept the buyer's pickup request, or confirm the goods were handed over.
+      audited(db, actor, `order.pickup.${body.step}`, `order:${body.id}`, () => {
+        const before = mustOrder(db, body.id)
+        const store = storeById(db, before.store_id)
+        if (!store) throw new Refusal(ORDER_TEXT.notPickup)
+        if (body.step === 'agree') agreePickup(db, store, before.id)
+        else shopConfirmPickup(db, store, before.id)
+        const after = mustOrder(db, body.id)
+        return {
+          result: null,
+          before: { state: before.state, marks: before.confirm_self_withdrawal },
+          after: { state: after.state, marks: after.confirm_self_withdrawal },
         }
       })
     },
