@@ -182,7 +182,7 @@ test('every screen and detail view has no serious or critical accessibility find
   await page.locator('.layout-header').waitFor()
 
   const screens: [string, string, string | undefined][] = [
-    ['dashboard', '概览', 'dashboard'],
+    // The dashboard, the first screen shown, comes last: opening it again would ask nothing.
     ['orders', '订单', 'orders'],
     ['goods', '商品', 'goods'],
     ['members', '会员', 'members'],
@@ -191,6 +191,7 @@ test('every screen and detail view has no serious or critical accessibility find
     ['community', '社区', 'feedback'],
     ['operators', '操作员', 'operators'],
     ['audit', '操作日志', 'audit'],
+    ['dashboard', '概览', 'dashboard'],
   ]
   for (const [key, title, list] of screens) {
     await openScreen(page, key, title, list)
@@ -201,11 +202,27 @@ test('every screen and detail view has no serious or critical accessibility find
     findings.push(...(await axeFindings(page, key)))
   }
 
-  // The detail views: an order, a member, a goods entry.
+  // The screens' other tabs.
+  const tabs: [string, string, string, string[]][] = [
+    ['goods', '商品', 'goods', ['分类', '首页海报']],
+    ['money', '资金', 'withdrawals', ['NVX转出', 'NVX价格', '锁仓选项', '佣金类型']],
+    ['community', '社区', 'feedback', ['官方动态', '系统消息', '帖子', '问题反馈']],
+  ]
+  for (const [key, title, list, names] of tabs) {
+    await openScreen(page, key, title, list)
+    for (const name of names) {
+      await page.getByRole('tab', { name }).click()
+      await page.locator('.el-tab-pane:visible').first().waitFor()
+      findings.push(...(await axeFindings(page, `${key} ${name}`)))
+    }
+  }
+
+  // The detail views: an order, a member, a goods entry, a store application.
   const details: [string, string, string, string][] = [
     ['orders', '订单', 'orders', 'orders/detail'],
     ['members', '会员', 'members', 'members/detail'],
     ['goods', '商品', 'goods', 'goods/detail'],
+    ['applications', '开店申请', 'applications', 'applications/detail'],
   ]
   for (const [key, title, list, detail] of details) {
     await openScreen(page, key, title, list)
@@ -229,5 +246,15 @@ test('every screen and detail view has no serious or critical accessibility find
   await page.keyboard.press('Enter')
   await listed
   await waitForText(page.locator('h1.screen-title'), '会员')
+
+  // A detail view by keyboard: the row's button takes Enter, Escape closes the view.
+  const detail = page.locator('.el-table__row').first().getByRole('button', { name: /详情$/ })
+  await detail.focus()
+  const opened = page.waitForResponse((r) => new URL(r.url()).pathname === '/console/api/members/detail')
+  await page.keyboard.press('Enter')
+  await opened
+  await page.locator('.el-drawer').waitFor()
+  await page.keyboard.press('Escape')
+  await page.locator('.el-drawer').waitFor({ state: 'hidden' })
   await page.context().close()
 })
