@@ -113,6 +113,13 @@ describe('console sign-in', () => {
     expect(res.json().message).toBe('登录已超时，请重新登录')
   })
 
+  it('sends /console to the console page, with its own policy', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/console' })
+    expect([res.statusCode, res.headers.location]).toEqual([302, '/console/'])
+    expect(String(res.headers['content-security-policy'])).toContain("script-src 'self';")
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+
   it('refuses every route but signing in without a session', async () => {
     const res = await get(null, 'orders')
     expect(res.statusCode).toBe(401)

@@ -148,6 +148,7 @@ export async function consolePlugin(app: FastifyInstance) {
     reply.code(404).send({ message: CONSOLE_TEXT.notFound, code: 'notFound' }),
   )
 
+  app.get('/console', async (_req, reply) => reply.redirect(CONSOLE_PATH))
   const root = resolve(app.shopConfig.staticDir, 'console')
   if (existsSync(join(root, 'index.html'))) {
     await app.register(fastifyStatic, {
