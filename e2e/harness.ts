@@ -666,3 +666,41 @@ export async function scrollToNextPage(page: Page, path: string, pageNum: number
   await scrollAndSettle('end')
   return reply
 }
+
+// ---- The operators' console ---------------------------------------------------------------------
+
+/** A desktop context at 1280×800 for the operators' console. */
+export async function desktop(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+}
+
+/**
+ * Runs a module's worth of code against the shop's database, with `db` (the opened database) and
+ * `input` (the JSON given) in scope, for fixtures no operation makes (operator accounts); answers
+ * what the code prints.
+ */
+export function runOnShopDb(shop: Shop, body: string, input: unknown = null): string {
+  const code = [
+    "import { loadConfig } from './server/config.ts'",
+    "import { openDb } from './server/db.ts'",
+    'const db = await openDb(loadConfig())',
+    'const input = JSON.parse(process.env.E2E_INPUT ?? "null")',
+    'try {',
+    body,
+    '} finally { db.close() }',
+  ].join('\n')
+  return execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+    cwd: ROOT,
+    env: { ...shop.env, E2E_INPUT: JSON.stringify(input) },
+    encoding: 'utf8',
+  })
+}
+
+/** Adds an operator account of the console. */
+export function addOperator(shop: Shop, account: string, password: string, role: 'owner' | 'staff'): void {
+  runOnShopDb(
+    shop,
+    "const { createOperator } = await import('./server/repositories/operators.ts')\nawait createOperator(db, input)",
+    { account, password, role },
+  )
+}

@@ -22,6 +22,7 @@ import { paymentsPlugin } from './plugins/payments'
 import { sessionsPlugin } from './plugins/sessions'
 import { staticPlugin } from './plugins/static'
 import { testHooksPlugin } from './plugins/test-hooks'
+import { consolePlugin } from './console/plugin'
 
 export { API_PREFIX, DEMO_IMG_DIR, MEDIA_PREFIX, ROUTES_DIR } from './plugins/paths'
 export { loadRouteModules, type RouteModule } from './plugins/operations'
@@ -129,6 +130,7 @@ export async function buildApp(config: ServerConfig, db?: Database, opts: BuildO
   if (config.testHooks) await app.register(testHooksPlugin)
   await app.register(operationsPlugin, { extra: opts.extraOps ?? [], replySchemas: opts.replySchemas })
   await app.register(appLinksPlugin)
+  await app.register(consolePlugin)
   // The multipart reader and its per-request hooks, the route plugins' own hooks and routes
   // (uploads, the sandbox cashier) and the files live in a context of their own: the
   // operations, the busiest routes by far, run none of those hooks.

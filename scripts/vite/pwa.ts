@@ -71,7 +71,7 @@ export function pwaPlugins(): PluginOption[] {
       // Any screen address opens the precached page; the service's own pages (the sandbox cashier)
       // and addresses of files are not the app's.
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/qmrApp\//, /^\/__test\//, /\/[^/?]*\.[^/?]*(\?|$)/],
+      navigateFallbackDenylist: [/^\/qmrApp\//, /^\/console\//, /^\/__test\//, /\/[^/?]*\.[^/?]*(\?|$)/],
       runtimeCaching: [
         {
           // Uploaded pictures are stored under names that never change: one copy is enough.
