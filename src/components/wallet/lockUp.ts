@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { alertModel, msgModel } from '@/utils/myVender'
-import { createSendGuard } from '@/utils/sendGuard'
+import { createTapGuard } from '@/utils/sendGuard'
 import { isOk } from '@/services/types'
 import { getLockUpDtl, getNvxDtl, LockUpAction, type LockOption } from '@/services/modules/nvx'
 import type { Amount } from '@/services/define'
@@ -38,7 +38,7 @@ export function useLockUp() {
   const lockList = ref<LockOption[]>([])
   const lockIndex = ref(-1)
   const form = reactive<LockForm>({ lockedNumber: '', lockedPassword: '' })
-  const locking = createSendGuard()
+  const locking = createTapGuard()
 
   function loadLockUp() {
     return getLockUpDtl().then((res) => {
