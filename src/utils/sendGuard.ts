@@ -1,5 +1,8 @@
 import { readonly, ref, type Ref } from 'vue'
 import { REQUEST_TIMEOUT } from '../config'
+import { holdsInFlight as inFlight, type Hold } from './holds'
+
+export { holdsTakenNow } from './holds'
 
 /**
  * How long one request may stay unanswered. A request that fails in transport
@@ -44,15 +47,19 @@ export function createSendGuard(defaultLimit = SEND_WINDOW, options: SendGuardOp
   const held = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
   let turn = 0
+  let current: Hold | undefined
   // A hold that timed out must not be released later by its late finisher.
   const free = (mine: number) => {
     if (mine !== turn) return
     clearTimeout(timer)
     held.value = false
+    if (current) inFlight.delete(current)
+    current = undefined
   }
   // The task is done: let go now, or after the linger (unless a time-out already did).
   const settle = (mine: number) => {
     if (mine !== turn || !linger) return free(mine)
+    if (current) inFlight.delete(current)
     clearTimeout(timer)
     timer = setTimeout(() => free(mine), linger)
   }
@@ -61,6 +68,8 @@ export function createSendGuard(defaultLimit = SEND_WINDOW, options: SendGuardOp
     held.value = true
     const mine = ++turn
     timer = setTimeout(() => free(mine), limit)
+    current = { letGo: () => settle(mine) }
+    inFlight.add(current)
     return mine
   }
   return {
@@ -84,8 +93,9 @@ export function createSendGuard(defaultLimit = SEND_WINDOW, options: SendGuardOp
 
 /**
  * The guard of an action a quick finger may tap several times (add to cart,
- * buy): the hold outlives a quick reply by `TAP_BURST_MS`, so one burst of
- * taps sends once.
+ * buy) and of every action that sends a password or moves money: the hold
+ * outlives a quick reply, a refusal as well, by `TAP_BURST_MS`, so one burst
+ * of taps sends once (a wrong password counts one try, not three).
  */
 export function createTapGuard(): SendGuard {
   return createSendGuard(SEND_WINDOW, { lingerMs: TAP_BURST_MS })
