@@ -12,15 +12,12 @@ import {
   registerMember,
   toastText,
   topScreen,
-  waitForText,
   waitForValue,
   waitScreen,
 } from './harness'
-import { keepNamesInPage } from './page-names'
+import { waitForExactText } from './exact'
 
-const suite = browserSuite()
-const { shop } = suite
-const open = async (...args: Parameters<typeof suite.open>) => keepNamesInPage(await suite.open(...args))
+const { shop, open } = browserSuite()
 
 const MINE = '/pages/tabbar/tabbar-5/tabbar-5'
 const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
@@ -53,7 +50,7 @@ test('"mine" behind a gateway answering 502 says the figures did not load, keeps
   assert.equal(await toastText(page), TIMEOUT_TEXT)
   // Nothing of the gateway's page is taken for figures: the card shows what it shows before any reply.
   for (const field of ['user-nvx', 'total-amount', 'avail-amount', 'contribution']) {
-    await waitForText(topScreen(page).locator(`[data-test="${field}"]`), '0.00')
+    await waitForExactText(topScreen(page).locator(`[data-test="${field}"]`), '0.00')
   }
 
   await gateway.up()
@@ -61,7 +58,7 @@ test('"mine" behind a gateway answering 502 says the figures did not load, keeps
   await waitScreen(page, HOME)
   await topScreen(page).locator('.app-tabbar').getByText('我的', { exact: true }).click()
   await waitScreen(page, MINE)
-  await waitForText(topScreen(page).locator('[data-test="user-nvx"]'), '1420.50')
+  await waitForExactText(topScreen(page).locator('[data-test="user-nvx"]'), '1420.50')
 })
 
 for (const status of [500, 502, 503, 504]) {
@@ -71,7 +68,7 @@ for (const status of [500, 502, 503, 504]) {
     await mustCall(shop, member, 'set/setWalletAddress', 'post', { walletAddress: `BV${member.userId}EXCHANGE01` })
     shop.cli('transfer-in', member.phone, '5000')
     const page = await open(member, `${BALANCE}?currentId=0`)
-    await waitForText(topScreen(page).locator('[data-test="balance"]'), '5000.00')
+    await waitForExactText(topScreen(page).locator('[data-test="balance"]'), '5000.00')
     // The service's own 500 comes from the service; the others from a gateway in front of it.
     if (status === 500) await shop.failNext('nvx/transferOut', '500')
     else await gatewayDown(page, status, 'nvx/transferOut')
