@@ -3,12 +3,11 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator } from 'playwright-core'
-import { browserSuite, topScreen } from './harness'
-import { keepNamesInPage } from './page-names'
+import { browserSuite, mustCall, registerMember, toastText, topScreen, type MemberSession } from './harness'
+import { png } from './fixtures'
+import { waitForExactText } from './exact'
 
-const suite = browserSuite()
-const { shop } = suite
-const open = async (...args: Parameters<typeof suite.open>) => keepNamesInPage(await suite.open(...args))
+const { shop, open } = browserSuite()
 
 const OWNER_PHONE = '13800000002'
 const MERCHANT_HOME = '/pages/stabbar/tabbar1/tabbar1'
@@ -51,4 +50,65 @@ test('the merchant home draws each poster whole in its carousel of 400/750 of th
   // And it is not squeezed: drawn at its own proportions, as large as the box allows.
   assert.ok(Math.abs(drawn.width / drawn.height - natural.width / natural.height) < 0.01)
   assert.equal(Math.round(drawn.width), 375)
+})
+
+const OVERVIEW = '/pages/views/shop-open/shop-open'
+const PAY_PASSWORD = '24681357'
+
+/** Uploads a small picture as the client does; answers the reference the service gives. */
+async function uploadPicture(member: MemberSession): Promise<string> {
+  const form = new FormData()
+  form.append('userId', String(member.userId))
+  form.append('fileName', new Blob([new Uint8Array(png(6, 4, [200, 160, 90]))], { type: 'image/png' }), 'a.png')
+  const r = await fetch(`${shop.base}/qmrApp/upload/fileUpload`, {
+    method: 'POST',
+    headers: { token: member.token },
+    body: form,
+  })
+  const body = (await r.json()) as { flag: number | string; message: string; data: { fileName: string } }
+  assert.equal(String(body.flag), '1', body.message)
+  return body.data.fileName
+}
+
+/** A member whose store application (lock-up, identity, qualifications) is under review. */
+async function applicationUnderReview(): Promise<MemberSession> {
+  const member = await registerMember(shop)
+  await mustCall(shop, member, 'set/setPayPassWord', 'post', { oldPassWord: '', newPassWord: PAY_PASSWORD })
+  shop.cli('transfer-in', member.phone, '2000')
+  const options = (await mustCall(shop, member, 'nvx/lockUpDtl', 'get')) as { lockList?: { value: string }[] }
+  const number = options.lockList?.[0]?.value
+  assert.ok(number, 'the lock-up offers an option')
+  await mustCall(shop, member, 'nvx/lockUp', 'post', { number, payPassword: PAY_PASSWORD })
+  await mustCall(shop, member, 'storeOpeningApplication/submitAuthentication', 'post', {
+    realName: '赵藕',
+    idCardNumber: '11010519491231002X',
+    idCardImgPositive: await uploadPicture(member),
+    idCardImgBack: await uploadPicture(member),
+  })
+  await mustCall(shop, member, 'storeOpeningApplication/submitQualifications', 'post', {
+    shopName: '藕丁小铺',
+    legalPersonName: '赵藕',
+    shopAddress: '武汉市江岸区荷花路1号',
+    businessLicense: await uploadPicture(member),
+  })
+  await mustCall(shop, member, 'storeOpeningApplication/submitApplication', 'post')
+  return member
+}
+
+test('a refused store application shows its reason on the overview until it is submitted again', async () => {
+  const member = await applicationUnderReview()
+  shop.cli('refuse', member.phone, '营业执照照片不清晰，请重新上传')
+  const page = await open(member, OVERVIEW)
+  const apply = topScreen(page).locator('[data-test="apply"]')
+  await waitForExactText(apply, '提交申请')
+  await waitForExactText(
+    topScreen(page).locator('[data-test="refusal"]'),
+    '申请失败原因：营业执照照片不清晰，请重新上传',
+  )
+
+  // Submitted again: under review, and the old reason is gone.
+  await apply.click()
+  assert.equal(await toastText(page), '提交申请成功')
+  await waitForExactText(apply, '申请中')
+  assert.equal(await topScreen(page).locator('[data-test="refusal"]').count(), 0)
 })
