@@ -3,7 +3,16 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator } from 'playwright-core'
-import { browserSuite, mustCall, registerMember, toastText, topScreen, type MemberSession } from './harness'
+import {
+  browserSuite,
+  countRequests,
+  mustCall,
+  registerMember,
+  toastText,
+  topScreen,
+  waitScreen,
+  type MemberSession,
+} from './harness'
 import { png } from './fixtures'
 import { waitForExactText } from './exact'
 
@@ -111,4 +120,25 @@ test('a refused store application shows its reason on the overview until it is s
   assert.equal(await toastText(page), '提交申请成功')
   await waitForExactText(apply, '申请中')
   assert.equal(await topScreen(page).locator('[data-test="refusal"]').count(), 0)
+})
+
+const SYS_MESSAGES = '/pages/views/my-sys-message/my-sys-message'
+const SYS_MESSAGE = '/pages/views/my-sys-message-detail/my-sys-message-detail'
+
+test('a tap on a system message’s title opens it, as the date and the arrow do', async () => {
+  const member = await registerMember(shop)
+  shop.cli('system-message', member.phone, '您的提现已到账', '提现 100.00 元已到账')
+  const page = await open(member, SYS_MESSAGES)
+  const title = topScreen(page).getByText('您的提现已到账', { exact: true })
+  await title.waitFor()
+  const reads = countRequests(page, '/qmrApp/systemMessage/readMessage')
+  const read = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/readMessage'))
+  // The title's own spot, at its left end: nothing else is there.
+  const box = await title.boundingBox()
+  assert.ok(box)
+  await page.mouse.click(box.x + 4, box.y + box.height / 2)
+  await read
+  await waitScreen(page, SYS_MESSAGE)
+  await waitForExactText(topScreen(page).getByText('提现 100.00 元已到账', { exact: true }), '提现 100.00 元已到账')
+  assert.equal(reads(), 1)
 })
