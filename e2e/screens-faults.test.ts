@@ -7,6 +7,7 @@ import {
   browserSuite,
   countRequests,
   mustCall,
+  openWithSession,
   registerMember,
   toastText,
   topScreen,
@@ -16,7 +17,7 @@ import {
 import { png } from './fixtures'
 import { waitForExactText } from './exact'
 
-const { shop, open } = browserSuite()
+const { shop, open, context } = browserSuite()
 
 const OWNER_PHONE = '13800000002'
 const MERCHANT_HOME = '/pages/stabbar/tabbar1/tabbar1'
@@ -141,4 +142,34 @@ test('a tap on a system message’s title opens it, as the date and the arrow do
   await waitScreen(page, SYS_MESSAGE)
   await waitForExactText(topScreen(page).getByText('提现 100.00 元已到账', { exact: true }), '提现 100.00 元已到账')
   assert.equal(reads(), 1)
+})
+
+const DETAIL = '/pages/views/good-detail/good-detail'
+
+test('a goods detail opened without a network shows that it is loading, and its buttons take no tap', async () => {
+  const member = await registerMember(shop)
+  const ctx = await context()
+  // No request reaches the service: the screen's files come, its goods never do.
+  await ctx.route('**/qmrApp/**', (route) => route.abort('internetdisconnected'))
+  const page = await openWithSession(ctx, shop, member, `${DETAIL}?goodsId=1`)
+  await waitScreen(page, DETAIL)
+  const screen = topScreen(page)
+  const buy = screen.getByRole('button', { name: '立即购买' })
+  const add = screen.getByRole('button', { name: '加入购物车' })
+  await screen.locator('[data-test="loading"]').waitFor()
+  // The request function has given up on the goods: the screen still says it is loading, not that there is nothing.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.app-toast .van-toast__text')].some((el) => el.textContent === '数据处理超时!'),
+  )
+  await waitForExactText(screen.locator('[data-test="loading"]'), '加载中')
+  assert.equal(await screen.getByText('暂无详情图!', { exact: true }).count(), 0)
+  assert.equal(await screen.getByText('库存：', { exact: false }).count(), 0)
+  assert.equal(await buy.isDisabled(), true)
+  assert.equal(await add.isDisabled(), true)
+  const sends = countRequests(page, '/qmrApp/home/buyNow')
+  const puts = countRequests(page, '/qmrApp/goods/putInCar')
+  await buy.click({ force: true })
+  await add.click({ force: true })
+  await waitForExactText(screen.locator('[data-test="loading"]'), '加载中')
+  assert.equal(sends() + puts(), 0)
 })

@@ -27,6 +27,8 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
   const goodsId = ref('')
   /** Empty until the goods has loaded. */
   const goodsBase = ref<GoodsBase | null>(null)
+  /** False until the service has answered for the goods (a reply that never comes leaves it false). */
+  const answered = ref(false)
   const isVipPrice = ref('')
   const isFreeShipping = ref('')
   const count = ref(1)
@@ -42,6 +44,7 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
     }
     goodsId.value = query.goodsId
     void goodsDtl({ goodsId: goodsId.value }).then((res) => {
+      answered.value = true
       if (!isOk(res)) return msgModel(res.message)
       isVipPrice.value = asText(res.data.isVipPrice)
       goodsBase.value = res.data.goodsBase ?? null
@@ -56,13 +59,14 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
     if (Number.isInteger(n) && n >= lowest.value) count.value = n
   }
 
+  // Goods not loaded (still on its way, refused, or offline) cannot be put in the cart or bought.
   function addToCart() {
-    if (!goodsId.value) return
+    if (!goodsId.value || !goodsBase.value) return
     void options.putIn({ goodsId: goodsId.value, buyNumber: count.value })
   }
 
   function buy() {
-    if (!goodsId.value) return
+    if (!goodsId.value || !goodsBase.value) return
     buying.run(async () => {
       const res = await options.buyNow({ goodsId: goodsId.value, number: count.value })
       if (!isOk(res)) return msgModel(res.message)
@@ -71,5 +75,17 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
     })
   }
 
-  return { goodsBase, isVipPrice, isFreeShipping, count, detailImages, lowest, buying, onCount, addToCart, buy }
+  return {
+    goodsBase,
+    answered,
+    isVipPrice,
+    isFreeShipping,
+    count,
+    detailImages,
+    lowest,
+    buying,
+    onCount,
+    addToCart,
+    buy,
+  }
 }
