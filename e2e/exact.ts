@@ -8,19 +8,18 @@ import type { Locator } from 'playwright-core'
  */
 export async function waitForExactText(target: Locator, text: string, timeout = 10000): Promise<void> {
   const deadline = Date.now() + timeout
-  let seen: string
+  let seen: string | undefined
   for (;;) {
-    seen = (
-      (await target
-        .first()
-        .textContent({ timeout: Math.max(1, deadline - Date.now()) })
-        .catch(() => '')) ?? ''
-    )
-      .replace(/\s+/g, ' ')
-      .trim()
+    const read = await target
+      .first()
+      .textContent({ timeout: Math.max(1, Math.min(1000, deadline - Date.now())) })
+      .catch(() => undefined)
+    if (read !== undefined && read !== null) seen = read.replace(/\s+/g, ' ').trim()
     if (seen === text) return
     if (Date.now() > deadline) {
-      throw new Error(`wanted exactly ${JSON.stringify(text)}, still ${JSON.stringify(seen)}`)
+      throw new Error(
+        `wanted exactly ${JSON.stringify(text)}, ${seen === undefined ? 'no such element' : `still ${JSON.stringify(seen)}`}`,
+      )
     }
     await new Promise((r) => setTimeout(r, 50))
   }
