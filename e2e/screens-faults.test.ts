@@ -5,6 +5,7 @@ import assert from 'node:assert/strict'
 import type { Locator } from 'playwright-core'
 import {
   browserSuite,
+  cashierFrame,
   countRequests,
   mustCall,
   openWithSession,
@@ -14,7 +15,7 @@ import {
   waitScreen,
   type MemberSession,
 } from './harness'
-import { png } from './fixtures'
+import { addAddress, chooseStore, chooseWay, orderCard, png, unpaidOrder } from './fixtures'
 import { waitForExactText } from './exact'
 
 const { shop, open, context } = browserSuite()
@@ -172,4 +173,24 @@ test('a goods detail opened without a network shows that it is loading, and its 
   await add.click({ force: true })
   await waitForExactText(screen.locator('[data-test="loading"]'), '加载中')
   assert.equal(sends() + puts(), 0)
+})
+
+const CHECKOUT = '/pages/views/good-buy/good-buy'
+const ORDERS = '/pages/tabbar/tabbar-2/tabbar-2'
+
+test('the sandbox cashier shows the order number the member’s order card shows', async () => {
+  const member = await registerMember(shop)
+  await addAddress(shop, member, '珞喻路4号')
+  const orderId = await unpaidOrder(shop, member, 2, 1)
+  const page = await open(member, `${CHECKOUT}?orderId=${orderId}`)
+  await chooseWay(page, '到店自提')
+  await chooseStore(page, '荷塘小铺')
+  await topScreen(page).locator('.gb-store', { hasText: '荷塘小铺' }).waitFor()
+  await topScreen(page).getByText('立即支付', { exact: true }).click()
+  await waitForExactText(cashierFrame(page).locator('p.order'), `订单号：${orderId}`)
+  await cashierFrame(page).getByText('确认支付', { exact: true }).click()
+  await waitScreen(page, '/pages/views/pay-success/pay-success')
+  await topScreen(page).getByText('立即查看订单', { exact: true }).click()
+  await waitScreen(page, ORDERS)
+  await waitForExactText(orderCard(page, orderId).locator('.ot-id'), `订单号: ${orderId}`)
 })
