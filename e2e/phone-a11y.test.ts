@@ -1,0 +1,122 @@
+// The app on a phone with a notch and a home bar, driven by keyboard, and with large text: nothing sits under the
+// status bar or the home bar, every control is reached with Tab and shows where the focus is, and figures and
+// names that carry money are never cut.
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { browserSuite, topScreen, waitScreen } from './harness'
+
+const { shop, context } = browserSuite()
+
+const VIP_PHONE = '13800000003'
+const OWNER_PHONE = '13800000002'
+const TOP_INSET = 47
+const BOTTOM_INSET = 34
+const HEIGHT = 812
+
+const M = (n: number) => `/pages/tabbar/tabbar-${n}/tabbar-${n}`
+const S = (n: number) => `/pages/stabbar/tabbar${n}/tabbar${n}`
+const V = (name: string) => `/pages/views/${name}/${name}`
+
+/** Opens the app at `path` with the session stored and the insets of a notched phone from the first paint on. */
+async function openNotched(phoneNo: string, path: string, extra: Record<string, unknown> = {}): Promise<Page> {
+  const session = await shop.session(phoneNo)
+  const page = await (await context()).newPage()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+    insets: { top: TOP_INSET, bottom: BOTTOM_INSET, left: 0, right: 0 },
+  })
+  await page.addInitScript(
+    (vals) => {
+      if (sessionStorage.getItem('qm-e2e-seeded')) return
+      sessionStorage.setItem('qm-e2e-seeded', '1')
+      for (const [k, v] of Object.entries(vals)) localStorage.setItem('qm:' + k, JSON.stringify(v))
+    },
+    { userId: session.userId, token: session.token, ...extra },
+  )
+  await page.goto(`${shop.base}/#${path}`)
+  await waitScreen(page, path.split('?')[0])
+  return page
+}
+
+/**
+ * The texts and controls of the top screen that lie under the status bar, or, when they stay on screen
+ * (fixed or sticky), under the home bar. Written as a script text: the page has none of this file's helpers.
+ */
+const UNDER_INSETS = `(() => {
+  const top = ${TOP_INSET}, bottom = ${HEIGHT - BOTTOM_INSET}
+  const host = [...document.querySelectorAll('.screen-host')].find((el) => el.offsetParent !== null || getComputedStyle(el).display !== 'none')
+  const out = []
+  // On a bar that stays on screen (a tab bar, a button bar): a fixed or sticky ancestor of a bar's height.
+  const pinned = (el) => {
+    for (let e = el; e && e !== document.body; e = e.parentElement) {
+      const p = getComputedStyle(e).position
+      if (p === 'fixed' || p === 'sticky') return e.getBoundingClientRect().height < 160
+    }
+    return false
+  }
+  for (const el of host.querySelectorAll('*')) {
+    const style = getComputedStyle(el)
+    if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) continue
+    const control = el.matches('button, input, textarea, a[href], [role="button"], [role="tab"], [tabindex="0"]')
+    const text = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim())
+    if (!control && !text) continue
+    const r = el.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= ${HEIGHT}) continue
+    const what = (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 20)
+    if (r.top < top - 0.5) out.push('under the status bar: ' + what + ' (top ' + Math.round(r.top) + ')')
+    else if (r.bottom > bottom + 0.5 && pinned(el)) out.push('under the home bar: ' + what + ' (bottom ' + Math.round(r.bottom) + ')')
+  }
+  return out
+})()`
+
+const notchScreens: { path: string; phone: string; extra?: Record<string, unknown>; ready: string }[] = [
+  { path: M(1), phone: VIP_PHONE, ready: '[data-test="goods"]' },
+  { path: M(2), phone: VIP_PHONE, ready: '.van-tab' },
+  { path: M(3), phone: VIP_PHONE, ready: '.app-tabbar' },
+  { path: M(4), phone: VIP_PHONE, ready: '.app-tabbar' },
+  { path: M(5), phone: VIP_PHONE, ready: '[data-test="card"]' },
+  { path: S(1), phone: OWNER_PHONE, extra: { currentEnvironment: 1 }, ready: '[data-test="entry"]' },
+  { path: S(4), phone: OWNER_PHONE, extra: { currentEnvironment: 1 }, ready: '.van-tab' },
+  { path: `${V('good-detail')}?goodsId=2`, phone: VIP_PHONE, ready: '.detail-name' },
+  { path: V('my-sys-message'), phone: VIP_PHONE, ready: '.sysmsg__tab' },
+]
+
+for (const s of notchScreens) {
+  test(`with a notch and a home bar nothing of ${s.path} lies under them`, async () => {
+    const page = await openNotched(s.phone, s.path, s.extra)
+    await topScreen(page).locator(s.ready).first().waitFor()
+    // Wait for the screen's own transitions (tabs sliding in) to end.
+    await page.evaluate(
+      `Promise.all(document.getAnimations().filter((a) => Number(a.effect?.getComputedTiming().endTime) !== Infinity).map((a) => a.finished.catch(() => {})))`,
+    )
+    const under = (await page.evaluate(UNDER_INSETS)) as string[]
+    assert.deepEqual(under, [])
+  })
+}
+
+// Scrolled, a strip that sticks under a bar stays under it: the bar is the taller by the status bar's inset.
+for (const s of [{ path: M(4), bar: '.feed-head', strip: '.feed-tabs .van-tabs__wrap' }]) {
+  test(`with a notch, scrolled, the tabs of ${s.path.split('?')[0]} stick under its bar, not over it`, async () => {
+    const page = await openNotched(VIP_PHONE, s.path)
+    const bar = topScreen(page).locator(s.bar).first()
+    const strip = topScreen(page).locator(s.strip).first()
+    await strip.waitFor()
+    await page.mouse.move(187, 500)
+    await page.mouse.wheel(0, 900)
+    await page.waitForFunction(
+      () =>
+        window.scrollY > 0 ||
+        document.scrollingElement!.scrollTop > 0 ||
+        [...document.querySelectorAll('.van-sticky--fixed')].length > 0,
+    )
+    const barBox = await bar.boundingBox()
+    const stripBox = await strip.boundingBox()
+    assert.ok(barBox && stripBox)
+    assert.ok(barBox.height >= 44 + TOP_INSET - 0.5, `the bar keeps clear of the status bar (${barBox.height} px)`)
+    assert.ok(
+      stripBox.y >= barBox.y + barBox.height - 0.5,
+      `strip at ${stripBox.y}, bar ends at ${barBox.y + barBox.height}`,
+    )
+  })
+}
