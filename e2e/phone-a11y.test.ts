@@ -120,3 +120,68 @@ for (const s of [{ path: M(4), bar: '.feed-head', strip: '.feed-tabs .van-tabs__
     )
   })
 }
+
+/** The element that has the focus: its text or label, and whether a ring of at least 2 px shows around it. */
+const FOCUSED = `(() => {
+  const el = document.activeElement
+  // The screen itself takes the focus too, for scrolling by keyboard; it is no control.
+  if (!el || el === document.body || el.classList.contains('screen-host')) return null
+  const s = getComputedStyle(el)
+  const ring = s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 && s.outlineColor !== 'rgba(0, 0, 0, 0)'
+  const label = (el.getAttribute('aria-label') || el.getAttribute('alt') || el.textContent || '').replace(/\\s+/g, ' ').trim()
+  return { label, role: el.getAttribute('role') || el.tagName.toLowerCase(), test: el.closest('[data-test]')?.getAttribute('data-test') || '', ring }
+})()`
+
+interface Focused {
+  label: string
+  role: string
+  test: string
+  ring: boolean
+}
+
+test('the member home is reached with Tab, each control showing a focus ring, and the tab bar is walked with the arrows', async () => {
+  const page = await openNotched(VIP_PHONE, M(1))
+  const home = topScreen(page)
+  await home.locator('[data-test="goods"]').first().waitFor()
+  await home.locator('[data-test="category"]').first().waitFor()
+  const categories = await home.locator('[data-test="category"]').count()
+  const firstGoods = ((await home.locator('[data-test="goods"] .goods-card__name').first().textContent()) ?? '').trim()
+
+  const seen: Focused[] = []
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab')
+    const f = (await page.evaluate(FOCUSED)) as Focused | null
+    if (!f) continue
+    seen.push(f)
+    if (f.role === 'tab') break
+  }
+  const labels = seen.map((f) => f.label)
+  assert.ok(labels.includes('搜索商品'), `the search box is reached: ${labels.join(' | ')}`)
+  assert.ok(labels.includes('消息'))
+  assert.equal(seen.filter((f) => f.test === 'category').length, categories, 'every category icon is reached')
+  assert.ok(labels.includes(firstGoods), `the first goods card is reached (${firstGoods})`)
+  assert.ok(
+    seen.some((f) => f.test === 'buy'),
+    'its buy button too',
+  )
+  assert.deepEqual(
+    seen.filter((f) => !f.ring).map((f) => f.label),
+    [],
+    'every focused control shows its ring',
+  )
+
+  // The tab bar: Tab reaches the current tab; the arrows reach the others; Enter opens one.
+  assert.equal(seen.at(-1)?.label, '首页')
+  const walked: string[] = []
+  for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft']) {
+    await page.keyboard.press(key)
+    const f = (await page.evaluate(FOCUSED)) as Focused
+    assert.equal(f.ring, true, `${f.label} shows its ring`)
+    walked.push(f.label)
+  }
+  assert.deepEqual(walked, ['订单', '购物车', '体验', '购物车'])
+  await page.keyboard.press('End')
+  assert.equal(((await page.evaluate(FOCUSED)) as Focused).label, '我的')
+  await page.keyboard.press('Enter')
+  await waitScreen(page, M(5))
+})
