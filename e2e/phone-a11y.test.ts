@@ -4,7 +4,8 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { browserSuite, topScreen, waitScreen } from './harness'
+import { browserSuite, mustCall, registerMember, topScreen, waitScreen } from './harness'
+import { waitForExactText } from './exact'
 
 const { shop, context } = browserSuite()
 
@@ -19,8 +20,13 @@ const S = (n: number) => `/pages/stabbar/tabbar${n}/tabbar${n}`
 const V = (name: string) => `/pages/views/${name}/${name}`
 
 /** Opens the app at `path` with the session stored and the insets of a notched phone from the first paint on. */
-async function openNotched(phoneNo: string, path: string, extra: Record<string, unknown> = {}): Promise<Page> {
-  const session = await shop.session(phoneNo)
+async function openNotched(
+  phoneNo: string,
+  path: string,
+  extra: Record<string, unknown> = {},
+  signedIn?: { userId: number; token: string },
+): Promise<Page> {
+  const session = signedIn ?? (await shop.session(phoneNo))
   const page = await (await context()).newPage()
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setSafeAreaInsetsOverride', {
@@ -185,3 +191,83 @@ test('the member home is reached with Tab, each control showing a focus ring, an
   await page.keyboard.press('Enter')
   await waitScreen(page, M(5))
 })
+
+/** Doubles every text's size, as a large-text setting does (the screens size their texts in px), now and later. */
+const DOUBLE_TEXT = `(() => {
+  const done = new WeakSet()
+  const grow = () => {
+    const all = [...document.querySelectorAll('body *')].filter((el) => !done.has(el))
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    all.forEach((el, i) => {
+      done.add(el)
+      if (sizes[i]) el.style.fontSize = sizes[i] * 2 + 'px'
+    })
+  }
+  grow()
+  new MutationObserver(grow).observe(document.body, { childList: true, subtree: true })
+})()`
+
+/**
+ * The texts of the top screen's elements matching `selector` that do not show whole: wider or taller than their
+ * own box where it hides the rest (an ellipsis, a clamp, a fixed height), or reaching out of an ancestor that
+ * clips them. Written as a function of the selector for page.evaluate.
+ */
+const CUT = `(selector) => {
+  const host = [...document.querySelectorAll('.screen-host')].find((el) => getComputedStyle(el).display !== 'none')
+  const out = []
+  for (const el of host.querySelectorAll(selector)) {
+    if (!el.getClientRects().length) continue
+    const text = (el.textContent || '').replace(/\\s+/g, ' ').trim()
+    const s = getComputedStyle(el)
+    const hides = s.overflow !== 'visible' || s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none'
+    if (hides && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+      out.push(text + ' (cut in its box)')
+      continue
+    }
+    if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+      out.push(text + ' (spills out of its box)')
+      continue
+    }
+    const r = el.getBoundingClientRect()
+    for (let a = el.parentElement; a && a !== host; a = a.parentElement) {
+      if (getComputedStyle(a).overflow === 'visible') continue
+      const b = a.getBoundingClientRect()
+      if (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1) {
+        out.push(text + ' (clipped by ' + a.className + ')')
+        break
+      }
+    }
+  }
+  return out
+}`
+
+const largeText: { path: string; ready: string; whole: string }[] = [
+  {
+    path: M(5),
+    ready: '[data-test="user-nvx"]',
+    whole:
+      '.mine__who p, [data-test="nvx-price"], [data-test="user-nvx"], [data-test="total-amount"], ' +
+      '[data-test="avail-amount"], [data-test="expansion-fund"], [data-test="last-contribution"], [data-test="contribution"]',
+  },
+  { path: M(3), ready: '.cart-name', whole: '.cart-name, .cart-price, .cart-total, .cart-go' },
+  { path: M(1), ready: '[data-test="goods"]', whole: '.goods-card__name, [data-test="price"], [data-test="buy"]' },
+]
+
+for (const s of largeText) {
+  test(`at 200% text the money and the names of ${s.path} show whole`, async () => {
+    // A member with a long balance and goods with long names in the cart.
+    const member = await registerMember(shop)
+    shop.cli('transfer-in', member.phone, '14205678.5')
+    for (const goodsId of [1, 2, 22]) await mustCall(shop, member, 'goods/putInCar', 'post', { goodsId, buyNumber: 5 })
+    const page = await openNotched(member.phone, s.path, {}, member)
+    await topScreen(page).locator(s.ready).first().waitFor()
+    await page.evaluate(DOUBLE_TEXT)
+    // The figures have arrived (the mine tab's first look reads 0.00 everywhere).
+    if (s.path === M(5)) await waitForExactText(topScreen(page).locator('[data-test="user-nvx"]'), '14205678.50')
+    const shown = await topScreen(page).locator(s.whole).count()
+    assert.ok(shown > 0, `the screen shows ${s.whole}`)
+    const cut = (await page.evaluate(`(${CUT})(${JSON.stringify(s.whole)})`)) as string[]
+    await page.screenshot({ path: `/tmp/phone-a11y-large-${s.path.split('/').pop()}.png` })
+    assert.deepEqual(cut, [])
+  })
+}
