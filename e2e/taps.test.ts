@@ -4,6 +4,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import {
+  answerModal,
   browserSuite,
   countRequests,
   fill,
@@ -130,3 +131,18 @@ for (const c of cases) {
     assert.equal(sends(), 2)
   })
 }
+
+test('after a refused burst, a corrected password is sent at the next tap', async () => {
+  const page = await open(await member(), `${BALANCE}?currentId=0`)
+  await fill(page, '请输入NVX数量', '100')
+  await fill(page, '请输入交易密码', '11112222')
+  const button = topScreen(page).locator('[data-test="transfer"]')
+  const sends = countRequests(page, '/qmrApp/nvx/transferOut')
+  await tapBurst(page, button)
+  assert.equal(await toastText(page), '支付密码错误，还可尝试4次')
+  // Typed again at once: a new try, not one more tap of the burst.
+  await fill(page, '请输入交易密码', PAY_PASSWORD)
+  await button.click()
+  assert.equal(await answerModal(page, true), '转出申请成功')
+  assert.equal(sends(), 2)
+})

@@ -32,6 +32,12 @@ export interface SendGuard {
   /** Takes the hold; false when it is already taken (the tap is ignored). */
   take(limitMs?: number): boolean
   release(): void
+  /**
+   * Lets go of a hold that only outlives its settled action (the linger): the
+   * form was changed since, so the next tap is a new action, not one more tap
+   * of the same burst. A hold whose action is still in flight stays.
+   */
+  forgive(): void
   /** Runs the task unless one is still in flight; undefined when refused. */
   run<T>(task: () => Promise<T>): Promise<T> | undefined
 }
@@ -48,11 +54,13 @@ export function createSendGuard(defaultLimit = SEND_WINDOW, options: SendGuardOp
   let timer: ReturnType<typeof setTimeout> | undefined
   let turn = 0
   let current: Hold | undefined
+  let lingering = false
   // A hold that timed out must not be released later by its late finisher.
   const free = (mine: number) => {
     if (mine !== turn) return
     clearTimeout(timer)
     held.value = false
+    lingering = false
     if (current) inFlight.delete(current)
     current = undefined
   }
@@ -60,6 +68,7 @@ export function createSendGuard(defaultLimit = SEND_WINDOW, options: SendGuardOp
   const settle = (mine: number) => {
     if (mine !== turn || !linger) return free(mine)
     if (current) inFlight.delete(current)
+    lingering = true
     clearTimeout(timer)
     timer = setTimeout(() => free(mine), linger)
   }
@@ -76,6 +85,9 @@ export function createSendGuard(defaultLimit = SEND_WINDOW, options: SendGuardOp
     held: readonly(held),
     take: (limitMs = defaultLimit) => grab(limitMs) !== 0,
     release: () => free(turn),
+    forgive: () => {
+      if (lingering) free(turn)
+    },
     run<T>(task: () => Promise<T>) {
       const mine = grab(defaultLimit)
       if (!mine) return undefined

@@ -58,6 +58,7 @@ export function useLockUp() {
   }
 
   function choose(index: number) {
+    locking.forgive()
     lockIndex.value = index
     form.lockedNumber = lockList.value[index].value
   }
@@ -79,5 +80,8 @@ export function useLockUp() {
     })
   }
 
-  return { info, lockList, lockIndex, form, held: locking.held, loadLockUp, loadNvx, choose, submit }
+  /** The form was changed: a tap after a refusal is a new try, not one more tap of the same burst. */
+  const edited = () => locking.forgive()
+
+  return { info, lockList, lockIndex, form, held: locking.held, loadLockUp, loadNvx, choose, submit, edited }
 }
