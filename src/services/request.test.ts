@@ -320,3 +320,19 @@ describe('uploadImage', () => {
     expect(fake.loading).toMatchObject({ shown: 1, hidden: 1, visible: false })
   })
 })
+
+describe('apiRequest no reply and a tap hold', () => {
+  it.each([
+    ['at once when the request failed after its time-out', 6000, false],
+    ['only after the burst when the gateway answered at once', 20, true],
+  ])('lets go %s', async (_, after, heldAfter) => {
+    fake.http = () => new Promise((resolve) => setTimeout(() => resolve({ statusCode: 502, data: '' }), after))
+    const tap = createTapGuard()
+    tap.run(() => apiRequest(post()))
+    await settle(after)
+    expect(fake.toasts).toEqual([TIMEOUT])
+    expect(tap.held.value).toBe(heldAfter)
+    await settle(500)
+    expect(tap.held.value).toBe(false)
+  })
+})

@@ -5,7 +5,8 @@
  * screen's files.
  */
 export interface Hold {
-  letGo(): void
+  /** Lets go once the request that was out `sinceMs` has had its only answer. */
+  letGo(sinceMs: number): void
 }
 
 export const holdsInFlight = new Set<Hold>()
@@ -18,7 +19,9 @@ export const holdsInFlight = new Set<Hold>()
  */
 export function holdsTakenNow(): () => void {
   const taken = [...holdsInFlight]
+  const sentAt = Date.now()
   return () => {
-    for (const hold of taken) hold.letGo()
+    const since = Date.now() - sentAt
+    for (const hold of taken) hold.letGo(since)
   }
 }

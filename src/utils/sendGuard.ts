@@ -65,19 +65,21 @@ export function createSendGuard(defaultLimit = SEND_WINDOW, options: SendGuardOp
     current = undefined
   }
   // The task is done: let go now, or after the linger (unless a time-out already did).
-  const settle = (mine: number) => {
-    if (mine !== turn || !linger) return free(mine)
+  // `sinceMs`: how long ago the request left; a linger that has passed since then is over already (a request
+  // that failed after its time-out frees its button at once, one refused in a burst outlasts the burst).
+  const settle = (mine: number, sinceMs = 0) => {
+    if (mine !== turn || linger <= sinceMs) return free(mine)
     if (current) inFlight.delete(current)
     lingering = true
     clearTimeout(timer)
-    timer = setTimeout(() => free(mine), linger)
+    timer = setTimeout(() => free(mine), linger - sinceMs)
   }
   const grab = (limit: number) => {
     if (held.value) return 0
     held.value = true
     const mine = ++turn
     timer = setTimeout(() => free(mine), limit)
-    current = { letGo: () => settle(mine) }
+    current = { letGo: (sinceMs) => settle(mine, sinceMs) }
     inFlight.add(current)
     return mine
   }

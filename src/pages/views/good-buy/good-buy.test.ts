@@ -368,7 +368,7 @@ describe('one payment per tap', () => {
     new Promise<HttpResponse>((_, fail) => setTimeout(() => fail(new Error('timeout')), REQUEST_TIMEOUT))
 
   it.each(['order/getPostage', 'order/payNow'])(
-    'a %s that times out frees the button a tap burst after the time-out message shows',
+    'a %s that times out frees the button as the time-out message shows',
     async (path) => {
       shop()
       svc.on(path, timesOut)
@@ -379,9 +379,7 @@ describe('one payment per tap', () => {
       await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT - 1)
       expect([btn().disabled, fake.toasts]).toEqual([true, []])
       await vi.advanceTimersByTimeAsync(1)
-      expect([btn().disabled, fake.toasts]).toEqual([true, [TIMEOUT_TEXT]])
-      await vi.advanceTimersByTimeAsync(TAP_BURST_MS)
-      expect(btn().disabled).toBe(false)
+      expect([btn().disabled, fake.toasts]).toEqual([false, [TIMEOUT_TEXT]])
       svc.on(path, path === 'order/payNow' ? () => reply({ form: 'S' }) : () => reply({ message: '' }))
       btn().click()
       await vi.advanceTimersByTimeAsync(0)
