@@ -18,7 +18,8 @@ export interface CashierView {
   orderInfo: string
   amount: string
   subject: string
-  orderNo: string
+  /** The order's `orderId`, as its order card shows it. */
+  orderId: string
   /** Set when the order string cannot be paid; the page then offers only to go back. */
   problem: string
 }
@@ -30,7 +31,7 @@ export function cashierHtml(v: CashierView, nonce: string): string {
     : `<p class="label">支付金额</p>
        <p class="amount">￥${escapeHtml(v.amount)}</p>
        <p class="subject">${escapeHtml(v.subject)}</p>
-       <p class="order">订单号：${escapeHtml(v.orderNo)}</p>
+       <p class="order" data-test="order">订单号：${escapeHtml(v.orderId)}</p>
        <p id="msg" class="problem" hidden></p>
        <button id="confirm" type="button">确认支付</button>
        <button id="cancel" class="secondary" type="button">取消支付</button>`

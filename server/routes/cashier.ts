@@ -5,7 +5,7 @@ import type { Database } from '../db'
 import { cashierHeaders, cashierHtml, type CashierView } from '../http/cashier-page'
 import { yuanText } from '../repositories/money'
 import { ok } from '../http/ops'
-import { ORDER_TEXT } from '../repositories/orders'
+import { ORDER_TEXT, orderByRef } from '../repositories/orders'
 import { confirmFromCashier, isExpired, PAY_TEXT, paymentState, verifyOrderString } from '../repositories/payment'
 import { isBlank } from '../http/schema'
 import { sendEnvelope } from '../plugins/operations'
@@ -13,8 +13,10 @@ import { sendEnvelope } from '../plugins/operations'
 /** What the cashier shows for an order string: the amount, or why it cannot be paid. */
 export function cashierView(db: Database, config: ServerConfig, orderInfo: string): CashierView {
   const s = verifyOrderString(config, orderInfo)
-  if (!s) return { orderInfo: '', amount: '', subject: '', orderNo: '', problem: PAY_TEXT.badSignature }
-  const view = { orderInfo, amount: yuanText(s.amountFen), subject: s.subject, orderNo: s.orderNo, problem: '' }
+  if (!s) return { orderInfo: '', amount: '', subject: '', orderId: '', problem: PAY_TEXT.badSignature }
+  // The number the member's order card shows (`orderId`), not the trade's order number.
+  const orderId = String(orderByRef(db, s.orderNo)?.id ?? '')
+  const view = { orderInfo, amount: yuanText(s.amountFen), subject: s.subject, orderId, problem: '' }
   if (isExpired(s)) return { ...view, problem: PAY_TEXT.expired }
   const state = paymentState(db, s.outTradeNo)
   if (!state) return { ...view, problem: PAY_TEXT.unknown }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, reply, type FakePlatform } from '@/platform/testing'
 import type { HttpResponse, UploadResponse } from '@/platform/types'
 import { API_BASE } from '@/config'
+import { createSendGuard, createTapGuard } from '@/utils/sendGuard'
 import { apiRequest, onSessionEnd, uploadImage } from './request'
 import { endSession } from '@/utils/session'
 import type { RequestDescription } from './types'
@@ -114,7 +115,9 @@ describe('apiRequest outcomes', () => {
   it.each<[string, () => HttpResponse | Promise<HttpResponse>, string[]]>([
     ['HTTP 500', () => ({ statusCode: 500, data: { flag: 1, message: '', data: {} } }), [TIMEOUT]],
     ['HTTP 404', () => ({ statusCode: 404, data: { flag: 1 } }), []],
-    ['HTTP 502', () => ({ statusCode: 502, data: 'Bad Gateway' }), []],
+    ['HTTP 502 from a gateway', () => ({ statusCode: 502, data: '<html>Bad Gateway</html>' }), [TIMEOUT]],
+    ['HTTP 503 from a gateway', () => ({ statusCode: 503, data: { flag: 1, message: '', data: {} } }), [TIMEOUT]],
+    ['HTTP 504 from a gateway', () => ({ statusCode: 504, data: '' }), [TIMEOUT]],
     ['HTTP 201 with an envelope', () => ({ statusCode: 201, data: { flag: 1, message: '', data: {} } }), []],
     ['no connection', () => Promise.reject(new Error('network down')), [TIMEOUT]],
     ['a 200 body that is not JSON', () => ({ statusCode: 200, data: '<html>gateway</html>' }), []],
@@ -142,6 +145,37 @@ describe('apiRequest outcomes', () => {
     expect(fake.toasts).toEqual([TIMEOUT])
     expect(fake.loading.visible).toBe(false)
     expect(t.settled).toBe(false)
+  })
+})
+
+describe('apiRequest and the actions held while it is out', () => {
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>, boolean]>([
+    ['HTTP 500', () => ({ statusCode: 500, data: {} }), false],
+    ['HTTP 502', () => ({ statusCode: 502, data: 'Bad Gateway' }), false],
+    ['HTTP 504', () => ({ statusCode: 504, data: '' }), false],
+    ['no connection', () => Promise.reject(new Error('down')), false],
+    ['a reply still on its way', () => new Promise<HttpResponse>(() => {}), true],
+  ])('%s: the hold is still taken afterwards: %s', async (_, answer, stillHeld) => {
+    fake.http = answer
+    const guard = createSendGuard(60_000)
+    guard.run(() => apiRequest(post()))
+    await settle(10)
+    expect(guard.held.value).toBe(stillHeld)
+  })
+
+  it('lets a tap hold go once its linger has passed, and leaves a hold taken after the request alone', async () => {
+    let fail!: (e: Error) => void
+    fake.http = () => new Promise<HttpResponse>((_, reject) => (fail = reject))
+    const tap = createTapGuard()
+    const later = createSendGuard(60_000)
+    tap.run(() => apiRequest(post()))
+    later.run(() => new Promise(() => {}))
+    fail(new Error('down'))
+    await settle(499)
+    expect(tap.held.value).toBe(true)
+    await settle(1)
+    expect(tap.held.value).toBe(false)
+    expect(later.held.value).toBe(true)
   })
 })
 
@@ -288,5 +322,21 @@ describe('uploadImage', () => {
     expect(t.settled).toBe(false)
     expect(fake.toasts).toEqual(toasts)
     expect(fake.loading).toMatchObject({ shown: 1, hidden: 1, visible: false })
+  })
+})
+
+describe('apiRequest no reply and a tap hold', () => {
+  it.each([
+    ['at once when the request failed after its time-out', 6000, false],
+    ['only after the burst when the gateway answered at once', 20, true],
+  ])('lets go %s', async (_, after, heldAfter) => {
+    fake.http = () => new Promise((resolve) => setTimeout(() => resolve({ statusCode: 502, data: '' }), after))
+    const tap = createTapGuard()
+    tap.run(() => apiRequest(post()))
+    await settle(after)
+    expect(fake.toasts).toEqual([TIMEOUT])
+    expect(tap.held.value).toBe(heldAfter)
+    await settle(500)
+    expect(tap.held.value).toBe(false)
   })
 })

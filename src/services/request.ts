@@ -1,6 +1,7 @@
 import { platform } from '../platform'
 import { API_BASE, NETWORK_TIMEOUT, REQUEST_TIMEOUT } from '../config'
 import { getStorage } from '../utils/storage'
+import { holdsTakenNow } from '../utils/holds'
 import { earlyReplies } from './early'
 import type { ApiResult, Params, RequestDescription } from './types'
 
@@ -16,6 +17,13 @@ let sessionEnded: () => void = () => {}
 export function onSessionEnd(handler: () => void): void {
   sessionEnded = handler
 }
+
+/**
+ * Statuses that mean the service itself did not reply: a server error, or a
+ * gateway in front of it that found it down (502), unavailable (503) or too
+ * slow (504). They are told to the user as no reply at all.
+ */
+const NO_REPLY_STATUSES = new Set([500, 502, 503, 504])
 
 /** A promise that never settles: the caller's continuation does not run. */
 function never<T>(): Promise<T> {
@@ -37,8 +45,10 @@ export function headersFor(method: RequestDescription['method']): Record<string,
 
 /**
  * Sends one service operation. Resolves only with a well-formed reply of a live
- * session; transport failures, HTTP 500 and an expired session are dealt with
- * here and leave the returned promise pending.
+ * session; transport failures, server and gateway errors and an expired session
+ * are dealt with here and leave the returned promise pending. The actions held
+ * while such a request was out are let go at once: their request has had the
+ * only answer it will get.
  */
 export function apiRequest<D = Record<string, unknown>>(desc: RequestDescription): Promise<ApiResult<D>> {
   const header = headersFor(desc.method)
@@ -48,6 +58,7 @@ export function apiRequest<D = Record<string, unknown>>(desc: RequestDescription
   if (!desc.noToken) header.token = String(getStorage('token'))
   const load = !desc.noLoad
   if (load) platform.feedback.showLoading('加载中', false)
+  const letGo = holdsTakenNow()
 
   // A reply the page's start-up script already asked for is taken instead of sending again.
   return earlyReplies()
@@ -72,16 +83,20 @@ export function apiRequest<D = Record<string, unknown>>(desc: RequestDescription
           if (!body || typeof body !== 'object') {
             // A 200 whose body is not JSON is not a reply the screens can read.
             console.log(`[request] ${desc.url}: reply is not JSON`)
+            letGo()
             return never<ApiResult<D>>()
           }
           return body
         }
-        if (res.statusCode === 500) platform.feedback.toast(TIMEOUT_TEXT)
+        if (NO_REPLY_STATUSES.has(res.statusCode)) platform.feedback.toast(TIMEOUT_TEXT)
+        else console.log(`[request] ${desc.url}: HTTP ${res.statusCode}`)
+        letGo()
         return never<ApiResult<D>>()
       },
       () => {
         if (load) platform.feedback.hideLoading()
         platform.feedback.toast(TIMEOUT_TEXT)
+        letGo()
         return never<ApiResult<D>>()
       },
     )

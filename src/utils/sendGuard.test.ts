@@ -71,3 +71,21 @@ describe('createSendGuard', () => {
     expect(task).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('forgive', () => {
+  it('drops the linger of a settled action, but not a hold whose action is still in flight', async () => {
+    vi.useFakeTimers()
+    const guard = createSendGuard(10_000, { lingerMs: TAP_BURST_MS })
+    let finish!: () => void
+    guard.run(() => new Promise<void>((r) => (finish = r)))
+    guard.forgive()
+    expect(guard.held.value).toBe(true)
+    finish()
+    await vi.advanceTimersByTimeAsync(0)
+    // Settled: the hold outlives it by the linger, unless the form has changed since.
+    expect(guard.held.value).toBe(true)
+    guard.forgive()
+    expect(guard.held.value).toBe(false)
+    expect(guard.run(() => Promise.resolve())).toBeDefined()
+  })
+})

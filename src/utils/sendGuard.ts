@@ -1,5 +1,8 @@
 import { readonly, ref, type Ref } from 'vue'
 import { REQUEST_TIMEOUT } from '../config'
+import { holdsInFlight as inFlight, type Hold } from './holds'
+
+export { holdsTakenNow } from './holds'
 
 /**
  * How long one request may stay unanswered. A request that fails in transport
@@ -29,6 +32,12 @@ export interface SendGuard {
   /** Takes the hold; false when it is already taken (the tap is ignored). */
   take(limitMs?: number): boolean
   release(): void
+  /**
+   * Lets go of a hold that only outlives its settled action (the linger): the
+   * form was changed since, so the next tap is a new action, not one more tap
+   * of the same burst. A hold whose action is still in flight stays.
+   */
+  forgive(): void
   /** Runs the task unless one is still in flight; undefined when refused. */
   run<T>(task: () => Promise<T>): Promise<T> | undefined
 }
@@ -44,29 +53,43 @@ export function createSendGuard(defaultLimit = SEND_WINDOW, options: SendGuardOp
   const held = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
   let turn = 0
+  let current: Hold | undefined
+  let lingering = false
   // A hold that timed out must not be released later by its late finisher.
   const free = (mine: number) => {
     if (mine !== turn) return
     clearTimeout(timer)
     held.value = false
+    lingering = false
+    if (current) inFlight.delete(current)
+    current = undefined
   }
   // The task is done: let go now, or after the linger (unless a time-out already did).
-  const settle = (mine: number) => {
-    if (mine !== turn || !linger) return free(mine)
+  // `sinceMs`: how long ago the request left; a linger that has passed since then is over already (a request
+  // that failed after its time-out frees its button at once, one refused in a burst outlasts the burst).
+  const settle = (mine: number, sinceMs = 0) => {
+    if (mine !== turn || linger <= sinceMs) return free(mine)
+    if (current) inFlight.delete(current)
+    lingering = true
     clearTimeout(timer)
-    timer = setTimeout(() => free(mine), linger)
+    timer = setTimeout(() => free(mine), linger - sinceMs)
   }
   const grab = (limit: number) => {
     if (held.value) return 0
     held.value = true
     const mine = ++turn
     timer = setTimeout(() => free(mine), limit)
+    current = { letGo: (sinceMs) => settle(mine, sinceMs) }
+    inFlight.add(current)
     return mine
   }
   return {
     held: readonly(held),
     take: (limitMs = defaultLimit) => grab(limitMs) !== 0,
     release: () => free(turn),
+    forgive: () => {
+      if (lingering) free(turn)
+    },
     run<T>(task: () => Promise<T>) {
       const mine = grab(defaultLimit)
       if (!mine) return undefined
@@ -84,8 +107,9 @@ export function createSendGuard(defaultLimit = SEND_WINDOW, options: SendGuardOp
 
 /**
  * The guard of an action a quick finger may tap several times (add to cart,
- * buy): the hold outlives a quick reply by `TAP_BURST_MS`, so one burst of
- * taps sends once.
+ * buy) and of every action that sends a password or moves money: the hold
+ * outlives a quick reply, a refusal as well, by `TAP_BURST_MS`, so one burst
+ * of taps sends once (a wrong password counts one try, not three).
  */
 export function createTapGuard(): SendGuard {
   return createSendGuard(SEND_WINDOW, { lingerMs: TAP_BURST_MS })

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { alertModel, msgModel } from '@/utils/myVender'
-import { createSendGuard } from '@/utils/sendGuard'
+import { createTapGuard } from '@/utils/sendGuard'
 import { isOk } from '@/services/types'
 import { getLockUpDtl, getNvxDtl, LockUpAction, type LockOption } from '@/services/modules/nvx'
 import type { Amount } from '@/services/define'
@@ -38,7 +38,7 @@ export function useLockUp() {
   const lockList = ref<LockOption[]>([])
   const lockIndex = ref(-1)
   const form = reactive<LockForm>({ lockedNumber: '', lockedPassword: '' })
-  const locking = createSendGuard()
+  const locking = createTapGuard()
 
   function loadLockUp() {
     return getLockUpDtl().then((res) => {
@@ -58,6 +58,7 @@ export function useLockUp() {
   }
 
   function choose(index: number) {
+    locking.forgive()
     lockIndex.value = index
     form.lockedNumber = lockList.value[index].value
   }
@@ -79,5 +80,8 @@ export function useLockUp() {
     })
   }
 
-  return { info, lockList, lockIndex, form, held: locking.held, loadLockUp, loadNvx, choose, submit }
+  /** The form was changed: a tap after a refusal is a new try, not one more tap of the same burst. */
+  const edited = () => locking.forgive()
+
+  return { info, lockList, lockIndex, form, held: locking.held, loadLockUp, loadNvx, choose, submit, edited }
 }

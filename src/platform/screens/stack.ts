@@ -22,25 +22,27 @@ export interface ScreenDef {
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDown' | 'reachBottom'
 type Hook = (arg?: unknown) => void
 
+// The fields of the two classes are declared and set in their constructors: the build's target lowers
+// initialised class fields to a helper that would weigh on the first screen's budget.
 export class ScreenEntry {
-  readonly hooks: Record<HookName, Hook[]> = {
-    load: [],
-    show: [],
-    hide: [],
-    unload: [],
-    pullDown: [],
-    reachBottom: [],
-  }
-  mounted = false
-  visible = false
-  alive = true
+  declare readonly hooks: Record<HookName, Hook[]>
+  declare mounted: boolean
+  declare visible: boolean
+  declare alive: boolean
   /** Set when the screen was opened by navigateTo, so it may slide in. */
-  animate = false
-  constructor(
-    readonly id: number,
-    readonly def: ScreenDef,
-    readonly query: QueryMap,
-  ) {
+  declare animate: boolean
+  declare readonly id: number
+  declare readonly def: ScreenDef
+  declare readonly query: QueryMap
+  constructor(id: number, def: ScreenDef, query: QueryMap) {
+    this.id = id
+    this.def = def
+    this.query = query
+    this.hooks = { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] }
+    this.mounted = false
+    this.visible = false
+    this.alive = true
+    this.animate = false
     markRaw(this)
   }
   get path() {
@@ -102,14 +104,18 @@ export type StackListener = (top: ScreenEntry | undefined) => void
  * that keeps its state (the stack plus tab screens that have been shown).
  */
 export class ScreenStack {
-  readonly live = shallowReactive<ScreenEntry[]>([])
-  readonly stack = shallowReactive<ScreenEntry[]>([])
-  private nextId = 1
-  private listeners: StackListener[] = []
-  private defs = new Map<string, ScreenDef>()
+  declare readonly live: ScreenEntry[]
+  declare readonly stack: ScreenEntry[]
+  declare private nextId: number
+  declare private listeners: StackListener[]
+  declare private defs: Map<string, ScreenDef>
 
   constructor(defs: ScreenDef[]) {
-    for (const d of defs) this.defs.set(d.path, d)
+    this.live = shallowReactive<ScreenEntry[]>([])
+    this.stack = shallowReactive<ScreenEntry[]>([])
+    this.nextId = 1
+    this.listeners = []
+    this.defs = new Map(defs.map((d) => [d.path, d]))
   }
 
   get top(): ScreenEntry | undefined {

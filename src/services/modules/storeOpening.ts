@@ -12,6 +12,8 @@ export interface UserStore {
   legalPersonName?: string
   shopAddress?: string
   businessLicense?: string
+  /** Why the service refused the application (state "-1"); emptied by the next submission. */
+  reviewNote?: string
 }
 
 export type AuthenticationParams = {

@@ -3,6 +3,7 @@ import { heldReply, reply, serviceDouble, type ServiceDouble } from '@/platform/
 import { mountScreen } from '@/platform/screens/testing'
 import Screen from './current-balance.vue'
 import LockScreen from '../locked-position/locked-position.vue'
+import { TAP_BURST_MS } from '@/utils/sendGuard'
 
 let svc: ServiceDouble
 let screen: ReturnType<typeof mountScreen> | undefined
@@ -109,7 +110,7 @@ describe('transfer out', () => {
     expect(svc.sent('nvx/transferOut')).toHaveLength(1)
   })
 
-  it('keeps the form after a refusal and may be sent again at once', async () => {
+  it('keeps the form after a refusal and may be sent again once a tap burst has passed', async () => {
     svc.on('nvx/transferOut', () => reply({}, 0, '支付密码错误'))
     await open()
     await find('amount').setValue('150')
@@ -117,6 +118,10 @@ describe('transfer out', () => {
     await find('transfer').trigger('click')
     await vi.waitFor(() => expect(svc.fake.toasts).toEqual(['支付密码错误']))
     expect((find('amount').element as HTMLInputElement).value).toBe('150')
+    // A tap of the same burst sends nothing: a wrong password costs one try, not one per tap.
+    await find('transfer').trigger('click')
+    expect(svc.sent('nvx/transferOut')).toHaveLength(1)
+    await new Promise((r) => setTimeout(r, TAP_BURST_MS + 20))
     await find('transfer').trigger('click')
     await vi.waitFor(() => expect(svc.sent('nvx/transferOut')).toHaveLength(2))
   })
@@ -202,6 +207,7 @@ describe('lock-up screen', () => {
     await vi.waitFor(() => expect(svc.fake.toasts).toEqual(['支付密码错误']))
     expect(screen!.wrapper.findAll('.is-active')).toHaveLength(1)
     expect((find('password').element as HTMLInputElement).value).toBe('111111')
+    await new Promise((r) => setTimeout(r, TAP_BURST_MS + 20))
 
     refuse = false
     vi.useFakeTimers()

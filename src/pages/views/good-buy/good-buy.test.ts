@@ -5,6 +5,7 @@ import { flush, reply, serviceDouble, type ServiceDouble } from '@/platform/test
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { mountScreen } from '@/platform/screens/testing'
 import { TIMEOUT_TEXT } from '@/services/request'
+import { TAP_BURST_MS } from '@/utils/sendGuard'
 import { userSelectAddress } from '@/utils/session'
 import GoodBuy from './good-buy.vue'
 
@@ -12,6 +13,9 @@ type Handler = (data: HttpRequest['data']) => HttpResponse | Promise<HttpRespons
 
 let svc: ServiceDouble
 let fake: ServiceDouble['fake']
+
+/** Lets a refused or failed payment's hold run out: it outlives the answer by a tap burst. */
+const burstOver = () => new Promise((r) => setTimeout(r, TAP_BURST_MS + 20))
 
 function serve(routes: Record<string, Handler>) {
   for (const [path, h] of Object.entries(routes)) svc.on(path, h)
@@ -235,6 +239,7 @@ describe('paying', () => {
     const { wrapper: w } = await open()
     await pay(w)
     expect(sent('order/payNow')).toHaveLength(0)
+    await burstOver()
     await pay(w)
     expect(sent('order/getPostage')).toHaveLength(2)
     expect(sent('order/payNow')).toHaveLength(0)
@@ -335,6 +340,9 @@ describe('one payment per tap', () => {
     expect(sent('order/payNow')).toHaveLength(1)
     settle(false)
     await flush()
+    // The hold outlives the failure by a tap burst.
+    expect((w.find('.gb-pay').element as HTMLButtonElement).disabled).toBe(true)
+    await burstOver()
     expect((w.find('.gb-pay').element as HTMLButtonElement).disabled).toBe(false)
     await pay(w)
     expect(sent('order/payNow')).toHaveLength(2)
@@ -347,7 +355,7 @@ describe('one payment per tap', () => {
     await w.find('.gb-pay').trigger('click')
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT - 100)
     expect((w.find('.gb-pay').element as HTMLButtonElement).disabled).toBe(true)
-    await vi.advanceTimersByTimeAsync(200)
+    await vi.advanceTimersByTimeAsync(200 + TAP_BURST_MS)
     expect((w.find('.gb-pay').element as HTMLButtonElement).disabled).toBe(false)
     await w.find('.gb-pay').trigger('click')
     await vi.advanceTimersByTimeAsync(10)

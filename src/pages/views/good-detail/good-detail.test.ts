@@ -197,3 +197,29 @@ describe('goods detail: actions', () => {
     expect(svc.fake.nav).toEqual([{ op: 'switchTab', url: '/pages/tabbar/tabbar-3/tabbar-3' }])
   })
 })
+
+describe('goods detail: no reply', () => {
+  it('stays loading with its buttons inactive, and asks again when shown after the request can no longer arrive', async () => {
+    const svc = setup()
+    svc.on('home/goodsDtl', () => new Promise(() => {}))
+    vi.useFakeTimers()
+    const screen = mountScreen(GoodDetail, { query: { goodsId: '7' }, global: svc.global })
+    await vi.advanceTimersByTimeAsync(0)
+    const w = screen.wrapper
+    expect(w.find('[data-test="loading"]').exists()).toBe(true)
+    expect(w.text()).not.toContain('暂无详情图!')
+    expect((buyButton(w).element as HTMLButtonElement).disabled).toBe(true)
+    // Shown again while the request may still be answered: nothing more is sent.
+    screen.hide()
+    screen.show()
+    expect(svc.sent('home/goodsDtl')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(SEND_WINDOW + 1000)
+    svc.on('home/goodsDtl', () => reply({ goodsBase, isVipPrice: '0', isFreeShipping: '0' }))
+    screen.hide()
+    screen.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(svc.sent('home/goodsDtl')).toHaveLength(2)
+    expect(w.find('.detail-name').text()).toBe('白莲藕')
+    expect((buyButton(w).element as HTMLButtonElement).disabled).toBe(false)
+  })
+})

@@ -6,6 +6,7 @@ import type { HttpResponse } from '@/platform/types'
 import LoginPwd from './login-pwd.vue'
 import PayPwd from '../pay-pwd/pay-pwd.vue'
 import { passwordRefusal } from '@/components/form/password'
+import { TAP_BURST_MS } from '@/utils/sendGuard'
 
 let fake: FakePlatform
 let screen: ReturnType<typeof mountScreen> | undefined
@@ -120,6 +121,8 @@ describe.each(screens)('%s screen', (_, Screen, title, path, placeholder) => {
     expect(sent()).toHaveLength(1)
     answer(reply())
     await flush()
+    // The hold outlives the answer by a tap burst.
+    await new Promise((r) => setTimeout(r, TAP_BURST_MS + 20))
     await fill('', '87654321', '87654321')
     fake.http = () => reply()
     await save()

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, heldReply, reply, serviceDouble, type ServiceDouble } from '@/platform/testing'
 import { mountScreen } from '@/platform/screens/testing'
 import Screen from './shop-open.vue'
+import { TAP_BURST_MS } from '@/utils/sendGuard'
 
 const GET = 'storeOpeningApplication/getUserStoreOpeningApplication'
 const SUBMIT = 'storeOpeningApplication/submitApplication'
@@ -107,6 +108,10 @@ describe('application overview', () => {
     expect(svc.sent(SUBMIT)).toHaveLength(1)
     held.release(reply({}, 0, '请先锁仓'))
     await flush()
+    // The hold outlives the refusal by a tap burst.
+    await button().trigger('click')
+    expect(svc.sent(SUBMIT)).toHaveLength(1)
+    await new Promise((r) => setTimeout(r, TAP_BURST_MS + 20))
     await button().trigger('click')
     expect(svc.sent(SUBMIT)).toHaveLength(2)
   })
