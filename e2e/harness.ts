@@ -128,7 +128,7 @@ export async function startShop(extraEnv: ShopEnv = () => ({})): Promise<Shop> {
     },
     async session(phone) {
       // The demo password signs in without spending an SMS code (codes have a resend interval).
-      const password = process.env.SHOP_DEMO_PASSWORD || 'qm123456'
+      const password = env.SHOP_DEMO_PASSWORD || 'qm123456'
       const r = await post('/qmrApp/login/loginByUser', { phone, loginPassword: password })
       const body = (await r.json()) as {
         flag: number | string

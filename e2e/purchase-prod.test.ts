@@ -42,6 +42,17 @@ const { shop, open } = browserSuite({
     ...(await gateway(), {}),
     SHOP_MODE: 'production',
     SHOP_DEMO_DATA: '1',
+    // Production takes demo data only with passwords of its own, and sends codes through a provider
+    // (one that nothing answers: this test signs in with passwords).
+    SHOP_DEMO_PASSWORD: 'Lotus2027a',
+    SHOP_DEMO_PAY_PASSWORD: '86421357',
+    SHOP_SMS_PROVIDER: 'aliyun',
+    SHOP_SMS_ACCESS_KEY_ID: 'e2e',
+    SHOP_SMS_ACCESS_KEY_SECRET: 'e2e',
+    SHOP_SMS_SIGN_NAME: 'e2e',
+    SHOP_SMS_TEMPLATE_CODE: 'SMS_E2E',
+    SHOP_SMS_NOTICE_TEMPLATE_CODE: 'SMS_E2E_NOTICE',
+    SHOP_SMS_ENDPOINT: 'http://127.0.0.1:9',
     SHOP_TEST_HOOKS: '',
     ALIPAY_APP_ID: fake.appId,
     ALIPAY_PRIVATE_KEY_FILE: join(keys, 'app.pem'),
