@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import { clock, nowText } from './clock'
-import type { ReadCache } from '../http/read-cache'
+import type { ReadCache, SessionEntry } from '../http/read-cache'
 import { statements } from './sql'
 
 const q = statements('sessions', (db) => ({
@@ -49,24 +49,33 @@ export interface Caller {
 
 export const NOBODY: Caller = Object.freeze({ userId: 0, vip: false, merchant: false })
 
+/** A read cache and the stamp of the request that reads through it. */
+export interface KeptSessions {
+  cache: ReadCache
+  stamp: number
+}
+
 /**
  * The caller of a live session with this token (its user and price flags, in one read), or
- * nobody. With a read cache, a session read since the database last changed is not read
- * again; its end is checked against the clock each time.
+ * nobody. With a read cache, a session read since its row and its member's row last changed
+ * is not read again; its end is checked against the clock each time.
  */
-export function sessionCaller(db: Database, token: string | undefined | null, cache?: ReadCache): Caller {
+export function sessionCaller(db: Database, token: string | undefined | null, kept?: KeptSessions): Caller {
   if (!token || !TOKEN_SHAPE.test(token)) return NOBODY
   const key = tokenHash(token)
   const now = clock.now()
-  const kept = cache?.on ? cache.sessions : undefined
-  const generation = cache?.generation ?? 0
-  const seen = kept?.get(key, generation)
+  const seen = kept?.cache.session(key, kept.stamp)
   if (seen !== undefined && seen.endsAtMs > now) return seen
   const row = q(db).callerOf.get(key, now)
   if (!row) return NOBODY
-  const caller = Object.freeze({ userId: row.userId, vip: row.vip === 1, merchant: row.merchant === 1 })
-  kept?.put(key, generation, Object.freeze({ ...caller, endsAtMs: row.endsAtMs }))
-  return caller
+  const entry: SessionEntry = Object.freeze({
+    userId: row.userId,
+    vip: row.vip === 1,
+    merchant: row.merchant === 1,
+    endsAtMs: row.endsAtMs,
+  })
+  kept?.cache.keepSession(key, kept.stamp, entry)
+  return entry
 }
 
 /** The user of a live session with this token, or 0. */
@@ -84,10 +93,10 @@ export function checkCaller(
   db: Database,
   token: string | undefined | null,
   userIdParam: string | undefined,
-  cache?: ReadCache,
+  kept?: KeptSessions,
 ): Caller {
   if (!userIdParam || !USER_ID_SHAPE.test(userIdParam)) return NOBODY
-  const caller = sessionCaller(db, token, cache)
+  const caller = sessionCaller(db, token, kept)
   return caller.userId !== 0 && caller.userId === Number(userIdParam) ? caller : NOBODY
 }
 
