@@ -60,7 +60,7 @@ export class ReadCache {
     this.sessions = new Bounded(opts.maxSessions ?? 10_000, () => 1)
     // A reply's text weighs at most two bytes a character in memory.
     this.replies = new Bounded(
-      opts.maxReplies ?? 2_000,
+      opts.maxReplies ?? 10_000,
       (e) => 2 * e.value.length,
       opts.maxReplyBytes ?? 16 * 1024 * 1024,
     )

@@ -193,3 +193,7 @@ CREATE TRIGGER cache_mark_sessions_delete AFTER DELETE ON sessions BEGIN
   ON CONFLICT (topic, row_key) DO UPDATE SET seq = excluded.seq;
 END;
 
+
+-- The session check of every request the cache does not answer reads the session from this
+-- index alone, then the member's row by id.
+CREATE INDEX sessions_live ON sessions(token_hash, revoked, expires_at_ms, user_id);

@@ -10,11 +10,15 @@ const q = statements('sessions', (db) => ({
   insert: db.prepare<[number, string, string, number]>(
     'INSERT INTO sessions (user_id, token_hash, created_at, expires_at_ms) VALUES (?, ?, ?, ?)',
   ),
-  callerOf: db.prepare<[string, number], { userId: number; vip: number; merchant: number; endsAtMs: number }>(
-    `SELECT s.user_id AS userId, u.is_vip AS vip, u.is_merchant AS merchant, s.expires_at_ms AS endsAtMs
-     FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at_ms > ? AND u.is_disabled = 0`,
-  ),
+  // Read on every request the cache does not answer: the session from its covering index
+  // (sessions_live), the member's row by id, the values as an array rather than an object.
+  callerOf: db
+    .prepare<[string, number], [userId: number, vip: number, merchant: number, endsAtMs: number]>(
+      `SELECT s.user_id, u.is_vip, u.is_merchant, s.expires_at_ms
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at_ms > ? AND u.is_disabled = 0`,
+    )
+    .raw(),
   revokeUser: db.prepare<[number]>('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0'),
   revokeOthers: db.prepare<[number, string]>(
     'UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND token_hash != ?',
@@ -69,10 +73,10 @@ export function sessionCaller(db: Database, token: string | undefined | null, ke
   const row = q(db).callerOf.get(key, now)
   if (!row) return NOBODY
   const entry: SessionEntry = Object.freeze({
-    userId: row.userId,
-    vip: row.vip === 1,
-    merchant: row.merchant === 1,
-    endsAtMs: row.endsAtMs,
+    userId: row[0],
+    vip: row[1] === 1,
+    merchant: row[2] === 1,
+    endsAtMs: row[3],
   })
   kept?.cache.keepSession(key, kept.stamp, entry)
   return entry
