@@ -408,6 +408,18 @@ describe('what a write drops', () => {
     expect(await stockOf(1)).toBe(before + 1)
   })
 
+  it('a reply read inside a transaction still open is not kept past its rollback', async () => {
+    const before = await stockOf(1)
+    svc.db.exec('BEGIN')
+    try {
+      svc.db.prepare('UPDATE goods SET stock = 0 WHERE id = 1').run()
+      expect(await stockOf(1)).toBe(0)
+    } finally {
+      svc.db.exec('ROLLBACK')
+    }
+    expect(await stockOf(1)).toBe(before)
+  })
+
   it("one member's orders changing drops their order list only", async () => {
     await Promise.all([orderList(vip), orderList(member), detail(1)])
     const res = await svc.call('home/buyNow', 'post', { goodsId: 1, number: 1 }, member)

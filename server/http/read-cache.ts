@@ -81,6 +81,7 @@ export class ReadCache {
     if (!foreign && !this.#written) return this.#epoch
     if (this.#db.inTransaction) {
       // Marks read now could still be rolled back: read them once the transaction is over.
+      this.#written = true
       this.dropAll()
       return -1
     }
