@@ -49,6 +49,8 @@ export class ReadCache {
   #epoch = 1
   /** Drops of everything: the generation entries are put and served at. */
   #generation = 0
+  /** The epoch of the last drop of everything: a request that began before it keeps nothing. */
+  #floor = 1
   /** Epoch of the last drop of any row of a topic, of a whole topic, of one row. */
   #anyRow = new Map<Topic, number>()
   #wholeTopic = new Map<Topic, number>()
@@ -92,7 +94,7 @@ export class ReadCache {
 
   /** Drops every entry. */
   dropAll(): void {
-    this.#epoch++
+    this.#floor = ++this.#epoch
     this.#generation++
     this.#anyRow.clear()
     this.#wholeTopic.clear()
@@ -108,7 +110,7 @@ export class ReadCache {
   }
 
   keepSession(tokenHash: string, stamp: number, entry: SessionEntry): void {
-    if (stamp < 0) return
+    if (stamp < this.#floor) return
     this.sessions.put(tokenHash, this.#generation, {
       value: entry,
       stamp,
@@ -123,7 +125,7 @@ export class ReadCache {
   }
 
   keepReply(key: string, stamp: number, text: string, reads: readonly TopicRead[]): void {
-    if (stamp < 0) return
+    if (stamp < this.#floor) return
     this.replies.put(key, this.#generation, { value: text, stamp, reads })
   }
 
