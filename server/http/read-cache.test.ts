@@ -6,7 +6,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../seeds/01-base'
 import { createTestService, type TestService } from '../testing'
 import { clock } from '../repositories/clock'
-import { Bounded } from './read-cache'
+import { loadConfig } from '../config'
+import { openDb } from '../db'
+import { Bounded, ReadCache } from './read-cache'
 
 const EXPIRED_CODE = '501'
 
@@ -586,5 +588,66 @@ describe('a database without its marking triggers', () => {
     expect(await name()).not.toBe('无人标记')
     other.prepare("UPDATE goods SET name = '无人标记' WHERE id = 1").run()
     expect(await name()).toBe('无人标记')
+  })
+})
+
+describe('ReadCache stamps', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-read-cache-'))
+  let db: BetterSqlite3.Database
+  let other: BetterSqlite3.Database
+  let cache: ReadCache
+  beforeAll(async () => {
+    const file = join(dir, 'shop.db')
+    db = await openDb(loadConfig({ SHOP_MODE: 'development', SHOP_DB: file, SHOP_UPLOAD_DIR: join(dir, 'up') }))
+    other = new BetterSqlite3(file)
+    other.pragma('busy_timeout = 2000')
+    cache = new ReadCache(db, { on: true })
+  })
+  afterAll(() => {
+    cache.close()
+    other.close()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const goods = (key: number) => [{ topic: 'goods' as const, key }]
+
+  it('never serves what was read before a write to its rows and kept after it', () => {
+    const before = cache.begin()
+    db.prepare('UPDATE goods SET stock = stock + 1 WHERE id = 1').run()
+    const next = cache.begin()
+    cache.keepReply('one', before, 'read before', goods(1))
+    cache.keepReply('two', before, 'other goods', goods(2))
+    cache.keepReply('all', before, 'every goods', [{ topic: 'goods', key: null }])
+    expect([cache.reply('one', next), cache.reply('two', next), cache.reply('all', next)]).toEqual([
+      undefined,
+      'other goods',
+      undefined,
+    ])
+  })
+
+  it('keeps nothing a request read before everything was dropped', () => {
+    const before = cache.begin()
+    other.exec('CREATE TABLE shape_changed (x)')
+    try {
+      const next = cache.begin()
+      cache.keepReply('k', before, 'old shape', goods(3))
+      cache.keepSession('h', before, { userId: 1, vip: false, merchant: false, endsAtMs: Date.now() + 60_000 })
+      expect(cache.reply('k', next)).toBeUndefined()
+      expect(cache.session('h', next)).toBeUndefined()
+    } finally {
+      other.exec('DROP TABLE shape_changed')
+    }
+  })
+
+  it('drops every row of a topic on a mark whose row is unknown', () => {
+    const s = cache.begin()
+    cache.keepReply('g4', s, 'goods 4', goods(4))
+    cache.keepReply('o1', s, 'orders of 1', [{ topic: 'orders', key: 1 }])
+    // a line whose order is gone marks its topic whole
+    other.exec(
+      "INSERT INTO cache_marks (topic, row_key, seq) VALUES ('goods', -1, (SELECT max(seq) + 1 FROM cache_marks))",
+    )
+    const next = cache.begin()
+    expect([cache.reply('g4', next), cache.reply('o1', next)]).toEqual([undefined, 'orders of 1'])
   })
 })
