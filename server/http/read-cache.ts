@@ -276,6 +276,7 @@ function foreignCommits(db: Database): ForeignCommits | null {
       const seen = Buffer.alloc(WAL_INDEX_HEADER)
       const now = Buffer.alloc(WAL_INDEX_HEADER)
       readSync(fd, seen, 0, WAL_INDEX_HEADER, 0)
+      let closed = false
       return {
         moved() {
           readSync(fd, now, 0, WAL_INDEX_HEADER, 0)
@@ -283,7 +284,11 @@ function foreignCommits(db: Database): ForeignCommits | null {
           now.copy(seen)
           return true
         },
-        close: () => closeSync(fd),
+        close() {
+          if (closed) return
+          closed = true
+          closeSync(fd)
+        },
       }
     } catch {
       // no index file to read: ask SQLite
