@@ -9,13 +9,27 @@
  * milliseconds only, too coarse for a service answering in a fraction of one).
  */
 import autocannon from 'autocannon'
+import { readFileSync } from 'node:fs'
 import { percentile } from './bench-load-report'
+import { randomSource } from './bench-scale'
 
 export interface LoadRun {
   url: string
   connections: number
   seconds: number
   headers?: Record<string, string>
+  /**
+   * A JSON file of requests (`SpreadRequest[]`) to spread the run over: every request of
+   * every connection is one of them drawn at random, so each connection reads them in an
+   * order of its own. `url` then gives the service's address only.
+   */
+  spread?: string
+}
+
+/** One request of a spread: the path with its query, and the session's token. */
+export interface SpreadRequest {
+  path: string
+  token: string
 }
 
 export interface LoadFigures {
@@ -40,8 +54,28 @@ const finished = new Promise<autocannon.Result>((ok, fail) => {
   finish = ok
   failRun = fail
 })
+const spread = run.spread ? (JSON.parse(readFileSync(run.spread, 'utf8')) as SpreadRequest[]) : null
+const draw = randomSource(process.pid).next
 const instance = autocannon(
-  { url: run.url, connections: run.connections, duration: run.seconds, headers: run.headers ?? {} },
+  {
+    url: run.url,
+    connections: run.connections,
+    duration: run.seconds,
+    headers: run.headers ?? {},
+    ...(spread
+      ? {
+          requests: [
+            {
+              method: 'GET' as const,
+              setupRequest: (req: autocannon.Request) => {
+                const s = spread[Math.floor(draw() * spread.length)]
+                return { ...req, path: s.path, headers: { ...req.headers, token: s.token } }
+              },
+            },
+          ],
+        }
+      : {}),
+  },
   (err, result) => (err ? failRun(err) : finish(result)),
 )
 instance.on('response', (_client, statusCode, _bytes, responseTime) => {

@@ -5,7 +5,8 @@
  * their figures. Requests per second and p50/p99 latency at 1, 16 and 64 connections
  * for the home goods list, a goods detail and a signed-in member's order list.
  *
- * BENCH_SECONDS sets the seconds of each run (5).
+ * BENCH_SECONDS sets the seconds of each run (5); BENCH_SERVICE_ROOT=<folder> measures the service of
+ * another checkout (its node_modules in place) against the same load.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { closeSync, existsSync, mkdtempSync, openSync, rmSync } from 'node:fs'
@@ -17,6 +18,8 @@ import { atLeast, mark, ms, table, type Verdict } from './bench-load-report'
 import type { LoadFigures, LoadRun } from './bench-load-runner'
 
 const ROOT = join(import.meta.dirname, '..')
+/** Whose service is measured: another checkout's (BENCH_SERVICE_ROOT=<folder>, to compare two), else this one's. */
+const SERVICE_ROOT = process.env.BENCH_SERVICE_ROOT ? join(process.env.BENCH_SERVICE_ROOT) : ROOT
 const DIST = process.env.E2E_DIST ? join(process.env.E2E_DIST) : join(ROOT, 'dist')
 
 /** Connection counts of every load figure. */
@@ -88,7 +91,7 @@ export async function startShopProcess(
     ...opts.env,
   }
   delete env.VITEST
-  const child = node(join(ROOT, 'server', 'main.ts'), [], { env, stdio: ['ignore', log, log] })
+  const child = node(join(SERVICE_ROOT, 'server', 'main.ts'), [], { env, stdio: ['ignore', log, log] })
   closeSync(log)
   // A bench stopped half-way leaves no service behind.
   const orphan = () => child.kill('SIGKILL')

@@ -12,7 +12,8 @@ import type { Shop } from '../e2e/harness'
 import { createTestService } from '../server/testing'
 import { DEMO_PHONES } from '../server/seeds/01-base'
 
-function post(url: string, form: Record<string, string>): Promise<void> {
+/** POSTs a form; answers the reply's body. */
+function post(url: string, form: Record<string, string>): Promise<string> {
   return new Promise((ok, fail) => {
     const body = new URLSearchParams(form).toString()
     const req = http.request(
@@ -22,8 +23,10 @@ function post(url: string, form: Record<string, string>): Promise<void> {
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
       },
       (res) => {
-        res.resume()
-        res.on('end', () => ok())
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (d: string) => (text += d))
+        res.on('end', () => ok(text))
       },
     )
     req.on('error', fail)
@@ -63,25 +66,44 @@ export async function loginStall(shop: Pick<Shop, 'base'>) {
   await sample(20)
   const idle = await sample(100)
   let running = true
-  let logins = 0
+  // When each login that started a session was answered: only those inside the sampling window count.
+  const signedIn: number[] = []
+  let refused = 0
   const password = process.env.SHOP_DEMO_PASSWORD || 'qm123456'
   const loopers = Array.from({ length: LOGIN_CLIENTS }, async () => {
     while (running) {
-      await post(`${shop.base}/qmrApp/login/loginByUser`, { phone: DEMO_PHONES.vip, loginPassword: password })
-      logins++
+      const body = await post(`${shop.base}/qmrApp/login/loginByUser`, {
+        phone: DEMO_PHONES.vip,
+        loginPassword: password,
+      })
+      if (startedSession(body)) signedIn.push(performance.now())
+      else refused++
     }
   })
   await new Promise((ok) => setTimeout(ok, 300))
   const start = performance.now()
   const busy = await sample(100)
-  const seconds = (performance.now() - start) / 1000
+  const end = performance.now()
+  const seconds = (end - start) / 1000
   running = false
   await Promise.all(loopers)
+  const logins = signedIn.filter((t) => t >= start && t <= end).length
+  if (refused) console.log(`  (${refused} logins refused: not counted)`)
   console.log(`\n== A cheap call while ${LOGIN_CLIENTS} clients loop password logins (median of 100)`)
   console.log(
     `home/getPosterList idle ${idle.toFixed(1)} ms; with logins ${busy.toFixed(1)} ms (${(busy / idle).toFixed(2)}x, target <= 2x); ${Math.round(logins / seconds)} logins/s`,
   )
   return { idleMs: idle, busyMs: busy, ratio: busy / idle, loginsPerSecond: logins / seconds }
+}
+
+/** Whether a login's reply started a session: flag 1 with a token. */
+export function startedSession(body: string): boolean {
+  try {
+    const reply = JSON.parse(body) as { flag?: unknown; data?: { token?: unknown } }
+    return String(reply.flag) === '1' && typeof reply.data?.token === 'string' && reply.data.token.length > 0
+  } catch {
+    return false
+  }
 }
 
 /** Orders bought and paid through the sandbox cashier, one after another, per mode. */

@@ -8,8 +8,9 @@
  * of a cheap call while 8 clients loop password logins, and the cost of
  * synchronous=FULL on paying orders.
  *
- *   npm run build && npm run bench            (all)
- *   npm run bench -- sizes|lighthouse|throughput|scale|memory|logins|durability
+ *   npm run build && npm run bench            (all but the modes run only when named)
+ *   npm run bench -- help                      (the modes)
+ *   npm run bench -- sizes|lighthouse|throughput|scale|memory|logins|durability|mixed
  *   npm run bench -- --scale 100000            (the list latencies at that many rows)
  *   npm run bench -- lighthouse feed home       (only these Lighthouse targets: welcome, login, home,
  *                                               detail, cart, checkout, mine, feed)
@@ -40,6 +41,7 @@ import { PATHS, routes } from '../src/utils/routes'
 import { FIRST_POSTER_KEY } from '../src/services/earlyList'
 import { loginStall, paymentDurability } from './bench-service'
 import { startShopProcess, throughputBench } from './bench-load'
+import { mixedBench } from './bench-load-mixed'
 import { scaleBench } from './bench-scale'
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
@@ -561,27 +563,85 @@ const SCALE = (() => {
 })()
 // The login loopers must be hashing passwords, not refused by the rate limits.
 process.env.SHOP_RATE_LIMIT_SCALE ??= '1000'
-/** The modes that measure the client or the browser against the harness's shop service. */
-const needsShop = !which || ['sizes', 'lighthouse', 'memory'].includes(which)
-const shop = needsShop ? await startShop() : null
+
+/** A bench mode: what it measures, whether it needs the harness's shop (the browser modes), and its run. */
+interface Mode {
+  about: string
+  shop?: true
+  /** Run by `npm run bench` without a mode too; a long mode runs only when named. */
+  inAll: boolean
+  run(shop: Shop | null): Promise<unknown>
+}
+
+/** Every mode of `npm run bench -- <mode>`, in the order `npm run bench` runs them. */
+const MODES: Record<string, Mode> = {
+  sizes: { about: 'bundle sizes and file counts', shop: true, inAll: true, run: (shop) => sizes(shop!) },
+  lighthouse: {
+    about: 'Lighthouse mobile performance and accessibility (-- lighthouse feed home: only those)',
+    shop: true,
+    inAll: true,
+    run: (shop) => lighthouseRuns(shop!),
+  },
+  throughput: {
+    about: 'service throughput against a bare route at 1, 16 and 64 connections',
+    inAll: true,
+    run: () => throughput(),
+  },
+  scale: {
+    about: 'every list at page 1 and 1000 of a grown shop (--scale N rows, 100000 unless told)',
+    inAll: true,
+    run: () => scaleBench(SCALE),
+  },
+  memory: { about: 'memory of 200 merchant tab taps', shop: true, inAll: true, run: (shop) => memory(shop!) },
+  logins: {
+    about: 'a cheap call while clients loop password logins',
+    inAll: true,
+    async run() {
+      // Its own service, whose log goes to a file rather than through this process.
+      const service = await startShopProcess()
+      try {
+        return await loginStall(service)
+      } finally {
+        await service.stop()
+      }
+    },
+  },
+  durability: {
+    about: 'paid orders a second, synchronous FULL against NORMAL',
+    inAll: true,
+    run: () => paymentDurability(),
+  },
+  pay: {
+    about: "paid orders a second with the provider's notification in the loop, beside the sandbox cashier's",
+    inAll: true,
+    run: async () => (await import('./bench-pay')).payBench(),
+  },
+  mixed: {
+    about: 'reads over a shop-sized spread beside background writers, read cache on and off (minutes)',
+    inAll: false,
+    run: () => mixedBench(),
+  },
+}
+
+function printModes(out: (line: string) => void) {
+  out('npm run bench [-- <mode>]   (no mode: every mode but those marked "named only")')
+  for (const [name, m] of Object.entries(MODES)) out(`  ${name.padEnd(11)} ${m.about}${m.inAll ? '' : ' [named only]'}`)
+}
+
+if (which === 'help' || which === '--help' || which === '-h') {
+  printModes(console.log)
+  process.exit(0)
+}
+if (which !== undefined && !Object.hasOwn(MODES, which)) {
+  console.error(`no bench mode "${which}"`)
+  printModes(console.error)
+  process.exit(2)
+}
+const chosen = which === undefined ? Object.entries(MODES).filter(([, m]) => m.inAll) : [[which, MODES[which]] as const]
+const shop = chosen.some(([, m]) => m.shop) ? await startShop() : null
 const report: Record<string, unknown> = {}
 try {
-  if (shop && (!which || which === 'sizes')) report.sizes = await sizes(shop)
-  if (shop && (!which || which === 'lighthouse')) report.lighthouse = await lighthouseRuns(shop)
-  if (!which || which === 'throughput') report.throughput = await throughput()
-  if (!which || which === 'scale') report.scale = await scaleBench(SCALE)
-  if (shop && (!which || which === 'memory')) report.memory = await memory(shop)
-  if (!which || which === 'logins') {
-    // Its own service, whose log goes to a file rather than through this process.
-    const service = await startShopProcess()
-    try {
-      report.logins = await loginStall(service)
-    } finally {
-      await service.stop()
-    }
-  }
-  if (!which || which === 'durability') report.durability = await paymentDurability()
-  if (!which || which === 'pay') report.pay = await (await import('./bench-pay')).payBench()
+  for (const [name, m] of chosen) report[name] = await m.run(shop)
 } finally {
   await shop?.stop()
 }

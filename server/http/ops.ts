@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { AnyOperation, CheckParams, DataOf, ParamsOf } from '../contract'
 import { Refusal, SessionExpired } from '../repositories/errors'
+import type { Topic } from './read-cache'
 import type { ReplySchema } from './replies'
 import { f, optional, parseParams, type Fields, type ParamsFrom, type WireFrom } from './schema'
 import { MAX_PAGE_NUM, pageWindow, type PageWindow } from '../repositories/sql'
@@ -51,6 +52,14 @@ export interface OpCtx<P> {
   reply: FastifyReply
 }
 
+/**
+ * What a kept reply is read from, by topic (http/read-cache `WATCHED` lists the tables of
+ * each): 'all' its every row (a goods list), 'caller' the caller's own rows (their orders:
+ * the reply is then kept per member too), or the parameter whose value is the one row key
+ * read ('goodsId': one goods). A topic not named must not be read.
+ */
+export type KeptReads<Param extends string = string> = Partial<Record<Topic, 'all' | 'caller' | Param>>
+
 /** An operation as the service registers it. */
 export interface ServedOp {
   /** "home/getPosterList": no leading slash, relative to /qmrApp/. */
@@ -63,10 +72,9 @@ export interface ServedOp {
   reply?: ReplySchema
   /**
    * The reply depends on nothing but the operation's parameters, the caller's price flags
-   * and the database: its bytes are kept until the database changes (http/read-cache).
-   * 'caller': the reply is the caller's own (their orders): kept per member as well.
+   * and the rows named here: its text is kept until one of them changes (http/read-cache).
    */
-  cached?: boolean | 'caller'
+  cached?: KeptReads
   run(ctx: OpCtx<Record<string, string>>): Promise<Envelope<unknown>>
 }
 
@@ -76,7 +84,7 @@ interface OpSpec<F extends Fields, D> {
   open?: boolean
   params: F
   reply?: ReplySchema
-  cached?: boolean | 'caller'
+  cached?: KeptReads<keyof F & string>
   handler(ctx: OpCtx<ParamsFrom<F>>): Envelope<D> | Promise<Envelope<D>>
 }
 

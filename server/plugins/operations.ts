@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Envelope, ServedOp } from '../http/ops'
+import type { Topic, TopicRead } from '../http/read-cache'
 import type { Caller } from '../repositories/sessions'
 import { envelopeSchema } from '../http/replies'
 import { jsonSchemaOf, wireParams, type Fields } from '../http/schema'
@@ -27,6 +28,8 @@ declare module 'fastify' {
     sentNames: string[] | null
     /** What the reply of a cached operation is kept under (see `cacheKey`). */
     replyKey: string | null
+    /** What it was read from (see `readsOf`). */
+    replyReads: readonly TopicRead[] | null
   }
 }
 
@@ -82,7 +85,8 @@ function rawParams(req: FastifyRequest, method: 'get' | 'post'): Record<string, 
 function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
   const inQuery = op.method === 'get'
   const cache = app.readCache
-  const cached = cache.on && (op.cached === true || op.cached === 'caller')
+  const cached = cache.on && op.cached !== undefined
+  const perCaller = Object.values(op.cached ?? {}).includes('caller')
   const fieldNames = Object.keys(op.fields)
   if (inQuery) {
     // Some operations read with GET change state (a claim, a sign-in): a HEAD, which a
@@ -113,18 +117,20 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
       if (cached) {
         // The same texts were checked and answered since the database last changed: the
         // reply is sent as it was, without checking or reading them again.
-        const key = cacheKey(op, fieldNames, wire, req.caller, req.userId)
-        const kept = cache.replies.get(key, req.readGeneration)
+        const key = cacheKey(op.path, perCaller, fieldNames, wire, req.caller, req.userId)
+        const kept = cache.reply(key, req.readStamp)
         if (kept !== undefined) {
           sendText(reply, kept)
           return
         }
         req.replyKey = key
+        req.replyReads = readsOf(op, wire, req.userId)
       }
       done()
     },
     handler: async (req, reply) => {
       const key = req.replyKey
+      const reads = req.replyReads
       const env = await op.run({
         db: app.shopDb,
         config: app.shopConfig,
@@ -136,11 +142,11 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
         reply,
       })
       if (reply.sent) return reply
-      if (key === null || env.flag !== 1 || reply.statusCode !== 200) return sendEnvelope(reply, env)
+      if (key === null || reads === null || env.flag !== 1 || reply.statusCode !== 200) return sendEnvelope(reply, env)
       // The bytes the route's serializer writes for this envelope, kept as they are sent.
       const out = reply.serialize(env)
       const text = typeof out === 'string' ? out : Buffer.from(out as ArrayBuffer).toString('utf8')
-      cache.replies.put(key, req.readGeneration, text)
+      cache.keepReply(key, req.readStamp, text, reads)
       return sendText(reply, text)
     },
   })
@@ -152,19 +158,39 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
  * no two calls share a key).
  */
 function cacheKey(
-  op: ServedOp,
+  path: string,
+  perCaller: boolean,
   names: readonly string[],
   wire: Record<string, string>,
   caller: Caller,
   userId: number,
 ): string {
-  let key = `${op.path} ${caller.vip ? 'v' : '-'}${caller.merchant ? 'm' : '-'}`
-  if (op.cached === 'caller') key += ` u${userId}`
+  let key = `${path} ${caller.vip ? 'v' : '-'}${caller.merchant ? 'm' : '-'}`
+  if (perCaller) key += ` u${userId}`
   for (const name of names) {
     const text = Object.hasOwn(wire, name) ? wire[name] : undefined
     key += text === undefined ? ' -' : ` ${text.length}:${text}`
   }
   return key
+}
+
+/**
+ * The topics a cached operation's reply is read from, as its `cached` declaration names them:
+ * whole, the caller's row key, or the row key its parameter holds. Null when that parameter
+ * holds no row key (the call is then refused by its schema and nothing is kept).
+ */
+function readsOf(op: ServedOp, wire: Record<string, string>, userId: number): TopicRead[] | null {
+  const reads: TopicRead[] = []
+  for (const [topic, by] of Object.entries(op.cached ?? {}) as [Topic, string][]) {
+    if (by === 'all') reads.push({ topic, key: null })
+    else if (by === 'caller') reads.push({ topic, key: userId })
+    else {
+      const text = Object.hasOwn(wire, by) ? wire[by] : undefined
+      if (text === undefined || !/^\d{1,15}$/.test(text)) return null
+      reads.push({ topic, key: Number(text) })
+    }
+  }
+  return reads
 }
 
 /** Every operation of server/routes. */
@@ -173,6 +199,7 @@ export const operationsPlugin = shared(async (app, opts: { extra: ServedOp[]; re
   app.decorateRequest('wire', null)
   app.decorateRequest('sentNames', null)
   app.decorateRequest('replyKey', null)
+  app.decorateRequest('replyReads', null)
   const seen = new Map<string, string>()
   for (const { file, mod } of await loadRouteModules()) {
     for (const op of mod.default ?? []) {

@@ -19,8 +19,8 @@ declare module 'fastify' {
     userId: number
     /** The caller's user and price flags, read with the session; nobody when there is none. */
     caller: Caller
-    /** The read cache's generation when the request began (see http/read-cache). */
-    readGeneration: number
+    /** The read cache's stamp of the request, taken as it began (see http/read-cache). */
+    readStamp: number
   }
 }
 
@@ -47,15 +47,15 @@ export const sessionsPlugin = shared(async (app) => {
   const cache = app.readCache
   app.decorateRequest('userId', 0)
   app.decorateRequest('caller', null as unknown as Caller)
-  app.decorateRequest('readGeneration', -1)
+  app.decorateRequest('readStamp', -1)
   const check =
     (rule: SessionRule): preValidationHookHandler =>
     (req, _reply, done) => {
-      // Once per request, before anything is read: whatever changed since drops what is kept.
-      cache.sync()
-      req.readGeneration = cache.generation
+      // Once per request, before anything is read: whatever changed since drops what was read from it.
+      const kept = { cache, stamp: cache.begin() }
+      req.readStamp = kept.stamp
       const token = tokenOf(req)
-      const caller = rule === 'token' ? sessionCaller(db, token, cache) : checkCaller(db, token, namedUser(req), cache)
+      const caller = rule === 'token' ? sessionCaller(db, token, kept) : checkCaller(db, token, namedUser(req), kept)
       req.caller = caller
       req.userId = caller.userId
       done(!caller.userId && rule !== 'open' ? new SessionExpired() : undefined)
@@ -71,5 +71,8 @@ export const sessionsPlugin = shared(async (app) => {
   pruneSessions(db)
   const timer = setInterval(() => pruneSessions(db), PRUNE_INTERVAL_MS)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    cache.close()
+  })
 })

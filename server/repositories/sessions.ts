@@ -3,18 +3,22 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import { clock, nowText } from './clock'
-import type { ReadCache } from '../http/read-cache'
+import type { ReadCache, SessionEntry } from '../http/read-cache'
 import { statements } from './sql'
 
 const q = statements('sessions', (db) => ({
   insert: db.prepare<[number, string, string, number]>(
     'INSERT INTO sessions (user_id, token_hash, created_at, expires_at_ms) VALUES (?, ?, ?, ?)',
   ),
-  callerOf: db.prepare<[string, number], { userId: number; vip: number; merchant: number; endsAtMs: number }>(
-    `SELECT s.user_id AS userId, u.is_vip AS vip, u.is_merchant AS merchant, s.expires_at_ms AS endsAtMs
-     FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at_ms > ? AND u.is_disabled = 0`,
-  ),
+  // Read on every request the cache does not answer: the session from its covering index
+  // (sessions_live), the member's row by id, the values as an array rather than an object.
+  callerOf: db
+    .prepare<[string, number], [userId: number, vip: number, merchant: number, endsAtMs: number]>(
+      `SELECT s.user_id, u.is_vip, u.is_merchant, s.expires_at_ms
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at_ms > ? AND u.is_disabled = 0`,
+    )
+    .raw(),
   revokeUser: db.prepare<[number]>('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0'),
   revokeOthers: db.prepare<[number, string]>(
     'UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND token_hash != ?',
@@ -49,24 +53,33 @@ export interface Caller {
 
 export const NOBODY: Caller = Object.freeze({ userId: 0, vip: false, merchant: false })
 
+/** A read cache and the stamp of the request that reads through it. */
+export interface KeptSessions {
+  cache: ReadCache
+  stamp: number
+}
+
 /**
  * The caller of a live session with this token (its user and price flags, in one read), or
- * nobody. With a read cache, a session read since the database last changed is not read
- * again; its end is checked against the clock each time.
+ * nobody. With a read cache, a session read since its row and its member's row last changed
+ * is not read again; its end is checked against the clock each time.
  */
-export function sessionCaller(db: Database, token: string | undefined | null, cache?: ReadCache): Caller {
+export function sessionCaller(db: Database, token: string | undefined | null, kept?: KeptSessions): Caller {
   if (!token || !TOKEN_SHAPE.test(token)) return NOBODY
   const key = tokenHash(token)
   const now = clock.now()
-  const kept = cache?.on ? cache.sessions : undefined
-  const generation = cache?.generation ?? 0
-  const seen = kept?.get(key, generation)
+  const seen = kept?.cache.session(key, kept.stamp)
   if (seen !== undefined && seen.endsAtMs > now) return seen
   const row = q(db).callerOf.get(key, now)
   if (!row) return NOBODY
-  const caller = Object.freeze({ userId: row.userId, vip: row.vip === 1, merchant: row.merchant === 1 })
-  kept?.put(key, generation, Object.freeze({ ...caller, endsAtMs: row.endsAtMs }))
-  return caller
+  const entry: SessionEntry = Object.freeze({
+    userId: row[0],
+    vip: row[1] === 1,
+    merchant: row[2] === 1,
+    endsAtMs: row[3],
+  })
+  kept?.cache.keepSession(key, kept.stamp, entry)
+  return entry
 }
 
 /** The user of a live session with this token, or 0. */
@@ -84,10 +97,10 @@ export function checkCaller(
   db: Database,
   token: string | undefined | null,
   userIdParam: string | undefined,
-  cache?: ReadCache,
+  kept?: KeptSessions,
 ): Caller {
   if (!userIdParam || !USER_ID_SHAPE.test(userIdParam)) return NOBODY
-  const caller = sessionCaller(db, token, cache)
+  const caller = sessionCaller(db, token, kept)
   return caller.userId !== 0 && caller.userId === Number(userIdParam) ? caller : NOBODY
 }
 

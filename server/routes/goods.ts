@@ -12,7 +12,7 @@ export default [
     path: 'goods/recommendGoodsList',
     method: 'get',
     reply: GOODS_LIST_REPLY,
-    cached: true,
+    cached: { goods: 'all' },
     params: {
       pageNum: f.pageNum(),
       pageSize: f.pageSize(),

@@ -25,7 +25,7 @@ export default [
     path: 'home/recommendGoodsList',
     method: 'get',
     reply: GOODS_LIST_REPLY,
-    cached: true,
+    cached: { goods: 'all' },
     params: {
       pageNum: f.pageNum(),
       pageSize: f.pageSize(),
@@ -47,7 +47,7 @@ export default [
     path: 'home/goodsDtl',
     method: 'get',
     reply: GOODS_DETAIL_REPLY,
-    cached: true,
+    cached: { goods: 'goodsId' },
     params: { goodsId: f.int('商品编号', { min: 1 }) },
     handler({ db, caller, params: p }) {
       const found = goodsWithPictures(db, p.goodsId)

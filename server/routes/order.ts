@@ -48,7 +48,7 @@ export default [
     path: 'order/getOrderList',
     method: 'get',
     reply: ORDER_LIST_REPLY,
-    cached: 'caller',
+    cached: { orders: 'caller', stores: 'all' },
     params: {
       orderType,
       state: optional(f.oneOf('订单状态', FILTER_CODES)),
