@@ -1,4 +1,5 @@
 import type { Command, CommandDeps } from '../cli-commands'
+import { audited, cliActor } from '../repositories/audit'
 import { clock, formatTime, parseTime } from '../repositories/clock'
 import { answerFeedback, feedbackById, recentFeedback } from '../repositories/feedback'
 import { addNotice, sendSystemMessage } from '../repositories/notices'
@@ -38,7 +39,11 @@ export const commands: Record<string, Command> = {
   'official-post': {
     usage: 'official-post <text> — publish an official post (the notices tab of the feed)',
     run(args, { db, config }) {
-      const id = releaseOfficialPost(db, config, needText(args, 'the post text'))
+      const content = needText(args, 'the post text')
+      const id = audited(db, cliActor(), 'post.official', 'post:new', () => {
+        const post = releaseOfficialPost(db, config, content)
+        return { result: post, before: null, after: { id: post, content } }
+      })
       console.log(`official post #${id} published`)
     },
   },
@@ -46,7 +51,12 @@ export const commands: Record<string, Command> = {
     usage: 'notice <title> <text> — publish an official notice to every member',
     run(args, { db }) {
       const [title, ...rest] = args
-      const id = addNotice(db, needText(title ? [title] : [], 'a title'), needText(rest, 'the notice text'))
+      const heading = needText(title ? [title] : [], 'a title')
+      const content = needText(rest, 'the notice text')
+      const id = audited(db, cliActor(), 'notice.add', 'notice:new', () => {
+        const notice = addNotice(db, heading, content)
+        return { result: notice, before: null, after: { id: notice, title: heading, content } }
+      })
       console.log(`notice #${id} published`)
     },
   },
@@ -55,7 +65,12 @@ export const commands: Record<string, Command> = {
     run(args, { db }) {
       const [phone, title, ...rest] = args
       const user = mustPhone(db, phone)
-      const id = sendSystemMessage(db, user.id, needText(title ? [title] : [], 'a title'), needText(rest, 'the text'))
+      const heading = needText(title ? [title] : [], 'a title')
+      const content = needText(rest, 'the text')
+      const id = audited(db, cliActor(), 'message.system', `member:${user.phone}`, () => {
+        const message = sendSystemMessage(db, user.id, heading, content)
+        return { result: message, before: null, after: { title: heading, content, members: 1 } }
+      })
       console.log(`system message #${id} sent to ${user.phone}`)
     },
   },
@@ -76,14 +91,26 @@ export const commands: Record<string, Command> = {
       const [ref, ...rest] = args
       const id = Number(ref)
       if (!Number.isSafeInteger(id) || !feedbackById(db, id)) throw new Error(`no feedback ${ref ?? ''}`)
-      const messageId = answerFeedback(db, id, needText(rest, 'the answer'))
+      const answer = needText(rest, 'the answer')
+      const messageId = audited(db, cliActor(), 'feedback.answer', `feedback:${id}`, () => {
+        const before = feedbackById(db, id)
+        const message = answerFeedback(db, id, answer)
+        return { result: message, before: { answer: before?.answer ?? null }, after: { answer } }
+      })
       console.log(`feedback #${id} answered with system message #${messageId}`)
     },
   },
   clock: {
     usage: 'clock [+1d | -2h | +30m | "YYYY-MM-DD HH:mm" | reset] — show or move the sign-in day\'s clock',
     run(args, { db }) {
-      if (args.length) setSignInClockOffset(db, clockOffsetFor(args.join(' '), signInClockOffset(db)))
+      if (args.length) {
+        const before = signInClockOffset(db)
+        const offset = clockOffsetFor(args.join(' '), before)
+        audited(db, cliActor(), 'signin.clock', 'signin-clock', () => {
+          setSignInClockOffset(db, offset)
+          return { result: null, before: { offsetMinutes: before / 60_000 }, after: { offsetMinutes: offset / 60_000 } }
+        })
+      }
       const offset = signInClockOffset(db)
       console.log(`sign-in clock ${formatTime(signInNow(db))} (Asia/Shanghai), offset ${offset / 60_000} min`)
     },

@@ -1,7 +1,10 @@
 import type { Command, CommandDeps } from '../cli-commands'
+import { audited, cliActor } from '../repositories/audit'
 import { clock, formatDay, parseTime } from '../repositories/clock'
 import { computeRanking, createPickupOrder, setSubsidy, takeOffSale } from '../repositories/merchant'
 import { fen, yuanText } from '../repositories/money'
+import { subsidyOf } from '../repositories/order-pickups'
+import { orderByRef } from '../repositories/orders'
 import { activeStoreByCode } from '../repositories/stores'
 import { applicationOf, approveApplication, pendingApplications, refuseApplication } from '../repositories/storeOpening'
 import { readPrivate } from '../repositories/uploads'
@@ -64,7 +67,12 @@ export const commands: Record<string, Command> = {
   approve: {
     usage: 'approve <phone> [note] — approve a store-opening application: the shop opens and takes pickups',
     run(args, { db }) {
-      const store = approveApplication(db, mustUserId(db, args[0]), args.slice(1).join(' '))
+      const userId = mustUserId(db, args[0])
+      const store = audited(db, cliActor(), 'application.approve', `member:${userId}`, () => {
+        const before = applicationOf(db, userId)
+        const s = approveApplication(db, userId, args.slice(1).join(' '))
+        return { result: s, before: { state: before?.state }, after: { state: '1', store: s.code } }
+      })
       console.log(`approved: store ${store.code} ${store.name}`)
     },
   },
@@ -73,7 +81,12 @@ export const commands: Record<string, Command> = {
     run(args, { db }) {
       const note = args.slice(1).join(' ').trim()
       if (!note) throw new Error('a reason is needed')
-      refuseApplication(db, mustUserId(db, args[0]), note)
+      const userId = mustUserId(db, args[0])
+      audited(db, cliActor(), 'application.refuse', `member:${userId}`, () => {
+        const before = applicationOf(db, userId)
+        refuseApplication(db, userId, note)
+        return { result: null, before: { state: before?.state }, after: { state: '-1', note } }
+      })
       console.log(`refused: ${note}`)
     },
   },
@@ -85,7 +98,10 @@ export const commands: Record<string, Command> = {
       if (!store) throw new Error(`no open store ${args[1] ?? ''}`)
       const items = args.slice(2).map(parseItem)
       if (items.length === 0) throw new Error('name the goods: goodsId or goodsId:number')
-      const id = createPickupOrder(db, buyer, store, items)
+      const id = audited(db, cliActor(), 'order.pickupOrder', `member:${buyer}`, () => {
+        const order = createPickupOrder(db, buyer, store, items)
+        return { result: order, before: null, after: { order, store: store.code, items } }
+      })
       console.log(`order ${id} waits for store ${store.code} to accept the pickup`)
     },
   },
@@ -94,7 +110,13 @@ export const commands: Record<string, Command> = {
     run(args, { db }) {
       const [ref, amount] = args
       if (!ref || !amount || !/^\d{1,9}(\.\d{1,2})?$/.test(amount)) throw new Error('an order id and an amount in yuan')
-      setSubsidy(db, ref, fen(Number(amount)))
+      const o = orderByRef(db, ref)
+      if (!o) throw new Error(`no order ${ref}`)
+      audited(db, cliActor(), 'order.subsidy', `order:${o.id}`, () => {
+        const before = subsidyOf(db, o.id)
+        setSubsidy(db, String(o.id), fen(Number(amount)))
+        return { result: null, before: before ? { amount: yuanText(before.amount_fen) } : null, after: { amount } }
+      })
       console.log(`subsidy of order ${ref}: ${yuanText(fen(Number(amount)))} yuan`)
     },
   },
@@ -103,7 +125,10 @@ export const commands: Record<string, Command> = {
     run(args, { db }) {
       const day = args[0] ?? formatDay(clock.now())
       if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || parseTime(day) === null) throw new Error('the day is YYYY-MM-DD')
-      const r = computeRanking(db, day)
+      const r = audited(db, cliActor(), 'ranking.compute', `ranking:${day}`, () => {
+        const counts = computeRanking(db, day)
+        return { result: counts, before: null, after: counts }
+      })
       console.log(`${day}: ${r.bonuses} bonuses, ${r.ranked} ranked`)
     },
   },
@@ -112,7 +137,10 @@ export const commands: Record<string, Command> = {
     run(args, { db }) {
       const id = Number(args[0])
       if (!Number.isSafeInteger(id) || id < 1) throw new Error('a goods id is needed')
-      if (!takeOffSale(db, id)) throw new Error(`goods ${id} does not exist or is already off sale`)
+      audited(db, cliActor(), 'goods.edit', `goods:${id}`, () => {
+        if (!takeOffSale(db, id)) throw new Error(`goods ${id} does not exist or is already off sale`)
+        return { result: null, before: { onSale: true }, after: { onSale: false } }
+      })
       console.log(`goods ${id} taken off sale`)
     },
   },

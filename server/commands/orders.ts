@@ -5,7 +5,7 @@ import { yuanText } from '../repositories/money'
 import { agreePickup, buyerConfirmPickup, shopConfirmPickup } from '../repositories/order-pickups'
 import { orderByRef, ordersOfUser, shipOrder, storeById, type OrderRow } from '../repositories/orders'
 import { notifyPaid, pendingPayment } from '../repositories/payment'
-import { cliActor } from '../repositories/audit'
+import { audited, cliActor } from '../repositories/audit'
 import { paymentProvider } from '../payments'
 import { refundOrder } from '../payments/refunds'
 import { userByPhone } from '../repositories/users'
@@ -78,7 +78,10 @@ export const commands: Record<string, Command> = {
       const carrier = args[1] || '顺丰速运'
       const trackingNo = args[2] || trackingNoFor(carrier)
       if (!/^[A-Za-z0-9]{6,30}$/.test(trackingNo)) throw new Error('a tracking number is 6 to 30 letters or digits')
-      shipOrder(db, String(o.id), { carrier, trackingNo, entries: firstTimeline(carrier) })
+      audited(db, cliActor(), 'order.ship', `order:${o.id}`, () => {
+        const after = shipOrder(db, String(o.id), { carrier, trackingNo, entries: firstTimeline(carrier) })
+        return { result: null, before: { state: o.state }, after: { state: after.state, carrier, trackingNo } }
+      })
       console.log(`order ${o.id} shipped: ${carrier} ${trackingNo}`)
     },
   },
@@ -90,10 +93,20 @@ export const commands: Record<string, Command> = {
       const store = storeById(db, o.store_id)
       if (!store) throw new Error(`order ${o.id} is not picked up at a store`)
       const step = args[1]
-      if (step === 'agree') agreePickup(db, store, String(o.id))
-      else if (step === 'shop') shopConfirmPickup(db, store, String(o.id))
-      else if (step === 'buyer') buyerConfirmPickup(db, o.user_id, String(o.id))
-      else throw new Error('the step is agree, shop or buyer')
+      // The store's confirmation is the console's hand-over, so both are found under one kind.
+      const kind = step === 'agree' ? 'agree' : step === 'shop' ? 'handover' : step === 'buyer' ? 'buyer' : undefined
+      if (!kind) throw new Error('the step is agree, shop or buyer')
+      audited(db, cliActor(), `order.pickup.${kind}`, `order:${o.id}`, () => {
+        if (step === 'agree') agreePickup(db, store, String(o.id))
+        else if (step === 'shop') shopConfirmPickup(db, store, String(o.id))
+        else buyerConfirmPickup(db, o.user_id, String(o.id))
+        const after = mustOrder(db, String(o.id))
+        return {
+          result: null,
+          before: { state: o.state, marks: o.confirm_self_withdrawal },
+          after: { state: after.state, marks: after.confirm_self_withdrawal },
+        }
+      })
       console.log(describe(db, mustOrder(db, String(o.id))))
     },
   },
@@ -106,7 +119,10 @@ export const commands: Record<string, Command> = {
       const o = mustOrder(db, args[0])
       const pay = pendingPayment(db, o.id)
       if (!pay) throw new Error(`order ${o.id} has no open payment`)
-      const r = notifyPaid(db, pay.out_trade_no, pay.amount_fen)
+      const r = audited(db, cliActor(), 'order.pay', `order:${o.id}`, () => {
+        const paid = notifyPaid(db, pay.out_trade_no, pay.amount_fen)
+        return { result: paid, before: { state: o.state }, after: { state: paid.state, payment: pay.out_trade_no } }
+      })
       console.log(`order ${r.orderId} paid, state ${r.state}`)
     },
   },

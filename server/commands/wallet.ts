@@ -1,7 +1,7 @@
 import type { Command, CommandDeps } from '../cli-commands'
 import { formatDay, parseTime } from '../repositories/clock'
 import { withdrawalPage } from '../repositories/income'
-import { cliActor } from '../repositories/audit'
+import { audited, cliActor } from '../repositories/audit'
 import { paymentProvider } from '../payments'
 import { payoutLine, settlePayout } from '../payments/payouts'
 import { fen, yuanText } from '../repositories/money'
@@ -18,12 +18,15 @@ import {
   creditTransferIn,
   lockedE4,
   lockOptions,
+  lockUpById,
   lockUpPage,
+  oldAccount,
   putOldAccount,
   releaseLockUp,
   setLockOptionActive,
   setLockOptionLimit,
   settleTransferOut,
+  transferById,
   transferPage,
 } from '../repositories/tokens'
 import { userByPhone, type UserRow } from '../repositories/users'
@@ -32,6 +35,8 @@ import {
   creditIncome,
   E4,
   ledgerSums,
+  priceMicros,
+  priceText,
   releaseNvx,
   setDayPrice,
   tokenText,
@@ -117,7 +122,12 @@ export const commands: Record<string, Command> = {
       }
       const day = args[1] ?? formatDay()
       if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || parseTime(day) === null) throw new Error('the day is YYYY-MM-DD')
-      setDayPrice(db, day, Math.round(Number(args[0]) * 1_000_000))
+      const micros = Math.round(Number(args[0]) * 1_000_000)
+      audited(db, cliActor(), 'nvx.price', `nvx-price:${day}`, () => {
+        const before = priceText(priceMicros(db, day))
+        setDayPrice(db, day, micros)
+        return { result: null, before: { price: before }, after: { price: priceText(micros) } }
+      })
       console.log(`token price of ${day}: ${Number(args[0]).toFixed(4)} yuan`)
     },
   },
@@ -125,7 +135,16 @@ export const commands: Record<string, Command> = {
     usage: 'nvx-grant <phone> <tokens> — add tokens waiting for release',
     run(args, { db }) {
       const u = mustMember(db, args[0])
-      addPendingNvx(db, u.id, Math.round(amountArg(args[1], 'the number of tokens') * 100) * 100)
+      const e4 = Math.round(amountArg(args[1], 'the number of tokens') * 100) * 100
+      audited(db, cliActor(), 'nvx.grant', `member:${u.id}`, () => {
+        const before = walletOf(db, u.id).nvx_pending_e4
+        addPendingNvx(db, u.id, e4)
+        return {
+          result: null,
+          before: { pending: tokenText(before) },
+          after: { pending: tokenText(walletOf(db, u.id).nvx_pending_e4) },
+        }
+      })
       console.log(`${u.phone}: waiting ${tokensOf(walletOf(db, u.id).nvx_pending_e4)}`)
     },
   },
@@ -134,7 +153,16 @@ export const commands: Record<string, Command> = {
     run(args, { db }) {
       const u = mustMember(db, args[0])
       const e4 = args[1] === undefined ? undefined : Math.round(amountArg(args[1], 'the number of tokens') * 100) * 100
-      const released = releaseNvx(db, u.id, e4)
+      const released = audited(db, cliActor(), 'nvx.release', `member:${u.id}`, () => {
+        const before = walletOf(db, u.id)
+        const n = releaseNvx(db, u.id, e4)
+        const after = walletOf(db, u.id)
+        return {
+          result: n,
+          before: { pending: tokenText(before.nvx_pending_e4), free: tokenText(before.nvx_free_e4) },
+          after: { pending: tokenText(after.nvx_pending_e4), free: tokenText(after.nvx_free_e4) },
+        }
+      })
       console.log(`${u.phone}: released ${tokensOf(released)}, free ${tokensOf(walletOf(db, u.id).nvx_free_e4)}`)
     },
   },
@@ -142,7 +170,16 @@ export const commands: Record<string, Command> = {
     usage: 'transfer-in <phone> <tokens> — credit tokens that arrived at the member deposit address',
     run(args, { db }) {
       const u = mustMember(db, args[0])
-      const id = creditTransferIn(db, u.id, Math.round(amountArg(args[1], 'the number of tokens') * 100) * 100)
+      const e4 = Math.round(amountArg(args[1], 'the number of tokens') * 100) * 100
+      const id = audited(db, cliActor(), 'transfer.in', `member:${u.id}`, () => {
+        const before = walletOf(db, u.id).nvx_free_e4
+        const transfer = creditTransferIn(db, u.id, e4)
+        return {
+          result: transfer,
+          before: { free: tokenText(before) },
+          after: { transfer, free: tokenText(walletOf(db, u.id).nvx_free_e4) },
+        }
+      })
       console.log(`transfer-in #${id} credited; ${u.phone} free ${tokensOf(walletOf(db, u.id).nvx_free_e4)}`)
     },
   },
@@ -151,7 +188,16 @@ export const commands: Record<string, Command> = {
       'transfer-settle <transferId> <pass|refuse> — settle a pending transfer-out (a refusal gives the tokens back)',
     run(args, { db }) {
       const id = idArg(args[0], 'transfer-out')
-      const row = settleTransferOut(db, id, verdict(args[1]))
+      const passed = verdict(args[1])
+      const row = audited(db, cliActor(), passed ? 'transfer.settle' : 'transfer.refuse', `transfer:${id}`, () => {
+        const before = transferById(db, id)
+        const settled = settleTransferOut(db, id, passed)
+        return {
+          result: settled,
+          before: { state: before?.state, amount: tokenText(settled.amount_e4) },
+          after: { state: transferById(db, id)?.state },
+        }
+      })
       console.log(
         `transfer-out #${id} ${args[1] === 'pass' ? STATE_TEXT['1'] : STATE_TEXT['-1']}: ${tokensOf(row.amount_e4)}`,
       )
@@ -173,7 +219,16 @@ export const commands: Record<string, Command> = {
   'lock-release': {
     usage: 'lock-release <lockUpId> — end a lock-up: its tokens go back to the free balance',
     run(args, { db }) {
-      const row = releaseLockUp(db, idArg(args[0], 'lock-up'))
+      const id = idArg(args[0], 'lock-up')
+      const row = audited(db, cliActor(), 'lockUp.release', `lock-up:${id}`, () => {
+        const before = lockUpById(db, id)
+        const released = releaseLockUp(db, id)
+        return {
+          result: released,
+          before: { state: before?.state, tokens: tokenText(released.nvx_e4) },
+          after: { state: lockUpById(db, id)?.state },
+        }
+      })
       console.log(`lock-up #${row.id} released: ${tokensOf(row.nvx_e4)}`)
     },
   },
@@ -184,12 +239,33 @@ export const commands: Record<string, Command> = {
       const [action, a, b, c] = args
       if (action === 'add') {
         const e4 = Math.round(amountArg(a, 'the number of tokens') * 100) * 100
-        addLockOption(db, e4, fen(amountArg(b, 'the value')), c === undefined ? 1 : wholeArg(c, 'the limit per member'))
-      } else if (action === 'limit') {
-        if (!setLockOptionLimit(db, idArg(a, 'option'), wholeArg(b, 'the limit per member')))
-          throw new Error(`no option ${a}`)
-      } else if (action === 'on' || action === 'off') {
-        if (!setLockOptionActive(db, idArg(a, 'option'), action === 'on')) throw new Error(`no option ${a}`)
+        const valueFen = fen(amountArg(b, 'the value'))
+        const perMember = c === undefined ? 1 : wholeArg(c, 'the limit per member')
+        audited(db, cliActor(), 'lockOption.add', 'lock-option:new', () => {
+          const id = addLockOption(db, e4, valueFen, perMember)
+          return {
+            result: id,
+            before: null,
+            after: { id, tokens: tokenText(e4), value: yuanText(valueFen), perMember },
+          }
+        })
+      } else if (action === 'limit' || action === 'on' || action === 'off') {
+        const id = idArg(a, 'option')
+        const limit = action === 'limit' ? wholeArg(b, 'the limit per member') : undefined
+        audited(db, cliActor(), 'lockOption.edit', `lock-option:${id}`, () => {
+          const before = lockOptions(db).find((o) => o.id === id)
+          if (!before) throw new Error(`no option ${a}`)
+          if (limit !== undefined) setLockOptionLimit(db, id, limit)
+          else setLockOptionActive(db, id, action === 'on')
+          return {
+            result: null,
+            before: { perMember: before.per_user_limit, active: before.is_active === 1 },
+            after: {
+              perMember: limit ?? before.per_user_limit,
+              active: limit === undefined ? action === 'on' : before.is_active === 1,
+            },
+          }
+        })
       } else if (action !== undefined) {
         throw new Error('the action is add, limit, on or off')
       }
@@ -204,7 +280,16 @@ export const commands: Record<string, Command> = {
     usage: 'income-credit <phone> <yuan> — credit income (counts towards the total)',
     run(args, { db }) {
       const u = mustMember(db, args[0])
-      db.transaction(() => creditIncome(db, u.id, 'income', fen(amountArg(args[1], 'the amount')), null)).immediate()
+      const amount = fen(amountArg(args[1], 'the amount'))
+      audited(db, cliActor(), 'income.credit', `member:${u.id}`, () => {
+        const before = walletOf(db, u.id).income_avail_fen
+        creditIncome(db, u.id, 'income', amount, null)
+        return {
+          result: null,
+          before: { available: yuanText(before) },
+          after: { available: yuanText(walletOf(db, u.id).income_avail_fen), credited: yuanText(amount) },
+        }
+      })
       console.log(`${u.phone}: available ${yuanText(walletOf(db, u.id).income_avail_fen)} yuan`)
     },
   },
@@ -217,12 +302,16 @@ export const commands: Record<string, Command> = {
       if (kind !== 'cash' && kind !== 'nvx') throw new Error('the reward is cash or nvx')
       const n = amountArg(amount, 'the amount')
       const from = fromPhone ? mustMember(db, fromPhone).id : null
-      const id = creditCommission(db, {
+      const credit = {
         userId: u.id,
         fromUserId: from,
         type: type ?? '',
         isNvx: kind === 'nvx',
         amount: kind === 'nvx' ? Math.round(n * 100) * 100 : fen(n),
+      }
+      const id = audited(db, cliActor(), 'commission.credit', `member:${u.id}`, () => {
+        const entry = creditCommission(db, credit)
+        return { result: entry, before: null, after: { entry, type: credit.type, reward: kind, amount: String(n) } }
       })
       console.log(`commission #${id} credited to ${u.phone}`)
     },
@@ -241,11 +330,14 @@ export const commands: Record<string, Command> = {
       const u = mustMember(db, args[0])
       const value = wholeArg(args[2], 'the value', -1_000_000)
       if (value === 0) throw new Error('the value is not 0')
-      const id = addContribution(db, {
-        userId: u.id,
-        fromUserId: args[3] ? mustMember(db, args[3]).id : u.id,
-        type: args[1] ?? '',
-        value,
+      const fromUserId = args[3] ? mustMember(db, args[3]).id : u.id
+      const id = audited(db, cliActor(), 'contribution.add', `member:${u.id}`, () => {
+        const entry = addContribution(db, { userId: u.id, fromUserId, type: args[1] ?? '', value })
+        return {
+          result: entry,
+          before: { contribution: u.contribution_value },
+          after: { entry, type: args[1] ?? '', contribution: mustMember(db, u.phone).contribution_value },
+        }
       })
       console.log(`contribution entry #${id}; ${u.phone} now ${mustMember(db, u.phone).contribution_value}`)
     },
@@ -254,7 +346,14 @@ export const commands: Record<string, Command> = {
     usage: 'assess <phone> — an assessment: the current contribution value becomes the last assessed one',
     run(args, { db }) {
       const u = mustMember(db, args[0])
-      assessContribution(db, u.id)
+      audited(db, cliActor(), 'contribution.assess', `member:${u.id}`, () => {
+        assessContribution(db, u.id)
+        return {
+          result: null,
+          before: { assessed: u.last_contribution_value },
+          after: { assessed: mustMember(db, u.phone).last_contribution_value },
+        }
+      })
       console.log(`${u.phone}: last assessed contribution ${mustMember(db, u.phone).last_contribution_value}`)
     },
   },
@@ -268,7 +367,18 @@ export const commands: Record<string, Command> = {
       const lvl = wholeArg(level, 'the level')
       if (lvl > 4) throw new Error('the level is 0 to 4')
       const e4 = wholeArg(nvx, 'the number of tokens') * E4
-      putOldAccount(db, id, hashPassword(login), hashPassword(pay), lvl, e4)
+      const loginHash = hashPassword(login)
+      const payHash = hashPassword(pay)
+      // The trail keeps the level and tokens; neither password nor its hash goes into it.
+      audited(db, cliActor(), 'oldAccount.put', `old-account:${id}`, () => {
+        const before = oldAccount(db, id)
+        putOldAccount(db, id, loginHash, payHash, lvl, e4)
+        return {
+          result: null,
+          before: before ? { level: before.level, tokens: tokenText(before.nvx_e4) } : null,
+          after: { level: lvl, tokens: tokenText(e4) },
+        }
+      })
       // The passwords are not printed back.
       console.log(`old-system account ${id}: level ${lvl}, ${tokensOf(e4)}, unused`)
     },
