@@ -20,8 +20,18 @@ cpSync(built, served, { recursive: true, filter: (src) => !/\.(br|gz)$/.test(src
 // The harness serves the folder named here; it reads the name when it is loaded.
 process.env.E2E_DIST = served
 // The fixtures import the harness too, so they come after it.
-const { browserSuite, chromiumPath, countRequests, registerMember, screenOf, toastText, topScreen, waitScreen } =
-  await import('./harness')
+const {
+  browserSuite,
+  chromiumPath,
+  countRequests,
+  registerMember,
+  screenOf,
+  toastText,
+  topScreen,
+  waitForAttribute,
+  waitForText,
+  waitScreen,
+} = await import('./harness')
 const { CHECKOUT, DETAIL, HOME, WELCOME } = await import('./fixtures')
 
 const { shop, open } = browserSuite()
@@ -164,30 +174,25 @@ test('offline, a reload opens the screen shown last and requests end in the time
   assert.deepEqual(await liveScreens(page), [HOME, DETAIL])
   await page.waitForLoadState('networkidle')
   assert.ok(failed.includes('/qmrApp/home/goodsDtl'), `the detail asked the network: ${failed.join(' ')}`)
-  // Nothing of the goods came from a cache.
-  assert.equal((await topScreen(page).locator('.detail-name').textContent())?.trim(), '')
+  // Nothing of the goods came from a cache: the detail says it is loading, and its actions wait for it.
+  await waitForText(topScreen(page).locator('[data-test="loading"]'), '加载中')
+  const buy = topScreen(page).getByText('立即购买', { exact: true })
+  await waitForAttribute(buy, 'disabled', '')
+  await waitForAttribute(topScreen(page).getByText('加入购物车', { exact: true }), 'disabled', '')
   if (process.env.E2E_SHOTS) await page.screenshot({ path: join(process.env.E2E_SHOTS, 'offline-detail.png') })
 
-  // Messages of the reload are read; the next one answers the tap.
-  await page.evaluate(() => {
-    for (const el of document.querySelectorAll<HTMLElement>('.app-toast')) el.dataset.e2eSeen = 'reload'
-  })
+  // Online again, the detail asks once more when it is shown, and the same tap sends once.
   const buyNow = countRequests(page, '/qmrApp/home/buyNow')
-  const buy = topScreen(page).getByText('立即购买', { exact: true })
-  await buy.click()
-  assert.equal(await toastText(page), TIMEOUT_TEXT)
-  assert.equal(screenOf(page), detail)
-  assert.equal(buyNow(), 1)
-
   await ctx.setOffline(false)
-  // A lost request holds the button until it can no longer be answered; then the tap is free again.
-  await page.waitForFunction((el) => !(el as HTMLButtonElement).disabled, await buy.elementHandle(), {
-    timeout: 15000,
-  })
+  const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/qmrApp/home/goodsDtl')
+  await page.reload()
+  await loaded
+  await waitScreen(page, DETAIL)
+  await waitForAttribute(buy, 'disabled', null)
   await buy.click()
   await waitScreen(page, CHECKOUT)
   await topScreen(page).locator('.gb-total-amt').waitFor()
-  assert.equal(buyNow(), 2)
+  assert.equal(buyNow(), 1)
 })
 
 /** The build's page with a mark of its own, and a worker that precaches it (a new revision of the page). */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { clock } from '../repositories/clock'
 import { createOperator, OPERATOR_IDLE_MS, OPERATOR_LOCK_MS } from '../repositories/operators'
 import { createTestService, type TestService } from '../testing'
-import { CSRF_HEADER, SESSION_COOKIE } from './plugin'
+import { CSRF_HEADER, SESSION_COOKIE } from './session'
 
 let svc: TestService
 

@@ -1,7 +1,6 @@
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { createHmac, timingSafeEqual } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { Refusal } from '../repositories/errors'
@@ -17,35 +16,7 @@ import { routes as communityRoutes } from './routes/community'
 import { routes as goodsRoutes } from './routes/goods'
 import { routes as ownerRoutes } from './routes/owner'
 import { consoleUploads } from './uploads'
-
-export const SESSION_COOKIE = 'qm_console'
-export const CSRF_HEADER = 'x-csrf-token'
-export const CONSOLE_PATH = '/console/'
-
-export const CONSOLE_TEXT = {
-  signIn: '请先登录',
-  expired: '登录已超时，请重新登录',
-  forbidden: '您没有此操作的权限',
-  csrf: '请求校验失败，请刷新页面后重试',
-  busy: '服务繁忙，请稍后再试',
-  notFound: '接口不存在',
-} as const
-
-/** The per-session token every change must carry in its header; worked out from the session's own token. */
-export function csrfTokenOf(sessionToken: string): string {
-  return createHmac('sha256', sessionToken).update('console-csrf').digest('hex')
-}
-
-function sameToken(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
-
-/** HTTPS as the caller saw it (the trusted proxy's X-Forwarded-Proto when the app trusts one), or production. */
-export function secureCookies(req: FastifyRequest): boolean {
-  return req.protocol === 'https' || req.server.shopConfig.mode === 'production'
-}
+import { CONSOLE_PATH, CONSOLE_TEXT, CSRF_HEADER, csrfTokenOf, sameToken, SESSION_COOKIE } from './session'
 
 /** The console's page policy: its own files only, no inline script, never framed. */
 const CONSOLE_POLICY = [

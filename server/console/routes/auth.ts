@@ -6,7 +6,7 @@ import {
   OPERATOR_PASSWORD_MAX,
   startOperatorSession,
 } from '../../repositories/operators'
-import { CONSOLE_PATH, csrfTokenOf, secureCookies, SESSION_COOKIE } from '../plugin'
+import { CONSOLE_PATH, csrfTokenOf, secureCookies, SESSION_COOKIE } from '../session'
 import { route } from '../routing'
 import { c } from '../schema'
 

@@ -2,7 +2,7 @@ import * as sdk from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import { RuntimeOptions } from '@darabonba/typescript'
 import type { SmsProviderConfig } from '../../config'
-import { SmsSendError, type SmsMessage, type SmsSender } from './index'
+import { SmsSendError, type SmsMessage, type SmsSender } from './sender'
 
 type SmsClient = InstanceType<typeof sdk.default>
 
