@@ -16,6 +16,7 @@ import { routes as moneyRoutes } from './routes/money'
 import { routes as communityRoutes } from './routes/community'
 import { routes as goodsRoutes } from './routes/goods'
 import { routes as ownerRoutes } from './routes/owner'
+import { routes as settingsRoutes } from './routes/settings'
 import { consoleUploads } from './uploads'
 
 export const SESSION_COOKIE = 'qm_console'
@@ -107,6 +108,7 @@ const ROUTES: ConsoleRoute[] = [
   ...communityRoutes,
   ...goodsRoutes,
   ...ownerRoutes,
+  ...settingsRoutes,
 ]
 
 /**
