@@ -22,6 +22,12 @@ export const SCREENS: ScreenEntry[] = [
   { key: 'money', title: '资金', component: defineAsyncComponent(() => import('./screens/MoneyScreen.vue')) },
   { key: 'community', title: '社区', component: defineAsyncComponent(() => import('./screens/CommunityScreen.vue')) },
   {
+    key: 'settings',
+    title: '运行设置',
+    ownerOnly: true,
+    component: defineAsyncComponent(() => import('./screens/SettingsScreen.vue')),
+  },
+  {
     key: 'operators',
     title: '操作员',
     ownerOnly: true,

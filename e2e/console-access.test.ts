@@ -189,6 +189,7 @@ test('every screen and detail view has no serious or critical accessibility find
     ['applications', '开店申请', 'applications'],
     ['money', '资金', 'withdrawals'],
     ['community', '社区', 'feedback'],
+    ['settings', '运行设置', 'settings'],
     ['operators', '操作员', 'operators'],
     ['audit', '操作日志', 'audit'],
     ['dashboard', '概览', 'dashboard'],

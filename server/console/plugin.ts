@@ -15,6 +15,7 @@ import { routes as moneyRoutes } from './routes/money'
 import { routes as communityRoutes } from './routes/community'
 import { routes as goodsRoutes } from './routes/goods'
 import { routes as ownerRoutes } from './routes/owner'
+import { routes as settingsRoutes } from './routes/settings'
 import { consoleUploads } from './uploads'
 import { CONSOLE_PATH, CONSOLE_TEXT, CSRF_HEADER, csrfTokenOf, sameToken, SESSION_COOKIE } from './session'
 
@@ -78,6 +79,7 @@ const ROUTES: ConsoleRoute[] = [
   ...communityRoutes,
   ...goodsRoutes,
   ...ownerRoutes,
+  ...settingsRoutes,
 ]
 
 /**

@@ -65,7 +65,7 @@ export function alipayProvider(pay: PayConfig): PaymentProvider {
         totalAmount: yuanText(trade.amountFen),
         subject: trade.subject,
         // The provider stops taking money for the trade when the shop gives its stock back.
-        timeExpire: formatTime(clock.now() + pay.closeMinutes * 60_000),
+        timeExpire: formatTime(clock.now() + (trade.closeMinutes ?? pay.closeMinutes) * 60_000),
       }
       if (channel === 'app') {
         return sdk.sdkExec('alipay.trade.app.pay', {

@@ -10,6 +10,7 @@ import {
   tradesToClose,
   type PaymentRow,
 } from '../repositories/payment'
+import { unpaidCloseMinutes } from '../repositories/shop-settings'
 import { isPaidReport, ProviderUnavailable, type PaymentProvider } from './provider'
 import { applyReport, askLateRefund, type Log } from './settle'
 
@@ -68,7 +69,7 @@ export class PaymentSweeper {
   }
 
   async #round(): Promise<void> {
-    const cutoff = formatTime(clock.now() - this.config.pay.closeMinutes * 60_000)
+    const cutoff = formatTime(clock.now() - unpaidCloseMinutes(this.db, this.config.pay.closeMinutes) * 60_000)
     for (const order of expiredHolds(this.db, cutoff)) {
       const open = openPayments(this.db, order.id)
       let closed = true

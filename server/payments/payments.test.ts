@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { loadConfig, productionProblems } from '../config'
 import { createTestService, type Session, type TestService } from '../testing'
 import { DEMO_PHONES } from '../seeds/01-base'
-import { clock } from '../repositories/clock'
+import { clock, formatTime } from '../repositories/clock'
+import { setShopSetting } from '../repositories/shop-settings'
 import { applyWithdrawal, withdrawalById } from '../repositories/income'
 import { creditIncome, walletOf } from '../repositories/wallets'
 import { Refusal } from '../repositories/errors'
@@ -393,6 +394,26 @@ describe('closing unpaid orders', () => {
     const id = await buy()
     fake.payAppOrder((await payNow(id)).data.form).status = 'TRADE_CLOSED'
     clock.advance(31 * 60_000)
+    await svc.app.payClosing.runOnce()
+    expect(order(id)).toMatchObject({ state: '-1', stock_held: 0 })
+  })
+
+  it('follows the window the owner sets: in the next order string and at the next sweep', async () => {
+    setShopSetting(db(), 'operator:owner', 'closeMinutes', 10, svc.config.pay.closeMinutes)
+    const id = await buy()
+    const form = (await payNow(id)).data.form
+    expect(fake.readRequest(form)!.biz.time_expire).toBe(formatTime(clock.now() + 10 * 60_000))
+    fake.payAppOrder(form).status = 'WAIT_BUYER_PAY'
+
+    clock.advance(9 * 60_000)
+    await svc.app.payClosing.runOnce()
+    expect(order(id).state).toBe('0')
+    // Widened again while the order waits: it keeps its stock until the new window ends.
+    setShopSetting(db(), 'operator:owner', 'closeMinutes', 20, svc.config.pay.closeMinutes)
+    clock.advance(2 * 60_000)
+    await svc.app.payClosing.runOnce()
+    expect(order(id).state).toBe('0')
+    clock.advance(10 * 60_000)
     await svc.app.payClosing.runOnce()
     expect(order(id)).toMatchObject({ state: '-1', stock_held: 0 })
   })

@@ -10,6 +10,8 @@ export interface TradeRequest {
   subject: string
   /** The order number, for the sandbox cashier's page. */
   orderNo: string
+  /** Minutes the provider takes money for the trade (the shop's unpaid-order window); the settings' value if left out. */
+  closeMinutes?: number
 }
 
 /** A trade as the provider reports it (a notification or a query). */

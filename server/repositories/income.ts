@@ -2,15 +2,16 @@ import type { Database } from 'better-sqlite3'
 import { nowText } from './clock'
 import { Refusal } from './errors'
 import { pageArgs, statements, type Count } from './sql'
+import { withdrawalFeePercent, withdrawalMaxYuan, withdrawalMinYuan } from './shop-settings'
 import { REPEAT_WINDOW_MS } from './tokens'
 import { creditIncome, debitIncome, timeAgo } from './wallets'
 
-/** Withdrawals: above 50 yuan, at most 10000, 6% of which is the fee. */
-export const MIN_WITHDRAWAL_FEN = 5000
-export const MAX_WITHDRAWAL_FEN = 1_000_000
-export const WITHDRAWAL_FEE_PERCENT = 6
-
+/**
+ * Withdrawals: above a lower bound, up to an upper one, a share of which is the fee; all three
+ * are shop settings (by default above 50 yuan, at most 10000, a fee of 6%).
+ */
 export const INCOME_TEXT = {
+  /** The refusals of the default bounds; `withdrawalMinText`/`withdrawalMaxText` word the current ones. */
   min: '提现金额必须大于50',
   max: '提现金额不能大于10000',
   noBalance: '可用余额不足',
@@ -90,14 +91,20 @@ export function accountForWithdrawal(db: Database, userId: number): PayAccountRo
   return last ? { account: last.alipay_account, name: last.alipay_name } : null
 }
 
-export function withdrawalFeeFen(fen: number): number {
-  return Math.round((fen * WITHDRAWAL_FEE_PERCENT) / 100)
+export const withdrawalMinText = (yuan: number) => `提现金额必须大于${yuan}`
+export const withdrawalMaxText = (yuan: number) => `提现金额不能大于${yuan}`
+
+/** The fee of a withdrawal at the current fee setting. */
+export function withdrawalFeeFen(db: Database, fen: number): number {
+  return Math.round((fen * withdrawalFeePercent(db)) / 100)
 }
 
 /** The amount rules of a withdrawal, before anything else is looked at. */
-export function checkWithdrawalAmount(fen: number): void {
-  if (fen <= MIN_WITHDRAWAL_FEN) throw new Refusal(INCOME_TEXT.min)
-  if (fen > MAX_WITHDRAWAL_FEN) throw new Refusal(INCOME_TEXT.max)
+export function checkWithdrawalAmount(db: Database, fen: number): void {
+  const min = withdrawalMinYuan(db)
+  const max = withdrawalMaxYuan(db)
+  if (fen <= min * 100) throw new Refusal(withdrawalMinText(min))
+  if (fen > max * 100) throw new Refusal(withdrawalMaxText(max))
 }
 
 /**
@@ -106,12 +113,12 @@ export function checkWithdrawalAmount(fen: number): void {
  * debited only if it holds the amount. The account is kept as submitted.
  */
 export function applyWithdrawal(db: Database, userId: number, fen: number, account: string, name: string): number {
-  checkWithdrawalAmount(fen)
+  checkWithdrawalAmount(db, fen)
   return db
     .transaction(() => {
       if ((q(db).recent.get(userId, fen, timeAgo(REPEAT_WINDOW_MS))?.n ?? 0) > 0)
         throw new Refusal(INCOME_TEXT.repeated)
-      const fee = withdrawalFeeFen(fen)
+      const fee = withdrawalFeeFen(db, fen)
       const id = Number(q(db).insert.run(userId, fen, fen - fee, fee, account, name, nowText()).lastInsertRowid)
       if (!debitIncome(db, userId, 'withdrawal', fen, id)) throw new Refusal(INCOME_TEXT.noBalance)
       return id

@@ -5,15 +5,14 @@ import { Refusal } from './errors'
 import { DUMMY_HASH, verifyPasswordAsync } from './passwords'
 import { LOCK_MS, MAX_PASSWORD_FAILURES } from './users'
 import { pageArgs, statements, type Count } from './sql'
+import { transferFeePercent, transferMinTokens } from './shop-settings'
 import { creditNvx, debitNvx, E4, priceMicros, timeAgo } from './wallets'
 
-/** Transfers out: at least 100 tokens, 10% of which is the fee. */
-export const MIN_TRANSFER_OUT_E4 = 100 * E4
-export const TRANSFER_FEE_PERCENT = 10
 /** A second pending application of the same kind and amount within this time is a repeated tap. */
 export const REPEAT_WINDOW_MS = 60_000
 
 export const TOKEN_TEXT = {
+  /** The refusal at the default least amount; `transferMinText` words the current one. */
   transferMin: '单次转出数量不能小于100',
   noBalance: 'NVX余额不足',
   noAddress: '请先在设置中绑定钱包地址',
@@ -239,20 +238,27 @@ export function lockUpById(db: Database, id: number): LockUpRow | undefined {
 
 // Transfers -----------------------------------------------------------------------------------------
 
-export function transferFeeE4(e4: number): number {
-  return Math.round((e4 * TRANSFER_FEE_PERCENT) / 100)
+// Transfers out: at least a least amount, a share of which is the fee; both are shop settings
+// (by default at least 100 tokens, a fee of 10%).
+
+export const transferMinText = (tokens: number) => `单次转出数量不能小于${tokens}`
+
+/** The fee of a transfer out at the current fee setting. */
+export function transferFeeE4(db: Database, e4: number): number {
+  return Math.round((e4 * transferFeePercent(db)) / 100)
 }
 
 /** The rules of a transfer out told before the password is tried; answers the wallet it goes to. */
 export function checkTransferOut(db: Database, userId: number, e4: number): string {
-  if (e4 < MIN_TRANSFER_OUT_E4) throw new Refusal(TOKEN_TEXT.transferMin)
+  const min = transferMinTokens(db)
+  if (e4 < min * E4) throw new Refusal(transferMinText(min))
   const address = walletAddressOf(db, userId)
   if (!address) throw new Refusal(TOKEN_TEXT.noAddress)
   return address
 }
 
 /**
- * Applies for a transfer out to the member's exchange wallet: at least 100 tokens, the
+ * Applies for a transfer out to the member's exchange wallet: at least the least amount set, the
  * fee kept by the service; the requested tokens leave the free balance at once (a
  * refused transfer gives them back).
  */
@@ -263,7 +269,7 @@ export function applyTransferOut(db: Database, userId: number, e4: number): numb
       if ((q(db).recentTransfer.get(userId, e4, timeAgo(REPEAT_WINDOW_MS))?.n ?? 0) > 0) {
         throw new Refusal(TOKEN_TEXT.repeatedTransfer)
       }
-      const fee = transferFeeE4(e4)
+      const fee = transferFeeE4(db, e4)
       const id = Number(
         q(db).insertTransfer.run(userId, 'out', e4, e4 - fee, fee, address, '0', nowText(), null).lastInsertRowid,
       )

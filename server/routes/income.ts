@@ -58,7 +58,7 @@ export default [
       checkAccountText(p.alipayAccount, p.alipayName)
       const amount = fen(p.amount)
       // The amount rules are told before the password is tried, so a wrong amount costs no try.
-      checkWithdrawalAmount(amount)
+      checkWithdrawalAmount(db, amount)
       await checkPayPassword(db, userId, p.payPassword)
       applyWithdrawal(db, userId, amount, p.alipayAccount, p.alipayName)
       return done('提现申请成功')

@@ -18,6 +18,7 @@ import { storeChoices } from '../repositories/stores'
 import { vipFlag } from '../repositories/users'
 import type { Database } from '../db'
 import { nowText } from '../repositories/clock'
+import { unpaidCloseMinutes } from '../repositories/shop-settings'
 import type { FastifyRequest } from 'fastify'
 import type { PayChannel } from '../payments'
 
@@ -178,7 +179,13 @@ export default [
           )
           const opened = openPayment(db, updated, payType, channel)
           const orderInfo = payments.orderForm(
-            { outTradeNo: opened.outTradeNo, amountFen: opened.amountFen, subject, orderNo: o.order_no },
+            {
+              outTradeNo: opened.outTradeNo,
+              amountFen: opened.amountFen,
+              subject,
+              orderNo: o.order_no,
+              closeMinutes: unpaidCloseMinutes(db, req.server.shopConfig.pay.closeMinutes),
+            },
             channel,
           )
           replaced = opened.replaced
