@@ -326,6 +326,8 @@ test('the owner’s audit trail lists each change, newest first, and filters by 
     'notice.add',
     'withdrawal.settle',
     'order.ship',
+    // The order shipped above was paid at the terminal (the sandbox's pay command), which the trail records too.
+    'order.pay',
     'application.refuse',
     'application.approve',
   ])
