@@ -214,9 +214,14 @@ interface LighthouseTarget {
   /** The screen's address, with its query. */
   path: string
   signedIn: boolean
+  /** Signed in as the shop owner, in the merchant environment. */
+  merchant?: boolean
   /** Targets of the performance figures; a screen without them is audited for accessibility only. */
   performance?: PerformanceTargets
 }
+
+/** The demo shop owner, signed in for the merchant home's figures. */
+const SHOP_OWNER = '13800000002'
 
 /** Lighthouse accessibility score every audited screen should reach. */
 const ACCESSIBILITY_TARGET = 95
@@ -263,16 +268,33 @@ async function lighthouseRuns(shop: Shop) {
     { name: 'welcome', path: '', signedIn: false, performance: { score: 100, lcp: 1500, cls: 0 } },
     { name: 'login', path: PATHS.login, signedIn: false },
     { name: 'member home', path: PATHS.memberHome, signedIn: true, performance: { score: 98, lcp: 2000, cls: 0 } },
-    { name: 'goods detail', path: routes.goodsDetail(goodsId), signedIn: true },
+    {
+      name: 'goods detail',
+      path: routes.goodsDetail(goodsId),
+      signedIn: true,
+      performance: { score: 95, lcp: 2000, cls: 0 },
+    },
     { name: 'cart', path: '/pages/tabbar/tabbar-3/tabbar-3', signedIn: true },
     { name: 'checkout', path: routes.checkout(orderId), signedIn: true },
-    { name: 'mine', path: '/pages/tabbar/tabbar-5/tabbar-5', signedIn: true },
+    {
+      name: 'mine',
+      path: '/pages/tabbar/tabbar-5/tabbar-5',
+      signedIn: true,
+      performance: { score: 95, lcp: 2000, cls: 0 },
+    },
     // The official posts open first: a page of them, most with pictures.
     {
       name: 'member feed',
       path: '/pages/tabbar/tabbar-4/tabbar-4',
       signedIn: true,
-      performance: { score: 95, cls: 0 },
+      performance: { score: 95, lcp: 2000, cls: 0 },
+    },
+    {
+      name: 'merchant home',
+      path: PATHS.merchantHome,
+      signedIn: true,
+      merchant: true,
+      performance: { score: 95, lcp: 2000, cls: 0 },
     },
   ]
   const targets = only.length ? all.filter((t) => only.includes(t.name.split(' ').pop()!)) : all
@@ -283,14 +305,14 @@ async function lighthouseRuns(shop: Shop) {
    * offline shell's worker are cleared as Lighthouse's own reset would clear them, so that the files come
    * over the network as on a first visit; storage is kept across the audit.
    */
-  async function signInThroughTheApp(port: number) {
+  async function signInThroughTheApp(port: number, merchant = false) {
     const b = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
     try {
       const page = await b.contexts()[0].newPage()
       await page.goto(`${shop.base}/#${PATHS.login}`)
       const field = (placeholder: string) =>
         topScreen(page).getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
-      await field('手机号').fill(member.phone)
+      await field('手机号').fill(merchant ? SHOP_OWNER : member.phone)
       await field('登录密码').fill(process.env.SHOP_DEMO_PASSWORD || 'qm123456')
       await topScreen(page).getByText('登 录', { exact: true }).filter({ visible: true }).first().click()
       await page.waitForFunction(
@@ -298,6 +320,8 @@ async function lighthouseRuns(shop: Shop) {
         FIRST_POSTER_KEY,
         { timeout: 15000 },
       )
+      // The shop owner last used the merchant environment: the app opens its home.
+      if (merchant) await page.evaluate(() => localStorage.setItem('qm:currentEnvironment', '1'))
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Network.clearBrowserCache')
       await cdp.send('Storage.clearDataForOrigin', {
@@ -316,7 +340,7 @@ async function lighthouseRuns(shop: Shop) {
       chromeFlags: flags,
     })
     try {
-      if (t.signedIn) await signInThroughTheApp(chrome.port)
+      if (t.signedIn) await signInThroughTheApp(chrome.port, t.merchant)
       const r = await lighthouse(`${shop.base}/${t.path ? '#' + t.path : ''}`, {
         port: chrome.port,
         output: 'json',
