@@ -7,9 +7,9 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import type { Plugin } from 'vite'
-import { inlineEntryCss, preloadFirstScreen } from './scripts/vite/first-screen'
-import { pwaPlugins } from './scripts/vite/pwa'
-import { iconFont } from './scripts/vite/icons'
+import { inlineEntryCss, preloadFirstScreen } from './scripts/vite/first-screen.ts'
+import { pwaPlugins } from './scripts/vite/pwa.ts'
+import { iconFont } from './scripts/vite/icons.ts'
 
 /** Writes .br and .gz copies of the text assets so the service can send them compressed. */
 function precompress(): Plugin {
@@ -139,7 +139,7 @@ export default defineConfig(({ mode, command }) => {
   return {
     plugins: [
       vue(),
-      Components({ resolvers: [VantResolver()], dts: false }),
+      Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
       preloadFirstScreen('/pages/views/welcome/welcome'),
       inlineEntryCss(),
       iconFont(),

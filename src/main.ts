@@ -6,11 +6,11 @@ import { ScreenStack } from './platform/screens/stack'
 import { bindHistory, createNavigation, reloadWith, savedStack, urlFromLocation } from './platform/web/navigation'
 import { screens, ENTRY_PATH, prepareScreensWith } from './pages'
 import * as vender from './utils/myVender'
-import { isLogin, userSelectAddress } from './utils/session'
+import { endSession, isLogin, userSelectAddress } from './utils/session'
 import { getStorage } from './utils/storage'
 import { routes } from './utils/routes'
 import { REQUEST_TIMEOUT } from './config'
-import { TIMEOUT_TEXT } from './services/request'
+import { onSessionEnd, TIMEOUT_TEXT } from './services/request'
 import { runsNatively } from './platform/native/shell'
 import { installOfflineShell } from './platform/web/install'
 
@@ -23,6 +23,8 @@ const nav = createNavigation(stack, {
   reload: reloadWith,
 })
 setPlatform({ nav })
+// An ended session (code "501"): the message at once, the storage cleared with the login screen.
+onSessionEnd(() => endSession(false))
 /**
  * What a screen opened by its address has under it: the home tab of the environment used last. Nobody
  * signed in has no home tab to go back to (it would send them to the login screen), so nothing.

@@ -24,6 +24,7 @@ export const platform: Platform = {
     navigateBack: noNav,
     stopPullDownRefresh() {},
     pageScrollTo() {},
+    topPath: () => undefined,
   },
   feedback: webFeedback,
   storage: createWebStorage(globalThis.localStorage),

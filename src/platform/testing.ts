@@ -22,6 +22,8 @@ export interface FakePlatform {
   modalAnswers: boolean[]
   loading: { shown: number; hidden: number; visible: boolean; titles: string[] }
   nav: { op: string; url?: string }[]
+  /** The path the navigation reports on top (the fake keeps no stack: set it where a test needs one). */
+  topPath: string | undefined
   storage: Map<string, unknown>
   requests: HttpRequest[]
   uploads: UploadRequest[]
@@ -41,6 +43,7 @@ export function installFakePlatform(): FakePlatform {
     modalAnswers: [],
     loading: { shown: 0, hidden: 0, visible: false, titles: [] },
     nav: [],
+    topPath: undefined,
     storage: new Map(),
     requests: [],
     uploads: [],
@@ -69,6 +72,7 @@ export function installFakePlatform(): FakePlatform {
         fake.nav.push({ op: 'stopPullDownRefresh' })
       },
       pageScrollTo: () => {},
+      topPath: () => fake.topPath,
     },
     feedback: {
       toast: (t) => {

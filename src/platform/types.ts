@@ -21,6 +21,8 @@ export interface NavigationService {
   stopPullDownRefresh(): void
   /** Scroll the current screen back to its top. */
   pageScrollTo(top: number): void
+  /** The path (without query) of the screen on top, undefined before the first screen. */
+  topPath(): string | undefined
 }
 
 export interface ModalOptions {

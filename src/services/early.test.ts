@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, reply, type FakePlatform } from '@/platform/testing'
 import { API_BASE, REQUEST_TIMEOUT } from '@/config'
-import { BOOT_PICTURE_SCRIPT, earlyScript } from '../../scripts/vite/first-screen'
+import { drawBootPicture, startEarly } from '@/startup/first-screen'
 import { EARLY_MAX_AGE, earlyReplies, type EarlyBatch, type EarlyReply } from './early'
 import { EARLY_CALLS, EARLY_SCREEN, FIRST_PICTURES, FIRST_POSTER_KEY, earlyKey } from './earlyList'
 import { getGoodsTypeList, getPosterList, recommendGoodsList } from './modules/home'
-import { apiRequest } from './request'
-import { EXPIRY_DELAY } from '@/utils/session'
+import { apiRequest, onSessionEnd } from './request'
+import { endSession, EXPIRY_DELAY } from '@/utils/session'
 import { mountScreen } from '@/platform/screens/testing'
 import Welcome from '@/pages/views/welcome/welcome.vue'
 
@@ -41,6 +41,9 @@ function leave(replies: Record<string, Promise<EarlyReply>>, over: Partial<Early
 }
 
 let fake: FakePlatform
+// As at start-up: an ended session goes to the session module.
+onSessionEnd(() => endSession(false))
+
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
@@ -192,7 +195,7 @@ describe('the start-up script', () => {
   /** Stores values as the web storage does, and runs the script as the page would at `path`. */
   function start(path: string, stored: Record<string, unknown>) {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem('qm:' + k, JSON.stringify(v))
-    new Function('p', earlyScript(API_BASE))(path)
+    startEarly(path, API_BASE)
   }
 
   it('sends the home requests with the headers and parameters the request function would send', async () => {
@@ -259,7 +262,7 @@ describe('the start-up script', () => {
       ['preload', FIRST_PICTURES[WELCOME], 'high'],
     ])
     // The body's first script draws it before any bundle has run; the screen takes it away when it leaves.
-    new Function(BOOT_PICTURE_SCRIPT)()
+    drawBootPicture()
     const boot = document.getElementById('boot-picture') as HTMLImageElement
     expect([boot.getAttribute('src'), boot.alt, boot.width, boot.height]).toEqual([
       FIRST_PICTURES[WELCOME],
@@ -276,7 +279,7 @@ describe('the start-up script', () => {
 
   it('draws no early picture for a screen without a fixed one', () => {
     start(EARLY_SCREEN, {})
-    new Function(BOOT_PICTURE_SCRIPT)()
+    drawBootPicture()
     expect(document.getElementById('boot-picture')).toBeNull()
   })
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, reply, type FakePlatform } from '@/platform/testing'
 import type { HttpResponse, UploadResponse } from '@/platform/types'
 import { API_BASE } from '@/config'
-import { apiRequest, uploadImage } from './request'
+import { apiRequest, onSessionEnd, uploadImage } from './request'
+import { endSession } from '@/utils/session'
 import type { RequestDescription } from './types'
 
 const GET_HEADERS = {
@@ -47,6 +48,9 @@ const post = (data: RequestDescription['data'] = {}, more: Partial<RequestDescri
 })
 
 let fake: FakePlatform
+// As at start-up: an ended session goes to the session module.
+onSessionEnd(() => endSession(false))
+
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)

@@ -1,19 +1,28 @@
 import { platform } from '../platform'
 import { API_BASE, NETWORK_TIMEOUT, REQUEST_TIMEOUT } from '../config'
 import { getStorage } from '../utils/storage'
-import { endSession } from '../utils/session'
 import { earlyReplies } from './early'
 import type { ApiResult, Params, RequestDescription } from './types'
 
 export const TIMEOUT_TEXT = '数据处理超时!'
 export const UPLOAD_FAILED_TEXT = '上传失败'
 
+let sessionEnded: () => void = () => {}
+
+/**
+ * Installs what happens when the service says the session has ended (code "501"): the session
+ * module's expiry, installed at start. The request layer itself knows nothing of sessions.
+ */
+export function onSessionEnd(handler: () => void): void {
+  sessionEnded = handler
+}
+
 /** A promise that never settles: the caller's continuation does not run. */
 function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
-function headersFor(method: RequestDescription['method']): Record<string, string> {
+export function headersFor(method: RequestDescription['method']): Record<string, string> {
   return method === 'get'
     ? {
         'X-Requested-With': 'XMLHttpRequest',
@@ -57,7 +66,7 @@ export function apiRequest<D = Record<string, unknown>>(desc: RequestDescription
         if (res.statusCode === 200) {
           const body = res.data as ApiResult<D>
           if (body && typeof body === 'object' && body.code === '501') {
-            endSession(false)
+            sessionEnded()
             return never<ApiResult<D>>()
           }
           if (!body || typeof body !== 'object') {

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { heldReply, installFakePlatform, type FakePlatform } from '../platform/testing'
-import { LOGIN_PATH, endSession, isLogin, logOut, replaceWithLogin, setLoginOnTop, userSelectAddress } from './session'
+import { setPlatform } from '../platform'
+import { ScreenStack } from '../platform/screens/stack'
+import { createNavigation } from '../platform/web/navigation'
+import { LOGIN_PATH, endSession, isLogin, logOut, replaceWithLogin, userSelectAddress } from './session'
 
 let fake: FakePlatform
 
@@ -56,10 +60,12 @@ describe('endSession', () => {
 })
 
 describe('the login screen is built once', () => {
-  afterEach(() => setLoginOnTop(false))
+  const onTop = (path: string | undefined) => () => {
+    fake.topPath = path
+  }
 
   it.each<[string, () => void]>([
-    ['it is already on top', () => setLoginOnTop(true)],
+    ['it is already on top', onTop(LOGIN_PATH)],
     ['a screen sent the user there during the delay', () => replaceWithLogin()],
   ])('an expiry leaves it alone when %s', (_label, meanwhile) => {
     signIn()
@@ -76,14 +82,41 @@ describe('the login screen is built once', () => {
     endSession()
     replaceWithLogin()
     vi.advanceTimersByTime(500)
-    setLoginOnTop(true)
-    setLoginOnTop(false)
+    onTop(LOGIN_PATH)()
+    onTop('/pages/views/register/register')()
     endSession()
     vi.advanceTimersByTime(500)
     expect(fake.nav).toEqual([
       { op: 'redirectTo', url: LOGIN_PATH },
       { op: 'redirectTo', url: LOGIN_PATH },
     ])
+  })
+})
+
+describe('the login screen on top of the real stack', () => {
+  const built = () => Promise.resolve({ default: {} })
+  const OTHER = '/pages/views/register/register'
+
+  it('an expiry with the login screen on top builds nothing; once it is covered, it replaces the cover', async () => {
+    const stack = new ScreenStack([
+      { path: LOGIN_PATH, quit: true, component: built },
+      { path: OTHER, component: built },
+    ])
+    setPlatform({ nav: createNavigation(stack) })
+    stack.reLaunch(LOGIN_PATH)
+    const loginEntry = stack.top
+    endSession()
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(stack.top).toBe(loginEntry)
+    expect(stack.stack).toHaveLength(1)
+
+    stack.navigateTo(OTHER)
+    endSession()
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(stack.stack.map((e) => e.path)).toEqual([LOGIN_PATH, LOGIN_PATH])
+    expect(stack.top).not.toBe(loginEntry)
   })
 })
 

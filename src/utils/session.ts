@@ -31,15 +31,10 @@ export const FINISH_DELAY = 1500
  */
 export const userSelectAddress = shallowRef<AddressRow | null>(null)
 
-// The login screen reports when it is on top, and every way to it is counted,
+// Every way to the login screen is counted, and the navigation says which screen is on top,
 // so that an expiry does not build it a second time under a number being typed.
-let loginOnTop = false
 let loginAsks = 0
-
-/** Called by the login screen when it shows (true) and when it is covered or closed (false). */
-export function setLoginOnTop(on: boolean): void {
-  loginOnTop = on
-}
+const loginOnTop = () => platform.nav.topPath() === LOGIN_PATH
 
 /** Replaces the current screen with the login screen. */
 export function replaceWithLogin(): void {
@@ -61,7 +56,7 @@ export function endSession(clearNow = true): void {
   const asksBefore = loginAsks
   resetTimer = setTimeout(() => {
     if (!clearNow) clearStorage()
-    if (!loginOnTop && loginAsks === asksBefore) replaceWithLogin()
+    if (!loginOnTop() && loginAsks === asksBefore) replaceWithLogin()
   }, EXPIRY_DELAY)
 }
 

@@ -221,6 +221,19 @@ describe('createNavigation', () => {
     expect(below.stopRefresh).not.toHaveBeenCalled()
     expect(below.scrollTo).not.toHaveBeenCalled()
   })
+
+  it("reports the top screen's path without its query, and none before the first screen", async () => {
+    const stack = new ScreenStack(defs)
+    const nav = createNavigation(stack)
+    expect(nav.topPath()).toBeUndefined()
+    nav.reLaunch(A)
+    await flushPromises()
+    nav.navigateTo(`${B}?orderId=7`)
+    await flushPromises()
+    expect(nav.topPath()).toBe(B)
+    nav.navigateBack()
+    expect(nav.topPath()).toBe(A)
+  })
 })
 
 describe('a screen opens only once its files are here', () => {

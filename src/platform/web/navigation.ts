@@ -153,6 +153,7 @@ export function createNavigation(stack: ScreenStack, opts: NavigationOptions = {
       )
     },
     navigateBack: (delta) => stack.navigateBack(delta),
+    topPath: () => stack.top?.path,
     stopPullDownRefresh() {
       const top = stack.top
       if (top) hosts.get(top.id)?.stopRefresh()

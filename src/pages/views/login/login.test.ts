@@ -32,8 +32,19 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+const LOGIN = '/pages/views/login/login'
+
+/** Mounts the login screen as the top screen; hiding it puts another screen on top. */
 function open() {
-  const s = mountScreen(Login)
+  const m = mountScreen(Login, { path: LOGIN })
+  fake.topPath = LOGIN
+  const s = {
+    ...m,
+    hide: () => {
+      fake.topPath = '/pages/views/register/register'
+      m.hide()
+    },
+  }
   const form = (kind: 'password' | 'code') => s.wrapper.find(`[data-form="${kind}"]`)
   const fill = async (kind: 'password' | 'code', values: Record<string, string>) => {
     for (const [placeholder, value] of Object.entries(values)) {

@@ -1,0 +1,4 @@
+// The body's first inline script.
+import { drawBootPicture } from './first-screen'
+
+drawBootPicture()

@@ -1,0 +1,145 @@
+/**
+ * The page's start-up script: runs inline in index.html right after the bundle's tag, before any bundle has
+ * arrived, so it holds only what it needs and is bundled on its own at build time (scripts/vite/first-screen.ts).
+ *
+ * For the screen in the address bar it asks at once for that screen's files and its largest fixed picture, and,
+ * with a member's session stored and the member home in the address bar, sends the home's first requests as the
+ * request function would send them (headers, token, user id, cache-buster), leaving the pending replies on the
+ * page for `services/early.ts` to hand over. It asks at high priority for the first poster the home showed last
+ * time, and for the list's first picture when the list arrives naming another.
+ */
+import { API_BASE } from '../config'
+import { readStored } from '../platform/web/storage'
+import type { EarlyBatch, EarlyReply } from '../services/early'
+import { EARLY_CALLS, EARLY_SCREEN, FIRST_PICTURES, FIRST_POSTER_KEY, earlyKey } from '../services/earlyList'
+import { headersFor } from '../services/request'
+import { STORAGE_KEYS } from '../utils/storage'
+
+/** What the build knows of the screens start-up opens: their files, by number, and where they are served. */
+export interface FirstScreenFiles {
+  /** Every file named in the table, once. */
+  files: string[]
+  /** Screen path → numbers of its script files and of its stylesheets. */
+  table: Record<string, [number[], number[]]>
+  /** The build's base address. */
+  base: string
+  /** The screen shown when the address bar names none. */
+  entry: string
+}
+
+/** The attribute that hands the first screen's fixed picture to the body's first script. */
+export const BOOT_PICTURE_ATTRIBUTE = 'data-boot-picture'
+
+/** Asks for a picture at high priority. */
+function preloadPicture(href: string): void {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = href
+  link.fetchPriority = 'high'
+  document.head.appendChild(link)
+}
+
+/** A stored value as the storage service reads it ('' when absent). */
+function stored(key: string): unknown {
+  const v = readStored(localStorage, key)
+  return v === undefined || v === null ? '' : v
+}
+
+/**
+ * The first screen's fixed picture (`FIRST_PICTURES`) and, on the member home with a member's session stored,
+ * the home's first requests and its first poster. `path` is the screen in the address bar.
+ */
+export function startEarly(path: string, apiBase: string = API_BASE): void {
+  const picture = FIRST_PICTURES[path]
+  if (picture) {
+    preloadPicture(picture)
+    document.documentElement.setAttribute(BOOT_PICTURE_ATTRIBUTE, picture)
+  }
+  if (path !== EARLY_SCREEN) return
+  try {
+    const token = stored(STORAGE_KEYS.token)
+    const userId = stored(STORAGE_KEYS.userId)
+    const signedIn = token !== '' && (typeof userId === 'number' || (typeof userId === 'string' && userId !== ''))
+    // The merchant environment opens the merchant home instead.
+    if (!signedIn || String(stored(STORAGE_KEYS.currentEnvironment)) === '1') return
+    const batch: EarlyBatch = { t: String(token), u: String(userId), a: Date.now(), r: {} }
+    ;(window as { __qmEarly?: EarlyBatch }).__qmEarly = batch
+    const remembered = stored(FIRST_POSTER_KEY)
+    const poster = typeof remembered === 'string' ? remembered : ''
+    if (poster) preloadPicture(poster)
+    for (const call of EARLY_CALLS) {
+      const query = new URLSearchParams(Object.entries(call.data).map(([k, v]) => [k, String(v)])).toString()
+      const url =
+        `${apiBase}${call.url}?${query ? query + '&' : ''}` +
+        `_=${Date.now()}&userId=${encodeURIComponent(String(userId))}`
+      batch.r[earlyKey(call.url, call.data)] = fetch(url, {
+        headers: { ...headersFor('get'), token: batch.t },
+        cache: 'no-store',
+      })
+        .then((res) =>
+          res.text().then((text): EarlyReply => {
+            if (call.poster) {
+              try {
+                const first = JSON.parse(text).data.list[0].img
+                if (first && first !== poster) preloadPicture(first)
+              } catch {
+                // No list, or no picture in it: nothing to ask for.
+              }
+            }
+            return { s: res.status, x: text }
+          }),
+        )
+        .catch((): EarlyReply => ({ s: 0, x: '' }))
+    }
+  } catch {
+    // Storage that cannot be read (private mode, a refused origin): the screen sends its own requests.
+  }
+}
+
+/** Asks for the files of the screen in the address bar, in parallel with the main bundle. */
+export function preloadScreenFiles(first: FirstScreenFiles, path: string): void {
+  const own = first.table[path]
+  if (!own) return
+  const add = (rel: string, file: number, as?: string) => {
+    const link = document.createElement('link')
+    link.rel = rel
+    link.href = first.base + first.files[file]
+    if (as) link.as = as
+    link.crossOrigin = ''
+    document.head.appendChild(link)
+  }
+  own[0].forEach((file) => add('modulepreload', file))
+  own[1].forEach((file) => add('preload', file, 'style'))
+}
+
+/** The screen in the address bar (`#/pages/...?...`), or the entry screen. */
+export function addressPath(entry: string): string {
+  return decodeURIComponent(location.hash.slice(1)).split('?')[0] || entry
+}
+
+/** The whole start-up script. */
+export function startFirstScreen(first: FirstScreenFiles): void {
+  const path = addressPath(first.entry)
+  startEarly(path)
+  preloadScreenFiles(first, path)
+}
+
+/**
+ * Draws the first screen's fixed picture as soon as the page's body starts, before any bundle has run, at the
+ * place and size the screen draws it (`#boot-picture` in index.html's style); the screen, drawn over it, takes it
+ * away when it leaves.
+ */
+export function drawBootPicture(): void {
+  const picture = document.documentElement.getAttribute(BOOT_PICTURE_ATTRIBUTE)
+  if (!picture) return
+  const img = document.createElement('img')
+  img.id = 'boot-picture'
+  img.alt = ''
+  img.setAttribute('aria-hidden', 'true')
+  img.width = 375
+  img.height = 812
+  img.fetchPriority = 'high'
+  img.src = picture
+  document.body.appendChild(img)
+}
