@@ -476,12 +476,12 @@ export function browserSuite(options: { defaultTimeout?: number } = {}): Browser
 export async function waitForText(target: Locator, text: string, timeout = 10000): Promise<string> {
   await target.first().waitFor({ state: 'attached', timeout })
   const handle = await target.first().evaluateHandle(
+    // No named function inside: the test runner's transform would wrap it in a helper the page lacks.
     (el, want) =>
       new Promise<string>((ok) => {
-        const read = () => (el.textContent ?? '').replace(/\s+/g, ' ').trim()
-        if (read() === want) return ok(want)
+        if ((el.textContent ?? '').replace(/\s+/g, ' ').trim() === want) return ok(want)
         const mo = new MutationObserver(() => {
-          if (read() === want) {
+          if ((el.textContent ?? '').replace(/\s+/g, ' ').trim() === want) {
             mo.disconnect()
             ok(want)
           }
@@ -524,9 +524,8 @@ export async function waitForValue(target: Locator, value: string, timeout = 100
       .evaluate(
         (el) =>
           new Promise<void>((ok) => {
-            const done = () => ok()
-            el.addEventListener('input', done, { once: true })
-            setTimeout(done, 100)
+            el.addEventListener('input', () => ok(), { once: true })
+            setTimeout(ok, 100)
           }),
       )
       .catch(() => undefined)

@@ -131,7 +131,10 @@ export const INLINE_CSS_LIMIT = 4096
 
 /**
  * Writes the entry's small stylesheet into the page: a linked one holds the first paint for one more
- * round trip, which on a slow phone network costs more than its bytes.
+ * round trip, which on a slow phone network costs more than its bytes. A disabled link to the same file
+ * stays beside it, never fetched: the bundle's loader of screen files looks for a stylesheet link before
+ * asking for a stylesheet a chunk names, and without one it would fetch the entry's again and hold that
+ * screen until it arrived.
  */
 export function inlineEntryCss(): Plugin {
   return {
@@ -146,7 +149,9 @@ export function inlineEntryCss(): Plugin {
           const asset = Object.values(bundle).find((o) => o.type === 'asset' && o.fileName === file)
           if (!asset || asset.type !== 'asset') return tag
           const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
-          return css.length <= INLINE_CSS_LIMIT && !css.includes('</') ? `<style>${css}</style>` : tag
+          if (css.length > INLINE_CSS_LIMIT || css.includes('</')) return tag
+          const href = tag.match(/href="([^"]+)"/)![1]
+          return `<style>${css}</style><link rel="stylesheet" href="${href}" disabled>`
         })
       },
     },
