@@ -201,6 +201,9 @@ const WALLET_SCREENS = [
   'contribution-value',
 ]
 
+/** A Lighthouse run that ended without figures (its `runtimeError`). */
+class UnmeasuredRun extends Error {}
+
 /** What a screen's Lighthouse figures should reach. */
 interface PerformanceTargets {
   score: number
@@ -356,6 +359,9 @@ async function lighthouseRuns(shop: Shop) {
           String(r!.report),
         )
       }
+      // A run Lighthouse could not measure (no navigation start found in its trace, seen now and then on a
+      // busy machine) has no figures: it is run again rather than counted.
+      if (lhr.runtimeError) throw new UnmeasuredRun(`${t.name} run ${run + 1}: ${lhr.runtimeError.code}`)
       const figure = (id: string) => lhr.audits[id]?.numericValue ?? NaN
       const accessibility: AccessibilityRun = {
         score: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
@@ -380,10 +386,22 @@ async function lighthouseRuns(shop: Shop) {
     }
   }
 
+  /** One run, again (up to twice more) when Lighthouse could not measure it. */
+  async function measured(t: LighthouseTarget, run: number) {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await audit(t, run)
+      } catch (err) {
+        if (!(err instanceof UnmeasuredRun) || attempt === 3) throw err
+        console.log(`  ${err.message}: running it again`)
+      }
+    }
+  }
+
   const results: Record<string, { performance?: LighthouseRun; accessibility: AccessibilityRun }> = {}
   for (const t of targets) {
     const runs = []
-    for (let i = 0; i < (t.performance ? RUNS : 1); i++) runs.push(await audit(t, i))
+    for (let i = 0; i < (t.performance ? RUNS : 1); i++) runs.push(await measured(t, i))
     if (t.performance) console.log(`  ${t.name}: scores ${runs.map((r) => r.performance!.score).join(', ')}`)
     runs.sort((a, b) => (a.performance?.score ?? 0) - (b.performance?.score ?? 0))
     const median = runs[Math.floor(runs.length / 2)]
