@@ -34,7 +34,7 @@ export interface EarlyCall {
   query?: readonly string[]
   /** The reply lists posters: the first one's picture is fetched as soon as the list arrives. */
   poster?: boolean
-  /** The picture the screen draws largest from this reply's data, fetched as soon as the reply arrives. */
+  /** The pictures the screen draws first from this reply's data (one or a list), fetched as soon as it arrives. */
   picture?: (data: never) => unknown
 }
 
@@ -48,9 +48,9 @@ export interface EarlyScreen {
 /** The avatar drawn for a member without a picture of their own. */
 export const AVATAR_DEFAULT = '/static/img/public/avatar_default.png'
 
-/** The first address of a post's picture text (addresses each followed by a comma). */
-function firstOfPictureText(text: unknown): unknown {
-  return typeof text === 'string' ? text.split(',').find((s) => s.trim() !== '' && s.trim() !== 'null') : undefined
+/** The addresses of a post's picture text (addresses each followed by a comma). */
+function pictureTextList(text: unknown): unknown {
+  return typeof text === 'string' ? text.split(',').filter((s) => s.trim() !== '' && s.trim() !== 'null') : undefined
 }
 
 /**
@@ -89,9 +89,11 @@ export const EARLY_SCREENS: Readonly<Record<string, EarlyScreen>> = {
         url: 'forumPost/getPostList',
         method: 'post',
         data: { pageNum: 1, pageSize: 10, postType: 0 },
-        picture: (d: { list?: { postImageUrl?: unknown }[] }) => firstOfPictureText(d.list?.[0]?.postImageUrl),
+        picture: (d: { list?: { postImageUrl?: unknown }[] }) => pictureTextList(d.list?.[0]?.postImageUrl),
       },
     ],
+    // The posters' avatar when they have none of their own.
+    pictures: [AVATAR_DEFAULT],
   },
 }
 

@@ -93,7 +93,9 @@ export function startEarly(path: string, query: URLSearchParams, apiBase: string
             try {
               const reply = JSON.parse(text).data
               const named = call.poster ? reply.list[0].img : call.picture?.(reply as never)
-              if (named && typeof named === 'string' && !(call.poster && named === poster)) preloadPicture(named)
+              for (const href of Array.isArray(named) ? named : [named]) {
+                if (href && typeof href === 'string' && !(call.poster && href === poster)) preloadPicture(href.trim())
+              }
             } catch {
               // No data, or no picture in it: nothing to ask for.
             }
