@@ -230,7 +230,7 @@ const SHOP_OWNER = '13800000002'
 const ACCESSIBILITY_TARGET = 95
 
 /**
- * Lighthouse mobile runs: performance (median of BENCH_RUNS) of the welcome, the member home and the feed,
+ * Lighthouse mobile runs: performance (each figure's median of BENCH_RUNS) of the welcome, the member home and the feed,
  * and accessibility of the eight screens a member sees most, each figure printed beside its target.
  * Accessibility comes from the same runs where performance is measured; elsewhere from one run (it does not
  * vary from run to run).
@@ -400,13 +400,14 @@ async function lighthouseRuns(shop: Shop) {
 
   const results: Record<string, { performance?: LighthouseRun; accessibility: AccessibilityRun }> = {}
   for (const t of targets) {
-    const runs = []
+    const runs: { performance?: LighthouseRun; accessibility: AccessibilityRun }[] = []
     for (let i = 0; i < (t.performance ? RUNS : 1); i++) runs.push(await measured(t, i))
-    if (t.performance) console.log(`  ${t.name}: scores ${runs.map((r) => r.performance!.score).join(', ')}`)
-    runs.sort((a, b) => (a.performance?.score ?? 0) - (b.performance?.score ?? 0))
-    const median = runs[Math.floor(runs.length / 2)]
+    if (t.performance) {
+      const each = (f: (p: LighthouseRun) => number) => runs.map((r) => f(r.performance!)).join(', ')
+      console.log(`  ${t.name}: scores ${each((p) => p.score)}; LCP ${each((p) => Math.round(p.lcp))} ms`)
+    }
     const a11y = [...runs].sort((a, b) => a.accessibility.score - b.accessibility.score)[Math.floor(runs.length / 2)]
-    results[t.name] = { performance: median.performance, accessibility: a11y.accessibility }
+    results[t.name] = { performance: medianRun(runs.map((r) => r.performance)), accessibility: a11y.accessibility }
   }
 
   const mark = (ok: boolean) => (ok ? 'OK' : 'MISSED')
@@ -451,6 +452,23 @@ interface LighthouseRun {
   cls: number
   /** What Lighthouse took for the largest paint (its selector), when its trace gatherer could tell. */
   lcpElement: string | null
+}
+
+/** Each figure's median over the runs, on its own (the largest paint's element from the run of the median LCP). */
+function medianRun(runs: (LighthouseRun | undefined)[]): LighthouseRun | undefined {
+  const all = runs.filter((r): r is LighthouseRun => r !== undefined)
+  if (!all.length) return undefined
+  const median = (f: (r: LighthouseRun) => number) => all.map(f).sort((a, b) => a - b)[Math.floor(all.length / 2)]
+  const lcp = median((r) => r.lcp)
+  return {
+    score: median((r) => r.score),
+    lcp,
+    fcp: median((r) => r.fcp),
+    si: median((r) => r.si),
+    tbt: median((r) => r.tbt),
+    cls: median((r) => r.cls),
+    lcpElement: all.find((r) => r.lcp === lcp)?.lcpElement ?? null,
+  }
 }
 
 /** The selector of the largest-paint element in a Lighthouse result (null when it failed to gather it). */
