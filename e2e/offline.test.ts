@@ -58,6 +58,23 @@ async function liveScreens(page: Page): Promise<string[]> {
   return page.locator('.screen-host').evaluateAll((els) => els.map((e) => e.getAttribute('data-path') ?? ''))
 }
 
+/**
+ * Waits until the page keeps exactly these screens, bottom first: after a start on a screen that has others
+ * under it, those are built once the page has settled.
+ */
+async function waitLiveScreens(page: Page, paths: string[]): Promise<void> {
+  await page
+    .waitForFunction(
+      (want) =>
+        JSON.stringify([...document.querySelectorAll('.screen-host')].map((e) => e.getAttribute('data-path') ?? '')) ===
+        JSON.stringify(want),
+      paths,
+      { timeout: 10000 },
+    )
+    .catch(() => undefined)
+  assert.deepEqual(await liveScreens(page), paths)
+}
+
 /** The addresses each cache of the page's origin holds, by cache. */
 async function cachedAddresses(page: Page): Promise<Record<string, string[]>> {
   return page.evaluate(async () => {
@@ -171,7 +188,7 @@ test('offline, a reload opens the screen shown last and requests end in the time
   assert.equal(await toastText(page), TIMEOUT_TEXT)
   await waitScreen(page, DETAIL)
   assert.equal(screenOf(page), detail)
-  assert.deepEqual(await liveScreens(page), [HOME, DETAIL])
+  await waitLiveScreens(page, [HOME, DETAIL])
   await page.waitForLoadState('networkidle')
   assert.ok(failed.includes('/qmrApp/home/goodsDtl'), `the detail asked the network: ${failed.join(' ')}`)
   // Nothing of the goods came from a cache: the detail says it is loading, and its actions wait for it.

@@ -19,6 +19,23 @@ async function liveScreens(page: Page): Promise<string[]> {
   return page.locator('.screen-host').evaluateAll((els) => els.map((e) => e.getAttribute('data-path') ?? ''))
 }
 
+/**
+ * Waits until the page keeps exactly these screens, bottom first: after a start on a screen that has others
+ * under it, those are built once the page has settled.
+ */
+async function waitLiveScreens(page: Page, paths: string[]): Promise<void> {
+  await page
+    .waitForFunction(
+      (want) =>
+        JSON.stringify([...document.querySelectorAll('.screen-host')].map((e) => e.getAttribute('data-path') ?? '')) ===
+        JSON.stringify(want),
+      paths,
+      { timeout: 10000 },
+    )
+    .catch(() => undefined)
+  assert.deepEqual(await liveScreens(page), paths)
+}
+
 async function homeShown(page: Page) {
   await waitScreen(page, HOME)
   await topScreen(page).locator('.app-tabbar').waitFor()
@@ -115,7 +132,7 @@ test('a reload keeps the stack: each screen opens again with its query and back 
   await waitScreen(page, CHECKOUT)
   assert.equal(screenOf(page), checkoutUrl)
   await topScreen(page).locator('.gb-total-amt', { hasText: total!.trim() }).waitFor()
-  assert.deepEqual(await liveScreens(page), [HOME, DETAIL, CHECKOUT])
+  await waitLiveScreens(page, [HOME, DETAIL, CHECKOUT])
   await shot(page, 'shell-reloaded')
   // The screens below loaded again with their queries.
   assert.ok(

@@ -203,6 +203,9 @@ const WALLET_SCREENS = [
   'contribution-value',
 ]
 
+/** A Lighthouse run that ended without figures (its `runtimeError`). */
+class UnmeasuredRun extends Error {}
+
 /** What a screen's Lighthouse figures should reach. */
 interface PerformanceTargets {
   score: number
@@ -216,15 +219,20 @@ interface LighthouseTarget {
   /** The screen's address, with its query. */
   path: string
   signedIn: boolean
+  /** Signed in as the shop owner, in the merchant environment. */
+  merchant?: boolean
   /** Targets of the performance figures; a screen without them is audited for accessibility only. */
   performance?: PerformanceTargets
 }
+
+/** The demo shop owner, signed in for the merchant home's figures. */
+const SHOP_OWNER = '13800000002'
 
 /** Lighthouse accessibility score every audited screen should reach. */
 const ACCESSIBILITY_TARGET = 95
 
 /**
- * Lighthouse mobile runs: performance (median of BENCH_RUNS) of the welcome, the member home and the feed,
+ * Lighthouse mobile runs: performance (each figure's median of BENCH_RUNS) of the welcome, the member home and the feed,
  * and accessibility of the eight screens a member sees most, each figure printed beside its target.
  * Accessibility comes from the same runs where performance is measured; elsewhere from one run (it does not
  * vary from run to run).
@@ -265,16 +273,33 @@ async function lighthouseRuns(shop: Shop) {
     { name: 'welcome', path: '', signedIn: false, performance: { score: 100, lcp: 1500, cls: 0 } },
     { name: 'login', path: PATHS.login, signedIn: false },
     { name: 'member home', path: PATHS.memberHome, signedIn: true, performance: { score: 98, lcp: 2000, cls: 0 } },
-    { name: 'goods detail', path: routes.goodsDetail(goodsId), signedIn: true },
+    {
+      name: 'goods detail',
+      path: routes.goodsDetail(goodsId),
+      signedIn: true,
+      performance: { score: 95, lcp: 2000, cls: 0 },
+    },
     { name: 'cart', path: '/pages/tabbar/tabbar-3/tabbar-3', signedIn: true },
     { name: 'checkout', path: routes.checkout(orderId), signedIn: true },
-    { name: 'mine', path: '/pages/tabbar/tabbar-5/tabbar-5', signedIn: true },
+    {
+      name: 'mine',
+      path: '/pages/tabbar/tabbar-5/tabbar-5',
+      signedIn: true,
+      performance: { score: 95, lcp: 2000, cls: 0 },
+    },
     // The official posts open first: a page of them, most with pictures.
     {
       name: 'member feed',
       path: '/pages/tabbar/tabbar-4/tabbar-4',
       signedIn: true,
-      performance: { score: 95, cls: 0 },
+      performance: { score: 95, lcp: 2000, cls: 0 },
+    },
+    {
+      name: 'merchant home',
+      path: PATHS.merchantHome,
+      signedIn: true,
+      merchant: true,
+      performance: { score: 95, lcp: 2000, cls: 0 },
     },
   ]
   const targets = only.length ? all.filter((t) => only.includes(t.name.split(' ').pop()!)) : all
@@ -285,14 +310,14 @@ async function lighthouseRuns(shop: Shop) {
    * offline shell's worker are cleared as Lighthouse's own reset would clear them, so that the files come
    * over the network as on a first visit; storage is kept across the audit.
    */
-  async function signInThroughTheApp(port: number) {
+  async function signInThroughTheApp(port: number, merchant = false) {
     const b = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
     try {
       const page = await b.contexts()[0].newPage()
       await page.goto(`${shop.base}/#${PATHS.login}`)
       const field = (placeholder: string) =>
         topScreen(page).getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
-      await field('手机号').fill(member.phone)
+      await field('手机号').fill(merchant ? SHOP_OWNER : member.phone)
       await field('登录密码').fill(process.env.SHOP_DEMO_PASSWORD || 'qm123456')
       await topScreen(page).getByText('登 录', { exact: true }).filter({ visible: true }).first().click()
       await page.waitForFunction(
@@ -300,6 +325,8 @@ async function lighthouseRuns(shop: Shop) {
         FIRST_POSTER_KEY,
         { timeout: 15000 },
       )
+      // The shop owner last used the merchant environment: the app opens its home.
+      if (merchant) await page.evaluate(() => localStorage.setItem('qm:currentEnvironment', '1'))
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Network.clearBrowserCache')
       await cdp.send('Storage.clearDataForOrigin', {
@@ -318,7 +345,7 @@ async function lighthouseRuns(shop: Shop) {
       chromeFlags: flags,
     })
     try {
-      if (t.signedIn) await signInThroughTheApp(chrome.port)
+      if (t.signedIn) await signInThroughTheApp(chrome.port, t.merchant)
       const r = await lighthouse(`${shop.base}/${t.path ? '#' + t.path : ''}`, {
         port: chrome.port,
         output: 'json',
@@ -334,6 +361,9 @@ async function lighthouseRuns(shop: Shop) {
           String(r!.report),
         )
       }
+      // A run Lighthouse could not measure (no navigation start found in its trace, seen now and then on a
+      // busy machine) has no figures: it is run again rather than counted.
+      if (lhr.runtimeError) throw new UnmeasuredRun(`${t.name} run ${run + 1}: ${lhr.runtimeError.code}`)
       const figure = (id: string) => lhr.audits[id]?.numericValue ?? NaN
       const accessibility: AccessibilityRun = {
         score: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
@@ -358,15 +388,28 @@ async function lighthouseRuns(shop: Shop) {
     }
   }
 
+  /** One run, again (up to twice more) when Lighthouse could not measure it. */
+  async function measured(t: LighthouseTarget, run: number) {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await audit(t, run)
+      } catch (err) {
+        if (!(err instanceof UnmeasuredRun) || attempt === 3) throw err
+        console.log(`  ${err.message}: running it again`)
+      }
+    }
+  }
+
   const results: Record<string, { performance?: LighthouseRun; accessibility: AccessibilityRun }> = {}
   for (const t of targets) {
-    const runs = []
-    for (let i = 0; i < (t.performance ? RUNS : 1); i++) runs.push(await audit(t, i))
-    if (t.performance) console.log(`  ${t.name}: scores ${runs.map((r) => r.performance!.score).join(', ')}`)
-    runs.sort((a, b) => (a.performance?.score ?? 0) - (b.performance?.score ?? 0))
-    const median = runs[Math.floor(runs.length / 2)]
+    const runs: { performance?: LighthouseRun; accessibility: AccessibilityRun }[] = []
+    for (let i = 0; i < (t.performance ? RUNS : 1); i++) runs.push(await measured(t, i))
+    if (t.performance) {
+      const each = (f: (p: LighthouseRun) => number) => runs.map((r) => f(r.performance!)).join(', ')
+      console.log(`  ${t.name}: scores ${each((p) => p.score)}; LCP ${each((p) => Math.round(p.lcp))} ms`)
+    }
     const a11y = [...runs].sort((a, b) => a.accessibility.score - b.accessibility.score)[Math.floor(runs.length / 2)]
-    results[t.name] = { performance: median.performance, accessibility: a11y.accessibility }
+    results[t.name] = { performance: medianRun(runs.map((r) => r.performance)), accessibility: a11y.accessibility }
   }
 
   const mark = (ok: boolean) => (ok ? 'OK' : 'MISSED')
@@ -411,6 +454,23 @@ interface LighthouseRun {
   cls: number
   /** What Lighthouse took for the largest paint (its selector), when its trace gatherer could tell. */
   lcpElement: string | null
+}
+
+/** Each figure's median over the runs, on its own (the largest paint's element from the run of the median LCP). */
+function medianRun(runs: (LighthouseRun | undefined)[]): LighthouseRun | undefined {
+  const all = runs.filter((r): r is LighthouseRun => r !== undefined)
+  if (!all.length) return undefined
+  const median = (f: (r: LighthouseRun) => number) => all.map(f).sort((a, b) => a - b)[Math.floor(all.length / 2)]
+  const lcp = median((r) => r.lcp)
+  return {
+    score: median((r) => r.score),
+    lcp,
+    fcp: median((r) => r.fcp),
+    si: median((r) => r.si),
+    tbt: median((r) => r.tbt),
+    cls: median((r) => r.cls),
+    lcpElement: all.find((r) => r.lcp === lcp)?.lcpElement ?? null,
+  }
 }
 
 /** The selector of the largest-paint element in a Lighthouse result (null when it failed to gather it). */

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { build, type Plugin, type Rollup } from 'vite'
 import type { FirstScreenFiles } from '../../src/startup/first-screen'
+import { EARLY_SCREENS } from '../../src/services/earlyList'
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 
@@ -78,16 +79,17 @@ export function preloadFirstScreen(entryPath: string): Plugin {
           }
           return n
         }
-        // Only the screens start-up opens, those the entry chunk loads itself: the page, whose bytes and
-        // parsing come before anything else, stays small; any other screen's files are asked for by the
-        // bundle, which has their loaders.
+        // Only the screens start-up opens, those the entry chunk loads itself, and those whose first data the
+        // start-up script asks for: the page, whose bytes and parsing come before anything else, stays small;
+        // any other screen's files are asked for by the bundle, which has their loaders.
         const startUp = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => c.dynamicImports))
+        const early = new Set(Object.keys(EARLY_SCREENS))
         // The other screens' loaders come beside the first screen after the entry (src/pages.ts).
         const viewLoaders = chunks.find((c) => c.facadeModuleId?.endsWith('/src/pages-views.ts'))
         const table: Record<string, [number[], number[]]> = {}
         for (const chunk of chunks) {
           const m = chunk.facadeModuleId?.match(/\/src(\/pages\/[^/]+\/([^/]+)\/\2)\.vue$/)
-          if (!m || !chunk.isDynamicEntry || !startUp.has(chunk.fileName)) continue
+          if (!m || !chunk.isDynamicEntry || !(startUp.has(chunk.fileName) || early.has(m[1]))) continue
           const js = new Set<string>()
           const css = new Set<string>()
           const visit = (c: OutputChunk) => {
@@ -129,7 +131,10 @@ export const INLINE_CSS_LIMIT = 4096
 
 /**
  * Writes the entry's small stylesheet into the page: a linked one holds the first paint for one more
- * round trip, which on a slow phone network costs more than its bytes.
+ * round trip, which on a slow phone network costs more than its bytes. A disabled link to the same file
+ * stays beside it, never fetched: the bundle's loader of screen files looks for a stylesheet link before
+ * asking for a stylesheet a chunk names, and without one it would fetch the entry's again and hold that
+ * screen until it arrived.
  */
 export function inlineEntryCss(): Plugin {
   return {
@@ -144,7 +149,9 @@ export function inlineEntryCss(): Plugin {
           const asset = Object.values(bundle).find((o) => o.type === 'asset' && o.fileName === file)
           if (!asset || asset.type !== 'asset') return tag
           const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
-          return css.length <= INLINE_CSS_LIMIT && !css.includes('</') ? `<style>${css}</style>` : tag
+          if (css.length > INLINE_CSS_LIMIT || css.includes('</')) return tag
+          const href = tag.match(/href="([^"]+)"/)![1]
+          return `<style>${css}</style><link rel="stylesheet" href="${href}" disabled>`
         })
       },
     },

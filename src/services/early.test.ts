@@ -3,8 +3,10 @@ import { installFakePlatform, reply, type FakePlatform } from '@/platform/testin
 import { API_BASE, REQUEST_TIMEOUT } from '@/config'
 import { drawBootPicture, startEarly } from '@/startup/first-screen'
 import { EARLY_MAX_AGE, earlyReplies, type EarlyBatch, type EarlyReply } from './early'
-import { EARLY_CALLS, EARLY_SCREEN, FIRST_PICTURES, FIRST_POSTER_KEY, earlyKey } from './earlyList'
-import { getGoodsTypeList, getPosterList, recommendGoodsList } from './modules/home'
+import { EARLY_SCREEN, EARLY_SCREENS, FIRST_PICTURES, FIRST_POSTER_KEY, earlyKey } from './earlyList'
+import { getGoodsTypeList, getPosterList, goodsDtl, recommendGoodsList } from './modules/home'
+import { getUserDtl } from './modules/my'
+import { getReleasePost } from './modules/post'
 import { apiRequest, onSessionEnd } from './request'
 import { endSession, EXPIRY_DELAY } from '@/utils/session'
 import { mountScreen } from '@/platform/screens/testing'
@@ -170,7 +172,9 @@ describe('early replies in the request function', () => {
 describe('the start-up script', () => {
   interface Fetched {
     url: URL
+    method: string
     headers: Record<string, string>
+    body?: string
   }
   let fetched: Fetched[]
   let answers: Record<string, string>
@@ -186,16 +190,21 @@ describe('the start-up script', () => {
       'fetch',
       vi.fn(async (url: string, init: RequestInit) => {
         const u = new URL(url, 'http://shop.test/')
-        fetched.push({ url: u, headers: init.headers as Record<string, string> })
+        fetched.push({
+          url: u,
+          method: init.method ?? 'GET',
+          headers: init.headers as Record<string, string>,
+          body: typeof init.body === 'string' ? init.body : undefined,
+        })
         return new Response(answers[u.pathname.slice(API_BASE.length)] ?? '', { status: 200 })
       }),
     )
   })
 
   /** Stores values as the web storage does, and runs the script as the page would at `path`. */
-  function start(path: string, stored: Record<string, unknown>) {
+  function start(path: string, stored: Record<string, unknown>, query = '') {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem('qm:' + k, JSON.stringify(v))
-    startEarly(path, API_BASE)
+    startEarly(path, new URLSearchParams(query), API_BASE)
   }
 
   it('sends the home requests with the headers and parameters the request function would send', async () => {
@@ -205,7 +214,7 @@ describe('the start-up script', () => {
     fake.requests.length = 0
 
     start(EARLY_SCREEN, { userId: 42, token: 'tok-42', currentEnvironment: 0 })
-    expect(fetched).toHaveLength(EARLY_CALLS.length)
+    expect(fetched).toHaveLength(EARLY_SCREENS[EARLY_SCREEN].calls.length)
     for (const mine of own) {
       const sent = fetched.find((f) => API_BASE + f.url.pathname.slice(API_BASE.length) === mine.url)!
       expect(sent.headers).toEqual(mine.header)
@@ -302,5 +311,100 @@ describe('the start-up script', () => {
     start(path, stored)
     expect(fetched).toEqual([])
     expect(holder.__qmEarly).toBeUndefined()
+  })
+
+  // Each screen's own first request, as its screen sends it, and the reply's picture a screen draws largest.
+  const SCREENS: [string, string, string, () => Promise<unknown>, string, string][] = [
+    [
+      'the goods detail',
+      '/pages/views/good-detail/good-detail',
+      'goodsId=7',
+      () => goodsDtl({ goodsId: '7' }),
+      body({ goodsBase: { goodsName: '藕粉', goodsImgUrl: '/media/goods-7.png' } }),
+      '/media/goods-7.png',
+    ],
+    [
+      'mine',
+      '/pages/tabbar/tabbar-5/tabbar-5',
+      '',
+      () => getUserDtl(),
+      body({ nickName: '阿藕', headImg: '/media/me.png' }),
+      '/media/me.png',
+    ],
+    [
+      'the feed',
+      '/pages/tabbar/tabbar-4/tabbar-4',
+      '',
+      () => getReleasePost({ pageNum: 1, pageSize: 10, postType: 0 }),
+      body({ list: [{ id: 3, postImageUrl: 'null,/media/post-3a.png,/media/post-3b.png,' }], total: 1 }),
+      '/media/post-3a.png',
+    ],
+    [
+      'the merchant home',
+      '/pages/stabbar/tabbar1/tabbar1',
+      '',
+      () => getPosterList(),
+      body({ list: [{ img: '/media/poster-1.png' }] }),
+      '/media/poster-1.png',
+    ],
+  ]
+
+  it.each(SCREENS)(
+    'sends the first request of %s as its screen would, and the screen takes the reply',
+    async (_label, path, query, ask, answer, picture) => {
+      // What the screen sends by itself.
+      await ask()
+      const own = fake.requests[0]
+      fake.requests.length = 0
+      const [op] = own.url.slice(API_BASE.length).split('?')
+      answers[op] = answer
+
+      start(path, { userId: 42, token: 'tok-42', currentEnvironment: 1 }, query)
+      expect(fetched).toHaveLength(1)
+      const sent = fetched[0]
+      expect([sent.method, sent.url.pathname, sent.headers]).toEqual([own.method, own.url, own.header])
+      const params = new URLSearchParams(sent.method === 'POST' ? sent.body : sent.url.search)
+      expect(Object.fromEntries(params)).toEqual({
+        ...Object.fromEntries(Object.entries(own.data).map(([k, v]) => [k, String(v)])),
+        _: String(NOW),
+      })
+
+      expect(await ask()).toEqual(JSON.parse(answer))
+      expect(fake.requests).toEqual([])
+      await vi.waitFor(() =>
+        expect([...document.head.querySelectorAll('link[as="image"]')].map((l) => l.getAttribute('href'))).toContain(
+          picture,
+        ),
+      )
+    },
+  )
+
+  it('asks for the default avatar of mine at once, before its reply', () => {
+    start('/pages/tabbar/tabbar-5/tabbar-5', { userId: 42, token: 'tok-42' })
+    expect([...document.head.querySelectorAll('link[as="image"]')].map((l) => l.getAttribute('href'))).toEqual([
+      '/static/img/public/avatar_default.png',
+    ])
+  })
+
+  it.each([
+    ['no goods is named', ''],
+    ['the goods named is empty', 'goodsId='],
+  ])('sends nothing for the goods detail when %s', (_label, query) => {
+    start('/pages/views/good-detail/good-detail', { userId: 42, token: 'tok-42' }, query)
+    expect(fetched).toEqual([])
+  })
+
+  it('hands a POST reply only to the same POST', async () => {
+    answers['forumPost/getPostList'] = body({ list: [{ id: 3 }], total: 1 })
+    start('/pages/tabbar/tabbar-4/tabbar-4', { userId: 42, token: 'tok-42' })
+    fake.http = () => reply({ list: [{ id: 4 }], total: 1 })
+    // Another tab of the feed is another request.
+    expect(await getReleasePost({ pageNum: 1, pageSize: 10, postType: 1 })).toMatchObject({
+      data: { list: [{ id: 4 }] },
+    })
+    expect(await getReleasePost({ pageNum: 1, pageSize: 10, postType: 0 })).toMatchObject({
+      data: { list: [{ id: 3 }] },
+    })
+    expect(fake.requests.map((r) => r.data.postType)).toEqual([1])
   })
 })

@@ -1,11 +1,12 @@
 /**
  * Replies the page's start-up script asked for before the bundle ran.
  *
- * With a session stored and the member home in the address bar, the start-up
- * script sends the home's first requests itself (same headers, token, user id
- * and parameters as `apiRequest`) and leaves the pending replies on the page
- * as `__qmEarly`. `apiRequest` asks here first: a GET that matches one of them
- * by path and parameters, of the same session, takes that reply instead of
+ * With a session stored and one of the screens of `EARLY_SCREENS` in the
+ * address bar, the start-up script sends that screen's first requests itself
+ * (same headers, token, user id and parameters as `apiRequest`) and leaves the
+ * pending replies on the page as `__qmEarly`. `apiRequest` asks here first: a
+ * request that matches one of them by method, path and parameters, of the same
+ * session, takes that reply instead of
  * sending again, and then goes on exactly as with a reply of its own (501,
  * refusals, messages). Each reply is used once; none is used once it is older
  * than `EARLY_MAX_AGE`, and the request time-out runs from when it was sent.
@@ -70,7 +71,7 @@ export function createEarlyReplies(batch: EarlyBatch | undefined): EarlyReplies 
   let left = batch
   function take(ask: EarlyAsk): { reply: Promise<EarlyReply>; sentAt: number } | undefined {
     // Requests sent without a token (sign-in) are none of the start-up script's.
-    if (!left || ask.method !== 'get' || ask.token === undefined) return undefined
+    if (!left || ask.token === undefined) return undefined
     const sentAt = left.a
     const sameSession = ask.token === left.t && String(ask.data.userId ?? '') === left.u
     // Another session, or replies too old to show: none of them is of use any more.
@@ -78,7 +79,7 @@ export function createEarlyReplies(batch: EarlyBatch | undefined): EarlyReplies 
       left = undefined
       return undefined
     }
-    const key = earlyKey(ask.url, ask.data)
+    const key = earlyKey(ask.url, ask.data, ask.method)
     const reply = left.r[key]
     if (!reply) return undefined
     delete left.r[key]

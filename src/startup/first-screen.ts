@@ -3,15 +3,15 @@
  * arrived, so it holds only what it needs and is bundled on its own at build time (scripts/vite/first-screen.ts).
  *
  * For the screen in the address bar it asks at once for that screen's files and its largest fixed picture, and,
- * with a member's session stored and the member home in the address bar, sends the home's first requests as the
- * request function would send them (headers, token, user id, cache-buster), leaving the pending replies on the
- * page for `services/early.ts` to hand over. It asks at high priority for the first poster the home showed last
- * time, and for the list's first picture when the list arrives naming another.
+ * with a session stored and one of `EARLY_SCREENS` in the address bar, sends that screen's first requests as the
+ * request function would send them (headers, token, user id, cache-buster, body), leaving the pending replies on
+ * the page for `services/early.ts` to hand over. It asks at high priority for the picture the screen will draw
+ * largest as soon as a reply names it, and for a poster list for the first poster the homes showed last time.
  */
 import { API_BASE } from '../config'
 import { readStored } from '../platform/web/storage'
 import type { EarlyBatch, EarlyReply } from '../services/early'
-import { EARLY_CALLS, EARLY_SCREEN, FIRST_PICTURES, FIRST_POSTER_KEY, earlyKey } from '../services/earlyList'
+import { EARLY_SCREEN, EARLY_SCREENS, FIRST_PICTURES, FIRST_POSTER_KEY, earlyKey } from '../services/earlyList'
 import { headersFor } from '../services/request'
 import { STORAGE_KEYS } from '../utils/storage'
 
@@ -47,45 +47,57 @@ function stored(key: string): unknown {
 }
 
 /**
- * The first screen's fixed picture (`FIRST_PICTURES`) and, on the member home with a member's session stored,
- * the home's first requests and its first poster. `path` is the screen in the address bar.
+ * The first screen's fixed picture (`FIRST_PICTURES`) and, with a session stored, the first requests of the
+ * screen in the address bar (`EARLY_SCREENS`) and the pictures they name. `path` is that screen, `query` its
+ * address's query.
  */
-export function startEarly(path: string, apiBase: string = API_BASE): void {
+export function startEarly(path: string, query: URLSearchParams, apiBase: string = API_BASE): void {
   const picture = FIRST_PICTURES[path]
   if (picture) {
     preloadPicture(picture)
     document.documentElement.setAttribute(BOOT_PICTURE_ATTRIBUTE, picture)
   }
-  if (path !== EARLY_SCREEN) return
+  const screen = EARLY_SCREENS[path]
+  if (!screen) return
   try {
     const token = stored(STORAGE_KEYS.token)
     const userId = stored(STORAGE_KEYS.userId)
     const signedIn = token !== '' && (typeof userId === 'number' || (typeof userId === 'string' && userId !== ''))
-    // The merchant environment opens the merchant home instead.
-    if (!signedIn || String(stored(STORAGE_KEYS.currentEnvironment)) === '1') return
+    // In the merchant environment the member home in the address bar opens the merchant home instead.
+    if (!signedIn || (path === EARLY_SCREEN && String(stored(STORAGE_KEYS.currentEnvironment)) === '1')) return
     const batch: EarlyBatch = { t: String(token), u: String(userId), a: Date.now(), r: {} }
     ;(window as { __qmEarly?: EarlyBatch }).__qmEarly = batch
     const remembered = stored(FIRST_POSTER_KEY)
     const poster = typeof remembered === 'string' ? remembered : ''
-    if (poster) preloadPicture(poster)
-    for (const call of EARLY_CALLS) {
-      const query = new URLSearchParams(Object.entries(call.data).map(([k, v]) => [k, String(v)])).toString()
-      const url =
-        `${apiBase}${call.url}?${query ? query + '&' : ''}` +
-        `_=${Date.now()}&userId=${encodeURIComponent(String(userId))}`
-      batch.r[earlyKey(call.url, call.data)] = fetch(url, {
-        headers: { ...headersFor('get'), token: batch.t },
-        cache: 'no-store',
-      })
+    screen.pictures?.forEach(preloadPicture)
+    for (const call of screen.calls) {
+      const data: Record<string, string | number> = { ...call.data }
+      if (call.query?.some((name) => !query.get(name))) continue
+      call.query?.forEach((name) => (data[name] = query.get(name)!))
+      if (call.poster && poster) preloadPicture(poster)
+      const sent = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)]))
+      sent.append('_', String(Date.now()))
+      sent.append('userId', String(userId))
+      const post = call.method === 'post'
+      batch.r[earlyKey(call.url, data, call.method)] = fetch(
+        `${apiBase}${call.url}${post ? '' : '?' + sent.toString()}`,
+        {
+          method: post ? 'POST' : 'GET',
+          headers: { ...headersFor(post ? 'post' : 'get'), token: batch.t },
+          body: post ? sent.toString() : undefined,
+          cache: 'no-store',
+        },
+      )
         .then((res) =>
           res.text().then((text): EarlyReply => {
-            if (call.poster) {
-              try {
-                const first = JSON.parse(text).data.list[0].img
-                if (first && first !== poster) preloadPicture(first)
-              } catch {
-                // No list, or no picture in it: nothing to ask for.
+            try {
+              const reply = JSON.parse(text).data
+              const named = call.poster ? reply.list[0].img : call.picture?.(reply as never)
+              for (const href of Array.isArray(named) ? named : [named]) {
+                if (href && typeof href === 'string' && !(call.poster && href === poster)) preloadPicture(href.trim())
               }
+            } catch {
+              // No data, or no picture in it: nothing to ask for.
             }
             return { s: res.status, x: text }
           }),
@@ -118,10 +130,17 @@ export function addressPath(entry: string): string {
   return decodeURIComponent(location.hash.slice(1)).split('?')[0] || entry
 }
 
+/** The query of the address bar's screen. */
+export function addressQuery(): URLSearchParams {
+  const hash = location.hash
+  const at = hash.indexOf('?')
+  return new URLSearchParams(at < 0 ? '' : hash.slice(at + 1))
+}
+
 /** The whole start-up script. */
 export function startFirstScreen(first: FirstScreenFiles): void {
   const path = addressPath(first.entry)
-  startEarly(path)
+  startEarly(path, addressQuery())
   preloadScreenFiles(first, path)
 }
 

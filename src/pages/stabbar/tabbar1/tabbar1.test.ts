@@ -17,8 +17,12 @@ function setup(signedIn = true, unread: unknown = 0) {
   return svc
 }
 
+/** Opens the screen; the first poster's picture loads, as in a browser. */
 async function open(svc: ReturnType<typeof setup>) {
   const screen = mountScreen(Home, { global: svc.global })
+  await flush()
+  const first = screen.wrapper.find('img.shome__poster')
+  if (first.exists()) first.element.dispatchEvent(new Event('load'))
   await flush()
   return screen
 }
@@ -43,6 +47,25 @@ describe('merchant home', () => {
     expect(svc.sent('home/getPosterList')).toHaveLength(1)
     expect(svc.sent('my/unreadMessages')).toHaveLength(2)
     expect(svc.sent('shopShoppingCart/getShoppingCartCount')).toHaveLength(2)
+  })
+
+  it('asks for the dot and the badge once the first poster has loaded, failed, or kept them waiting too long', async () => {
+    for (const settle of ['load', 'error', 'time'] as const) {
+      const svc = setup()
+      vi.useFakeTimers()
+      const s = mountScreen(Home, { global: svc.global })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(svc.sent('my/unreadMessages')).toEqual([])
+      expect(svc.sent('shopShoppingCart/getShoppingCartCount')).toEqual([])
+      if (settle === 'time') await vi.advanceTimersByTimeAsync(3000)
+      else s.wrapper.find('img.shome__poster').element.dispatchEvent(new Event(settle))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(svc.sent('my/unreadMessages')).toHaveLength(1)
+      expect(svc.sent('shopShoppingCart/getShoppingCartCount')).toHaveLength(1)
+      expect(svc.fake.storage.get('firstPoster')).toBe(settle === 'load' ? '/p/1.png' : undefined)
+      s.unload()
+      vi.useRealTimers()
+    }
   })
 
   it.each([
