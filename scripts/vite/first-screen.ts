@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import { build, type Plugin, type Rollup } from 'vite'
 import type { FirstScreenFiles } from '../../src/startup/first-screen'
-import { EARLY_SCREENS } from '../../src/services/earlyList'
+import { EARLY_SCREENS } from '../../src/services/earlyList.ts'
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 
