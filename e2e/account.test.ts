@@ -259,7 +259,13 @@ test('profile: the avatar uploaded from the chooser, a file that is no picture r
 test('log-out: cancel keeps the session; confirm clears every key and the next sign-in starts in the member environment', async () => {
   const member = await registerMember(shop)
   const page = await open(member, SETTINGS, { currentEnvironment: 1, historyWord: JSON.stringify(['藕']) })
-  const keys = () => page.evaluate(() => Object.keys(localStorage).sort())
+  // The home under the settings screen remembers its first poster once that picture has loaded, whenever that is.
+  const keys = () =>
+    page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k !== 'qm:firstPoster')
+        .sort(),
+    )
   assert.deepEqual(await keys(), ['qm:currentEnvironment', 'qm:historyWord', 'qm:token', 'qm:userId'])
 
   await tapText(page, '退出登录')
@@ -273,7 +279,7 @@ test('log-out: cancel keeps the session; confirm clears every key and the next s
   await answerModal(page, true)
   assert.equal(await toastText(page), '退出登录成功')
   await waitScreen(page, LOGIN, 3000)
-  assert.deepEqual(await keys(), [])
+  assert.deepEqual(await page.evaluate(() => Object.keys(localStorage)), [])
   assert.equal(await page.evaluate(() => sessionStorage.getItem('qm-e2e-seeded')), '1')
 
   // Signing in again lands on the member home and records the member environment.
