@@ -14,6 +14,7 @@
 import { REQUEST_TIMEOUT } from '../config'
 import { platform } from '../platform'
 import type { HttpResponse } from '../platform/types'
+import { STORAGE_KEYS } from '../utils/storage'
 import { FIRST_POSTER_KEY, earlyKey } from './earlyList'
 import type { Params } from './types'
 
@@ -127,6 +128,8 @@ export function earlyReplies(): EarlyReplies {
  * at the next start while the poster list is on its way; none (an empty address) forgets it.
  */
 export function rememberFirstPoster(img: string): void {
+  // Only for a member signed in: a picture that finishes loading after a log-out leaves nothing behind.
+  if (img && platform.storage.get(STORAGE_KEYS.token) === undefined) return
   if (img) platform.storage.set(FIRST_POSTER_KEY, img)
   else platform.storage.remove(FIRST_POSTER_KEY)
 }

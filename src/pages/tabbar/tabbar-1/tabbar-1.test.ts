@@ -400,6 +400,13 @@ describe('the first poster remembered for the next start', () => {
     expect(fake.storage.get(KEY)).toBe('/p/1.png')
   })
 
+  it('remembers nothing for a poster that finishes loading after a log-out', async () => {
+    const s = await mount(() => reply({ list: [{ img: '/p/1.png' }] }))
+    fake.storage.clear()
+    await s.wrapper.find('img.home__poster').trigger('load')
+    expect([...fake.storage.keys()]).toEqual([])
+  })
+
   it.each<[string, () => HttpResponse, unknown]>([
     ['forgets it when the list has no poster', () => reply({ list: [] }), undefined],
     [
