@@ -101,6 +101,22 @@ describe('apiRequest outcomes', () => {
     expect(t.settled).toBe(false)
   })
 
+  it.each([
+    ['after a log-out', () => fake.storage.clear()],
+    ['under an earlier sign-in', () => fake.storage.set('token', 'a-newer-token')],
+  ])('says nothing of a reply "501" to a request sent %s', async (_, change) => {
+    let answer: (r: HttpResponse) => void = () => {}
+    fake.http = () => new Promise<HttpResponse>((ok) => (answer = ok))
+    const t = track(apiRequest(get()))
+    await settle()
+    change()
+    answer(reply({}, 1, '', { code: '501' }))
+    await settle(1000)
+    expect(fake.toasts).toEqual([])
+    expect(fake.nav).toEqual([])
+    expect(t.settled).toBe(false)
+  })
+
   it('signs out also when two expired replies arrive together', async () => {
     fake.http = () => reply({}, 1, '', { code: '501' })
     const a = track(apiRequest(get()))

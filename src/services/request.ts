@@ -77,7 +77,9 @@ export function apiRequest<D = Record<string, unknown>>(desc: RequestDescription
         if (res.statusCode === 200) {
           const body = res.data as ApiResult<D>
           if (body && typeof body === 'object' && body.code === '501') {
-            sessionEnded()
+            // Only the session still stored has ended: a reply to a request sent before a log-out or under an
+            // earlier sign-in says nothing of the present one.
+            if (desc.noToken || String(getStorage('token')) === header.token) sessionEnded()
             return never<ApiResult<D>>()
           }
           if (!body || typeof body !== 'object') {
