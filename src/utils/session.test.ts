@@ -179,6 +179,21 @@ describe('logOut', () => {
     expect(fake.nav).toEqual([{ op: 'redirectTo', url: '/pages/views/login/login' }])
   })
 
+  it('keeps its own message when a screen still open finds no session before the login screen shows', async () => {
+    signIn()
+    fake.http = () => ok
+    const done = logOut()
+    expect(isLogin()).toBe(false)
+    endSession()
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    expect(fake.toasts).toEqual(['退出登录成功'])
+    expect(fake.nav).toEqual([{ op: 'redirectTo', url: '/pages/views/login/login' }])
+    // Afterwards an expiry is told as before.
+    endSession()
+    expect(fake.toasts).toEqual(['退出登录成功', '当前登录信息已经失效请重新登录'])
+  })
+
   it('sends nothing when nobody is signed in', async () => {
     const done = logOut()
     await vi.advanceTimersByTimeAsync(300)

@@ -44,12 +44,17 @@ export function replaceWithLogin(): void {
 
 let resetTimer: ReturnType<typeof setTimeout> | undefined
 
+/** Set from a log-out until the login screen is shown: screens still open meanwhile find no session. */
+let loggingOut = false
+
 /**
  * Shows the expiry message, signs out and, 500 ms later, replaces the current
  * screen with the login screen, unless that screen is on top by then or has
  * been asked for in the meantime. `clearNow` false clears the storage only then.
  */
 export function endSession(clearNow = true): void {
+  // A log-out under way is already on its way to the login screen, with its own message.
+  if (loggingOut) return
   platform.feedback.toast(SESSION_EXPIRED_TEXT)
   if (clearNow) clearStorage()
   clearTimeout(resetTimer)
@@ -118,8 +123,10 @@ export function logOut(): Promise<void> {
   clearCache()
   userSelectAddress.value = null
   msgModel(LOGOUT_DONE_TEXT)
+  loggingOut = true
   return new Promise((resolve) => {
     setTimeout(() => {
+      loggingOut = false
       replaceWithLogin()
       resolve()
     }, LOGOUT_DELAY)
