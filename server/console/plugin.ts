@@ -134,6 +134,11 @@ export async function consolePlugin(app: FastifyInstance) {
         res.header('Cache-Control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
+  } else {
+    // Without its build the console says so, rather than the phone app's page answering for it.
+    app.get(`${CONSOLE_PATH}*`, async (_req, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send(`the console is not built in ${root}: run npm run build`),
+    )
   }
 
   pruneOperatorSessions(db)
