@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config'
 import { loadCommands } from '../cli-commands'
 import { clock, formatTime } from '../repositories/clock'
 import { recentCodes } from '../repositories/sms'
+import { demoConsolePassword } from '../seeds/06-console'
 import { accountRows, demoAccountRows, type AccountRow } from '../repositories/users'
 
 function roleOf(u: AccountRow): string {
@@ -26,6 +27,8 @@ export function demoAccounts(db: Database, config?: ServerConfig, opts: { banner
         ? 'sign in with the login password of SHOP_DEMO_PASSWORD'
         : `sign in with the SMS code printed on this console, or the login password ${opts.banner && config ? config.demoPassword : 'of SHOP_DEMO_PASSWORD'}`,
     )
+  if (lines.length && opts.banner && config && config.mode !== 'production')
+    lines.push(`the operators' console at /console/: admin (owner) or staff, password ${demoConsolePassword(config)}`)
   return lines
 }
 
