@@ -148,6 +148,10 @@ describe('money under simultaneous requests', () => {
     const text = logged.join('')
     // The query was logged, with its secrets blanked.
     expect(text).toContain('loginPassword=***')
-    for (const secret of [PAY, old.login, old.pay, who.token]) expect(text).not.toContain(secret)
+    // A secret of digits is looked for as a value of its own: the same digits inside a logged time or a response
+    // time (…1357904…) are not it.
+    for (const secret of [PAY, old.login, old.pay, who.token]) {
+      expect(text).not.toMatch(new RegExp(`(?<![0-9A-Za-z.])${secret}(?![0-9A-Za-z])`))
+    }
   })
 })
