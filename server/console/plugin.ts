@@ -17,7 +17,8 @@ import { routes as goodsRoutes } from './routes/goods'
 import { routes as ownerRoutes } from './routes/owner'
 import { routes as settingsRoutes } from './routes/settings'
 import { consoleUploads } from './uploads'
-import { CONSOLE_PATH, CONSOLE_TEXT, CSRF_HEADER, csrfTokenOf, sameToken, SESSION_COOKIE } from './session'
+import { sameText } from '../repositories/passwords'
+import { CONSOLE_PATH, CONSOLE_TEXT, CSRF_HEADER, csrfTokenOf, SESSION_COOKIE } from './session'
 
 /** The console's page policy: its own files only, no inline script, never framed. */
 const CONSOLE_POLICY = [
@@ -107,7 +108,7 @@ export async function consolePlugin(app: FastifyInstance) {
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       const sent = req.headers[CSRF_HEADER]
-      if (typeof sent !== 'string' || !sameToken(sent, csrfTokenOf(token))) {
+      if (typeof sent !== 'string' || !sameText(sent, csrfTokenOf(token))) {
         throw new ConsoleDenied(403, CONSOLE_TEXT.csrf, 'csrf')
       }
     }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 
 /** The console's session cookie, its CSRF header and the words of its refusals (shared by the plugin and its routes). */
 export const SESSION_COOKIE = 'qm_console'
@@ -18,12 +18,6 @@ export const CONSOLE_TEXT = {
 /** The per-session token every change must carry in its header; worked out from the session's own token. */
 export function csrfTokenOf(sessionToken: string): string {
   return createHmac('sha256', sessionToken).update('console-csrf').digest('hex')
-}
-
-export function sameToken(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
 }
 
 /** HTTPS as the caller saw it (the trusted proxy's X-Forwarded-Proto when the app trusts one), or production. */
