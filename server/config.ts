@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 /** Development runs with demo data and prints sandbox codes; production does neither. */
 export type ShopMode = 'development' | 'production'
 
@@ -29,6 +30,12 @@ export interface ServerConfig {
    * (see http/read-cache); SHOP_READ_CACHE=off reads everything from the database every time.
    */
   readCache: boolean
+  /**
+   * SHOP_READERS: threads that answer the kept reads (goods lists, a goods detail, an order
+   * list) beside the request thread (see http/readers); 0 answers them on the request thread.
+   * Unset: one fewer than the machine's processors, at most 4 (none under test).
+   */
+  readers: number
   /** Payments: the provider and its settings (see `payConfigOf`). */
   pay: PayConfig
   /** Running a shop: proxies, the log, text messages (see the block below `loadConfig`). */
@@ -90,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: (env.SHOP_PUBLIC_URL || '').replace(/\/+$/, ''),
     printSms: !underTest && !production,
     readCache: onOff(env.SHOP_READ_CACHE, true, 'SHOP_READ_CACHE'),
+    readers: intOf(env.SHOP_READERS, underTest ? 0 : Math.min(4, availableParallelism() - 1), 'SHOP_READERS'),
     pay: payConfigOf(env, production),
     ops: opsConfigOf(env, production),
   }

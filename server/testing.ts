@@ -62,6 +62,8 @@ export async function createTestService(
     testHooks: true,
     printSms: false,
     paySecret: 'test-pay-secret',
+    // Kept reads on the request thread, where a test can watch what they read (http/readers).
+    readers: 0,
     ...overrides,
   }
   const db = await openDb(config)

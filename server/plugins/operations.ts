@@ -6,6 +6,7 @@ import type { Envelope, ServedOp } from '../http/ops'
 import type { Topic, TopicRead } from '../http/read-cache'
 import type { Caller } from '../repositories/sessions'
 import { envelopeSchema } from '../http/replies'
+import { Refusal } from '../repositories/errors'
 import { jsonSchemaOf, wireParams, type Fields } from '../http/schema'
 import { API_PREFIX, ROUTES_DIR } from './paths'
 import { shared } from './shared'
@@ -88,6 +89,8 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
   const cached = cache.on && op.cached !== undefined
   const perCaller = Object.values(op.cached ?? {}).includes('caller')
   const fieldNames = Object.keys(op.fields)
+  // Kept reads are answered on a reader thread when there are some (see http/readers).
+  const readers = op.cached !== undefined && op.method === 'get' ? app.readers : null
   if (inQuery) {
     // Some operations read with GET change state (a claim, a sign-in): a HEAD, which a
     // browser or proxy may send on its own, never runs an operation's handler.
@@ -131,6 +134,27 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
     handler: async (req, reply) => {
       const key = req.replyKey
       const reads = req.replyReads
+      // Inside a transaction still open on this connection (a test's, never an answer's), the
+      // read must see what it holds: only this connection can.
+      if (readers && !app.shopDb.inTransaction) {
+        const answer = await readers.read({
+          path: op.path,
+          userId: req.userId,
+          caller: { vip: req.caller.vip, merchant: req.caller.merchant },
+          params: req.wire ?? {},
+          sent: req.sentNames ?? [],
+        })
+        if ('text' in answer) {
+          if (key !== null && reads !== null) cache.keepReply(key, req.readStamp, answer.text, reads)
+          return sendText(reply, answer.text)
+        }
+        if ('envelope' in answer) return sendEnvelope(reply, answer.envelope)
+        if ('refusal' in answer) throw new Refusal(answer.refusal.message, answer.refusal.data)
+        throw Object.assign(new Error(answer.fault.message), {
+          stack: answer.fault.stack,
+          code: answer.fault.code || undefined,
+        })
+      }
       const env = await op.run({
         db: app.shopDb,
         config: app.shopConfig,

@@ -39,6 +39,61 @@ export function oneSnapshot<A extends unknown[], R>(
   return (db, ...args) => (db.inTransaction ? read(db, ...args) : inTransaction(db)(db, ...args))
 }
 
+/** At most this long passes before a light commit (see `lightCommit`) is on the disk. */
+export const LIGHT_SYNC_MS = 1000
+
+interface LightState {
+  checkpoint: Statement
+  timer: NodeJS.Timeout | null
+}
+const light = new WeakMap<Database, LightState>()
+
+function lightOf(db: Database): LightState {
+  let s = light.get(db)
+  if (s === undefined) {
+    s = {
+      checkpoint: db.prepare('PRAGMA wal_checkpoint(PASSIVE)'),
+      timer: null,
+    }
+    light.set(db, s)
+  }
+  return s
+}
+
+/**
+ * Runs `write` (synchronous, committed by the time it returns) with its commit handed to the
+ * operating system rather than waited for on the disk: for writes that move no money and that
+ * a member simply makes again if a power cut loses them — a like, a cart line, a sign-in, a
+ * session. A crash of the service loses none of them (the system holds them); a power cut may
+ * lose the last second of them, never a payment, an order or a balance: every other write is
+ * still committed to the disk before its answer (synchronous=FULL), and since the log is
+ * written in order, that sync carries the light commits before it too. Otherwise a checkpoint
+ * syncs them within `LIGHT_SYNC_MS`. Waiting for the disk takes ~3 ms a commit here, on the
+ * request thread, which 100 likes a second would otherwise spend of every second.
+ * Inside a caller's transaction it simply runs there, under that transaction's commit.
+ */
+export function lightCommit<T>(db: Database, write: () => T): T {
+  if (db.inTransaction) return write()
+  const s = lightOf(db)
+  // Through db.pragma each time: SQLite applies this setting as the statement is prepared.
+  db.pragma('synchronous = NORMAL')
+  try {
+    const out = write()
+    if (out instanceof Promise) throw new Error('a light commit runs synchronously')
+    return out
+  } finally {
+    db.pragma('synchronous = FULL')
+    s.timer ??= setTimeout(() => {
+      s.timer = null
+      try {
+        if (db.open) s.checkpoint.run()
+      } catch {
+        // Another connection mid-checkpoint: the next light commit schedules one again.
+      }
+    }, LIGHT_SYNC_MS).unref()
+  }
+}
+
 function isStatement(value: unknown): value is Statement {
   return typeof value === 'object' && value !== null && 'source' in value && 'all' in value
 }

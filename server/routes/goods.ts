@@ -2,6 +2,7 @@ import type * as goods from '../../src/services/modules/goods'
 import { CART_TEXT, putIntoCart } from '../repositories/cart'
 import { goodsCard, listGoods } from '../repositories/goods'
 import { f, ok, optional, pageWindow, serve } from '../http/ops'
+import { lightCommit } from '../repositories/sql'
 import { GOODS_LIST_REPLY } from '../http/replies'
 import { MAX_LINE_NUMBER } from '../repositories/orders'
 
@@ -36,7 +37,7 @@ export default [
       buyNumber: optional(f.int('购买数量', { min: 1, max: MAX_LINE_NUMBER })),
     },
     handler({ db, userId, params: p }) {
-      const line = putIntoCart(db, userId, 'member', p.goodsId, p.buyNumber)
+      const line = lightCommit(db, () => putIntoCart(db, userId, 'member', p.goodsId, p.buyNumber))
       return ok({ id: line.id, buyNum: line.number }, CART_TEXT.added)
     },
   }),

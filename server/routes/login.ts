@@ -1,5 +1,6 @@
 import type * as login from '../../src/services/modules/login'
 import type { OpCtx } from '../http/ops'
+import { lightCommit } from '../repositories/sql'
 import { f, ok, Refusal, serve } from '../http/ops'
 import { countMiss, missLocked } from '../repositories/login-misses'
 import { createSession } from '../repositories/sessions'
@@ -34,7 +35,7 @@ function activeUser(db: Database, phone: string): UserRow {
 }
 
 function signedIn(ctx: OpCtx<unknown>, userId: number, message: string) {
-  return ok({ userId, token: createSession(ctx.db, ctx.config, userId) }, message)
+  return ok({ userId, token: lightCommit(ctx.db, () => createSession(ctx.db, ctx.config, userId)) }, message)
 }
 
 const verificationCode = f.str('验证码', { max: 6 })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type * as post from '../../src/services/modules/post'
 import { f, ok, optional, pageWindow, serve } from '../http/ops'
+import { lightCommit } from '../repositories/sql'
 import { collectUnclaimedUploads } from '../repositories/uploads'
 import {
   addReply,
@@ -82,7 +83,7 @@ export default [
     method: 'post',
     params: { postId: postId() },
     handler({ db, userId, params: p }) {
-      const liked = toggleLike(db, userId, p.postId)
+      const liked = lightCommit(db, () => toggleLike(db, userId, p.postId))
       return ok({ likeType: liked ? '1' : '0', message: liked ? POST_TEXT.liked : POST_TEXT.unliked })
     },
   }),

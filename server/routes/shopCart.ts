@@ -2,6 +2,7 @@ import type * as shopCart from '../../src/services/modules/shopCart'
 import type * as shopOrder from '../../src/services/modules/shopOrder'
 import { cartCount, cartLines, CART_TEXT, MAX_CART_LINES, putIntoCart, settleLines } from '../repositories/cart'
 import { f, ok, optional, Refusal, serve } from '../http/ops'
+import { lightCommit } from '../repositories/sql'
 import { createOrder, getGoods, MAX_LINE_NUMBER, newOrderView, ownStore } from '../repositories/orders'
 
 /** The stock order tabs, all orders first: stock is delivered or picked up at a store like members' orders. */
@@ -29,7 +30,9 @@ export default [
       const goods = getGoods(db, p.goodsId)
       if (!goods || goods.is_del) throw new Refusal(CART_TEXT.noGoods)
       // Stock comes in lots of the minimum order when no quantity is given.
-      const line = putIntoCart(db, userId, 'merchant', p.goodsId, p.buyNumber ?? goods.initial_order)
+      const line = lightCommit(db, () =>
+        putIntoCart(db, userId, 'merchant', p.goodsId, p.buyNumber ?? goods.initial_order),
+      )
       return ok({ id: line.id, buyNum: line.number }, CART_TEXT.added)
     },
   }),

@@ -1,6 +1,7 @@
 import type * as sign from '../../src/services/modules/sign'
 import { done, ok, serve } from '../http/ops'
 import { signIn, signState, SIGN_TEXT } from '../repositories/signin'
+import { lightCommit } from '../repositories/sql'
 
 export default [
   serve<typeof sign.getUserSign>()({
@@ -16,7 +17,7 @@ export default [
     method: 'post',
     params: {},
     handler({ db, userId }) {
-      signIn(db, userId)
+      lightCommit(db, () => signIn(db, userId))
       return done(SIGN_TEXT.done)
     },
   }),

@@ -1,0 +1,180 @@
+/**
+ * Reader threads: the kept reads (operations marked `cached`: goods lists, a goods detail,
+ * a buyer's order list) are answered on threads of their own, each with a read-only
+ * connection to the shop's database, so that the request thread only checks the session,
+ * hands the call over and writes the answer out. The request thread still runs every write,
+ * every other read and the read cache (a kept reply never reaches a reader).
+ *
+ * What a reader answers is as fresh as a read on the request thread: the call is handed over
+ * after the session check, and each call reads from a snapshot begun when the reader takes it,
+ * which holds every write committed before (WAL). A reply is kept under the stamp the request
+ * took before it was handed over, so a write made meanwhile drops it as it would on the request
+ * thread. A reader that stops is replaced; the call it held is answered as a fault.
+ *
+ * SHOP_READERS sets how many (see config); 0, or a database in memory, runs the kept reads on
+ * the request thread as every other operation.
+ */
+import type { Database } from 'better-sqlite3'
+import { Worker } from 'node:worker_threads'
+import type { ServerConfig } from '../config'
+import type { Envelope } from './ops'
+import type { Caller } from '../repositories/sessions'
+
+/** What a reader is started with. */
+export interface ReaderData {
+  file: string
+  config: ServerConfig
+  busyTimeoutMs: number
+}
+
+/** One call handed to a reader. */
+export interface ReaderCall {
+  id: number
+  path: string
+  userId: number
+  caller: Pick<Caller, 'vip' | 'merchant'>
+  params: Record<string, string>
+  sent: string[]
+}
+
+/** A reader's answer: a success written out, another envelope, a refusal, or a fault. */
+export type ReaderAnswer =
+  | { text: string }
+  | { envelope: Envelope<unknown> }
+  | { refusal: { message: string; data: Record<string, unknown> } }
+  | { fault: { message: string; stack?: string; code: string } }
+
+export type ReaderMessage = ReaderAnswer & { id: number }
+
+interface Job {
+  call: ReaderCall
+  done(answer: ReaderAnswer): void
+}
+
+interface Reader {
+  worker: Worker
+  /** The calls it holds, by id; empty when idle. */
+  jobs: Map<number, Job>
+  ready: boolean
+}
+
+const THREAD = new URL('./reader-thread.ts', import.meta.url)
+/** A thread's start: the service runs from its TypeScript sources (package.json "serve"). */
+const BOOT = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(THREAD.href)}) })`
+
+export class ReaderPool {
+  readonly #readers: Reader[] = []
+  readonly #queue: Job[] = []
+  readonly #data: ReaderData
+  #nextId = 1
+  #closing = false
+  #flushing = false
+
+  private constructor(data: ReaderData) {
+    this.#data = data
+  }
+
+  /** Starts `size` readers on the database's file; null when there is nothing to start. */
+  static async start(
+    db: Database,
+    config: ServerConfig,
+    size: number,
+    busyTimeoutMs: number,
+  ): Promise<ReaderPool | null> {
+    if (size <= 0 || db.memory || !db.name) return null
+    const pool = new ReaderPool({ file: db.name, config, busyTimeoutMs })
+    await Promise.all(Array.from({ length: size }, () => pool.#spawn()))
+    return pool
+  }
+
+  get size(): number {
+    return this.#readers.length
+  }
+
+  /** Answers a kept read's call on the next free reader. */
+  read(call: Omit<ReaderCall, 'id'>): Promise<ReaderAnswer> {
+    if (this.#closing) return Promise.resolve({ fault: { message: 'the readers are stopping', code: '' } })
+    return new Promise((done) => {
+      this.#queue.push({ call: { ...call, id: this.#nextId++ }, done })
+      this.#schedule()
+    })
+  }
+
+  async close(): Promise<void> {
+    this.#closing = true
+    for (const job of this.#queue.splice(0)) job.done({ fault: { message: 'the readers are stopping', code: '' } })
+    await Promise.all(this.#readers.map((r) => r.worker.terminate()))
+    this.#readers.length = 0
+  }
+
+  /** No reader left and none could be started: the calls waiting are answered as faults. */
+  #failQueueIfNone(): void {
+    if (this.#readers.some((r) => r.ready)) return
+    for (const job of this.#queue.splice(0)) job.done({ fault: { message: 'no reader could be started', code: '' } })
+  }
+
+  /**
+   * Hands the waiting calls over once the calls that came in with this turn of the event loop
+   * are all queued: a message to a thread that sleeps costs the request thread about as much
+   * as writing an answer to its socket, so the calls go over in batches, one per idle reader.
+   */
+  #schedule(): void {
+    if (this.#flushing) return
+    this.#flushing = true
+    setImmediate(() => {
+      this.#flushing = false
+      this.#dispatch()
+    })
+  }
+
+  #dispatch(): void {
+    const idle = this.#readers.filter((r) => r.ready && r.jobs.size === 0)
+    for (let i = 0; i < idle.length && this.#queue.length > 0; i++) {
+      const r = idle[i]
+      const batch = this.#queue.splice(0, Math.ceil(this.#queue.length / (idle.length - i)))
+      for (const job of batch) r.jobs.set(job.call.id, job)
+      // One text: cloning it costs a fraction of cloning the calls' objects.
+      r.worker.postMessage(JSON.stringify(batch.map((j) => j.call)))
+    }
+  }
+
+  #fail(reader: Reader, message: string, stack?: string): void {
+    for (const job of reader.jobs.values()) job.done({ fault: { message, stack, code: '' } })
+    reader.jobs.clear()
+  }
+
+  #spawn(): Promise<void> {
+    const worker = new Worker(BOOT, { eval: true, workerData: this.#data })
+    const reader: Reader = { worker, jobs: new Map(), ready: false }
+    this.#readers.push(reader)
+    return new Promise((started, failed) => {
+      worker.on('message', (m: ReaderMessage[] | { ready: true }) => {
+        if ('ready' in m) {
+          reader.ready = true
+          started()
+        } else {
+          for (const answer of m) {
+            reader.jobs.get(answer.id)?.done(answer)
+            reader.jobs.delete(answer.id)
+          }
+        }
+        if (reader.jobs.size === 0) this.#dispatch()
+      })
+      worker.on('error', (err) => {
+        if (!reader.ready) failed(err)
+        this.#fail(reader, `a reader stopped: ${err.message}`, err.stack)
+      })
+      worker.on('exit', () => {
+        const at = this.#readers.indexOf(reader)
+        if (at >= 0) this.#readers.splice(at, 1)
+        this.#fail(reader, 'a reader stopped')
+        if (!reader.ready) failed(new Error('a reader stopped before it was ready'))
+        else if (!this.#closing)
+          void this.#spawn().then(
+            () => this.#dispatch(),
+            () => this.#failQueueIfNone(),
+          )
+      })
+    })
+  }
+}
