@@ -83,7 +83,13 @@ export class ReaderPool {
   ): Promise<ReaderPool | null> {
     if (size <= 0 || db.memory || !db.name) return null
     const pool = new ReaderPool({ file: db.name, config, busyTimeoutMs })
-    await Promise.all(Array.from({ length: size }, () => pool.#spawn()))
+    try {
+      await Promise.all(Array.from({ length: size }, () => pool.#spawn()))
+    } catch (err) {
+      // The ones that did start would keep the process alive.
+      await pool.close()
+      throw err
+    }
     return pool
   }
 

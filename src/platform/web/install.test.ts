@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installOfflineShell } from './install'
+import { installOfflineShell, linkInstallFiles } from './install'
 
 /** A window as far as the registration looks at it: its load state, its events, the worker container. */
 function fakeWindow(opts: { readyState: DocumentReadyState; native?: boolean; workers?: boolean }) {
   const events = new EventTarget()
   const register = vi.fn((_url: string, _o?: RegistrationOptions) => Promise.resolve({}))
+  const doc = document.implementation.createHTMLDocument()
+  Object.defineProperty(doc, 'readyState', { value: opts.readyState })
   const win = {
-    document: { readyState: opts.readyState },
+    document: doc,
     navigator: opts.workers === false ? {} : { serviceWorker: { register } },
     addEventListener: events.addEventListener.bind(events),
     Capacitor: opts.native ? { isNativePlatform: () => true } : undefined,
   }
-  return { win: win as unknown as Window, register, load: () => events.dispatchEvent(new Event('load')) }
+  return { win: win as unknown as Window, doc, register, load: () => events.dispatchEvent(new Event('load')) }
 }
 
 describe('installOfflineShell', () => {
@@ -26,6 +28,25 @@ describe('installOfflineShell', () => {
     load()
     expect(register).toHaveBeenCalledTimes(1)
     expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' })
+  })
+
+  it('links the icon and the manifest once the page has loaded, once each', () => {
+    const { win, doc, load } = fakeWindow({ readyState: 'interactive' })
+    const linked = () => [...doc.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
+    installOfflineShell(win)
+    expect(linked()).toEqual([])
+    load()
+    linkInstallFiles(doc)
+    expect(linked()).toEqual(['icon /favicon.ico', 'manifest /manifest.webmanifest'])
+  })
+
+  it('links them without service workers too, and not inside the phone app', () => {
+    const bare = fakeWindow({ readyState: 'complete', workers: false })
+    installOfflineShell(bare.win)
+    expect(bare.doc.head.querySelectorAll('link')).toHaveLength(2)
+    const native = fakeWindow({ readyState: 'complete', native: true })
+    installOfflineShell(native.win)
+    expect(native.doc.head.querySelectorAll('link')).toHaveLength(0)
   })
 
   it('registers at once when the page has already loaded', () => {
