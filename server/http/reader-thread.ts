@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import fastJsonStringify from 'fast-json-stringify'
 import { parentPort, workerData } from 'node:worker_threads'
 import { loadRouteModules } from '../plugins/operations'
+import { ROUTES_DIR } from '../plugins/paths'
 import { Refusal } from '../repositories/errors'
 import type { Envelope, OpCtx, ServedOp } from './ops'
 import { envelopeSchema } from './replies'
@@ -18,7 +19,7 @@ const db = new BetterSqlite3(data.file, { readonly: true, fileMustExist: true })
 db.pragma(`busy_timeout = ${data.busyTimeoutMs}`)
 
 const ops = new Map<string, { op: ServedOp; write: (env: Envelope<unknown>) => string }>()
-for (const { mod } of await loadRouteModules()) {
+for (const { mod } of await loadRouteModules(ROUTES_DIR, data.routes)) {
   for (const op of mod.default ?? []) {
     if (op.cached === undefined || op.method !== 'get') continue
     // The serializer Fastify compiles for the route's reply (see operations), so the bytes are its.
@@ -59,7 +60,11 @@ async function answer(call: ReaderCall): Promise<ReaderMessage> {
 port.on('message', (calls: string) => {
   void (async () => {
     const answers: ReaderMessage[] = []
-    for (const call of JSON.parse(calls) as ReaderCall[]) answers.push(await answer(call))
+    for (const call of JSON.parse(calls) as ReaderCall[]) {
+      const began = performance.now()
+      const a = await answer(call)
+      answers.push({ ...a, us: (performance.now() - began) * 1000 })
+    }
     port.postMessage(answers)
   })()
 })

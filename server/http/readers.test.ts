@@ -116,14 +116,14 @@ describe('the reader pool', () => {
     const mem = await createTestService({ readers: 2 })
     try {
       expect(mem.app.readers).toBeNull()
-      expect(await ReaderPool.start(svc.db, svc.config, 0, 500)).toBeNull()
+      expect(await ReaderPool.start(svc.db, svc.config, 0, 500, ['home.ts'])).toBeNull()
     } finally {
       await mem.close()
     }
   })
 
   it('answers a call it cannot run as a fault, and every call once it is closed', async () => {
-    const pool = (await ReaderPool.start(svc.db, svc.config, 1, 500))!
+    const pool = (await ReaderPool.start(svc.db, svc.config, 1, 500, ['home.ts']))!
     const call = { userId: 0, caller: { vip: false, merchant: false }, params: {}, sent: [] }
     expect(await pool.read({ ...call, path: 'no/such' })).toMatchObject({ fault: { message: 'no kept read no/such' } })
     const waiting = pool.read({ ...call, path: 'home/recommendGoodsList', params: { pageNum: '1', pageSize: '10' } })

@@ -23,6 +23,8 @@ import type { Caller } from '../repositories/sessions'
 /** What a reader is started with. */
 export interface ReaderData {
   file: string
+  /** The route modules (file names in server/routes) of the operations a reader answers. */
+  routes: string[]
   config: ServerConfig
   busyTimeoutMs: number
 }
@@ -44,7 +46,11 @@ export type ReaderAnswer =
   | { refusal: { message: string; data: Record<string, unknown> } }
   | { fault: { message: string; stack?: string; code: string } }
 
-export type ReaderMessage = ReaderAnswer & { id: number }
+/** An answer as a reader sends it back, with the microseconds it took. */
+export type ReaderMessage = ReaderAnswer & { id: number; us?: number }
+
+/** About how long a batch should keep a reader busy, in microseconds (see `dispatch`). */
+const BATCH_US = 250
 
 interface Job {
   call: ReaderCall
@@ -60,7 +66,8 @@ interface Reader {
 
 const THREAD = new URL('./reader-thread.ts', import.meta.url)
 /** A thread's start: the service runs from its TypeScript sources (package.json "serve"). */
-const BOOT = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(THREAD.href)}) })`
+const TSX = import.meta.resolve('tsx/esm/api')
+const BOOT = `import(${JSON.stringify(TSX)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(THREAD.href)}) })`
 
 export class ReaderPool {
   readonly #readers: Reader[] = []
@@ -69,6 +76,8 @@ export class ReaderPool {
   #nextId = 1
   #closing = false
   #flushing = false
+  /** Microseconds a call of each operation takes a reader, a running average. */
+  readonly #cost = new Map<string, number>()
 
   private constructor(data: ReaderData) {
     this.#data = data
@@ -80,9 +89,10 @@ export class ReaderPool {
     config: ServerConfig,
     size: number,
     busyTimeoutMs: number,
+    routes: string[],
   ): Promise<ReaderPool | null> {
-    if (size <= 0 || db.memory || !db.name) return null
-    const pool = new ReaderPool({ file: db.name, config, busyTimeoutMs })
+    if (size <= 0 || db.memory || !db.name || routes.length === 0) return null
+    const pool = new ReaderPool({ file: db.name, routes, config, busyTimeoutMs })
     try {
       await Promise.all(Array.from({ length: size }, () => pool.#spawn()))
     } catch (err) {
@@ -134,10 +144,21 @@ export class ReaderPool {
   }
 
   #dispatch(): void {
-    const idle = this.#readers.filter((r) => r.ready && r.jobs.size === 0)
-    for (let i = 0; i < idle.length && this.#queue.length > 0; i++) {
-      const r = idle[i]
-      const batch = this.#queue.splice(0, Math.ceil(this.#queue.length / (idle.length - i)))
+    const ready = this.#readers.filter((r) => r.ready)
+    for (const r of ready) {
+      if (this.#queue.length === 0) return
+      if (r.jobs.size > 0) continue
+      // An idle reader takes its share of what waits, and more of cheap calls, up to about
+      // BATCH_US of work: fewer messages for the request thread, and never all of a queue of slow
+      // calls while the busy readers are about to be free again.
+      const share = Math.ceil(this.#queue.length / ready.length)
+      let n = 0
+      let us = 0
+      while (n < this.#queue.length && (n < share || us < BATCH_US)) {
+        us += this.#cost.get(this.#queue[n].call.path) ?? BATCH_US
+        n++
+      }
+      const batch = this.#queue.splice(0, n)
       for (const job of batch) r.jobs.set(job.call.id, job)
       // One text: cloning it costs a fraction of cloning the calls' objects.
       r.worker.postMessage(JSON.stringify(batch.map((j) => j.call)))
@@ -160,8 +181,14 @@ export class ReaderPool {
           started()
         } else {
           for (const answer of m) {
-            reader.jobs.get(answer.id)?.done(answer)
+            const job = reader.jobs.get(answer.id)
+            if (!job) continue
             reader.jobs.delete(answer.id)
+            if (answer.us !== undefined) {
+              const was = this.#cost.get(job.call.path)
+              this.#cost.set(job.call.path, was === undefined ? answer.us : was * 0.9 + answer.us * 0.1)
+            }
+            job.done(answer)
           }
         }
         if (reader.jobs.size === 0) this.#dispatch()

@@ -6,6 +6,8 @@ import type { Envelope, ServedOp } from '../http/ops'
 import type { Topic, TopicRead } from '../http/read-cache'
 import type { Caller } from '../repositories/sessions'
 import { envelopeSchema } from '../http/replies'
+import { ReaderPool } from '../http/readers'
+import { BUSY_TIMEOUT_MS } from '../db'
 import { Refusal } from '../repositories/errors'
 import { jsonSchemaOf, wireParams, type Fields } from '../http/schema'
 import { API_PREFIX, ROUTES_DIR } from './paths'
@@ -19,6 +21,10 @@ declare module 'fastify' {
     refusalStatus?: number
     /** HTTP status of a session-expired reply; 200 unless told. */
     expiredStatus?: number
+  }
+  interface FastifyInstance {
+    /** The reader threads of the kept reads; null runs them on the request thread. */
+    readers: ReaderPool | null
   }
   interface FastifyRequest {
     /** The `flag` of the envelope answered, for the request log; null until one is sent. */
@@ -44,11 +50,15 @@ function isRouteModule(value: unknown): value is RouteModule {
   return typeof value === 'object' && value !== null
 }
 
-/** Loads every route module of server/routes (test files excluded), in name order. */
-export async function loadRouteModules(dir = ROUTES_DIR): Promise<{ file: string; mod: RouteModule }[]> {
+/** Loads every route module of server/routes (test files excluded), or only the files named, in name order. */
+export async function loadRouteModules(
+  dir = ROUTES_DIR,
+  only?: readonly string[],
+): Promise<{ file: string; mod: RouteModule }[]> {
   if (!existsSync(dir)) return []
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .filter((f) => only === undefined || only.includes(f))
     .sort()
   const out: { file: string; mod: RouteModule }[] = []
   for (const file of files) {
@@ -90,7 +100,7 @@ function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
   const perCaller = Object.values(op.cached ?? {}).includes('caller')
   const fieldNames = Object.keys(op.fields)
   // Kept reads are answered on a reader thread when there are some (see http/readers).
-  const readers = op.cached !== undefined && op.method === 'get' ? app.readers : null
+  const readers = readOnThread(op) ? app.readers : null
   if (inQuery) {
     // Some operations read with GET change state (a claim, a sign-in): a HEAD, which a
     // browser or proxy may send on its own, never runs an operation's handler.
@@ -217,6 +227,11 @@ function readsOf(op: ServedOp, wire: Record<string, string>, userId: number): To
   return reads
 }
 
+/** Whether an operation is answered on a reader thread when there are some (see http/readers). */
+export function readOnThread(op: ServedOp): boolean {
+  return op.cached !== undefined && op.method === 'get'
+}
+
 /** Every operation of server/routes. */
 export const operationsPlugin = shared(async (app, opts: { extra: ServedOp[]; replySchemas?: boolean }) => {
   app.decorateRequest('envelopeFlag', null)
@@ -224,8 +239,14 @@ export const operationsPlugin = shared(async (app, opts: { extra: ServedOp[]; re
   app.decorateRequest('sentNames', null)
   app.decorateRequest('replyKey', null)
   app.decorateRequest('replyReads', null)
+  const modules = await loadRouteModules()
+  // The readers load only the route modules of the operations they answer.
+  const readFiles = modules.filter(({ mod }) => (mod.default ?? []).some(readOnThread)).map(({ file }) => file)
+  const readers = await ReaderPool.start(app.shopDb, app.shopConfig, app.shopConfig.readers, BUSY_TIMEOUT_MS, readFiles)
+  app.decorate('readers', readers)
+  app.addHook('onClose', async () => readers?.close())
   const seen = new Map<string, string>()
-  for (const { file, mod } of await loadRouteModules()) {
+  for (const { file, mod } of modules) {
     for (const op of mod.default ?? []) {
       const key = `${op.method} ${op.path}`
       const prev = seen.get(key)
