@@ -126,6 +126,11 @@ test('installable: a manifest in Chinese with its icons, nothing missing for the
   await page.goto(`${shop.base}/`)
   await waitScreen(page, WELCOME)
   await workerActive(page)
+  // The page as served links no manifest and an empty icon; it links both once the first screen has drawn.
+  const served = await (await page.request.get(`${shop.base}/`)).text()
+  assert.doesNotMatch(served, /rel="manifest"/)
+  assert.match(served, /<link rel="icon" href="data:," \/>/)
+  await waitForAttribute(page.locator('link[rel="manifest"]'), 'href', '/manifest.webmanifest')
 
   const cdp = await ctx.newCDPSession(page)
   const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
@@ -163,7 +168,7 @@ test('installable: a manifest in Chinese with its icons, nothing missing for the
   const favicon = await page.request.get(`${shop.base}/favicon.ico`)
   assert.equal(favicon.status(), 200)
   assert.match(favicon.headers()['content-type'] ?? '', /^image\//)
-  assert.equal(await page.locator('link[rel="icon"]').getAttribute('href'), '/favicon.ico')
+  await waitForAttribute(page.locator('link[rel="icon"]'), 'href', '/favicon.ico')
   assert.deepEqual(missing, [])
 })
 

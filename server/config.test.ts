@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { unusedProviderEnv } from './payments/fake-gateway'
@@ -61,6 +62,15 @@ describe('loadConfig', () => {
     expect(loadConfig({ SHOP_READ_CACHE: v }).readCache).toBe(on)
   })
 
+  it.each([
+    [{ SHOP_READERS: '2' }, 2],
+    [{ SHOP_READERS: '0' }, 0],
+    [{}, Math.min(4, availableParallelism() - 1)],
+    [{ VITEST: 'true' }, 0],
+  ])('reader threads of %o', (env, n) => {
+    expect(loadConfig(env).readers).toBe(n)
+  })
+
   it('enables the test hooks only with "1"', () => {
     expect(loadConfig({ SHOP_TEST_HOOKS: 'true' }).testHooks).toBe(false)
   })
@@ -82,6 +92,7 @@ describe('loadConfig', () => {
     [{ SHOP_DEMO_DATA: 'yes' }, /SHOP_DEMO_DATA/],
     [{ SHOP_READ_CACHE: '0' }, /SHOP_READ_CACHE must be "on" or "off"/],
     [{ SHOP_SESSION_HOURS: '0' }, /SHOP_SESSION_HOURS must be at least 1/],
+    [{ SHOP_READERS: 'many' }, /SHOP_READERS must be a whole number/],
     [{ NODE_ENV: 'production', SHOP_TEST_HOOKS: '1' }, /SHOP_TEST_HOOKS cannot be on in production/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)

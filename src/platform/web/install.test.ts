@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installOfflineShell, linkInstallFiles } from './install'
+import { installOfflineShell } from './install'
+import { QUIET_MS, SETTLE_CAP_MS } from '../screens/settle'
 
 /** A window as far as the registration looks at it: its load state, its events, the worker container. */
 function fakeWindow(opts: { readyState: DocumentReadyState; native?: boolean; workers?: boolean }) {
@@ -30,23 +31,43 @@ describe('installOfflineShell', () => {
     expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' })
   })
 
-  it('links the icon and the manifest once the page has loaded, once each', () => {
-    const { win, doc, load } = fakeWindow({ readyState: 'interactive' })
-    const linked = () => [...doc.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
-    installOfflineShell(win)
-    expect(linked()).toEqual([])
-    load()
-    linkInstallFiles(doc)
-    expect(linked()).toEqual(['icon /favicon.ico', 'manifest /manifest.webmanifest'])
+  it('links the icon (in place of the empty one) and the manifest once the page has settled, once each', async () => {
+    vi.useFakeTimers()
+    try {
+      const { win, doc, load } = fakeWindow({ readyState: 'interactive' })
+      const icon = doc.createElement('link')
+      icon.rel = 'icon'
+      icon.href = 'data:,'
+      doc.head.append(icon)
+      const linked = () => [...doc.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
+      installOfflineShell(win)
+      load()
+      load()
+      await vi.advanceTimersByTimeAsync(QUIET_MS - 10)
+      await vi.dynamicImportSettled()
+      expect(linked()).toEqual(['icon data:,'])
+      await vi.advanceTimersByTimeAsync(SETTLE_CAP_MS)
+      await vi.dynamicImportSettled()
+      expect(linked()).toEqual(['icon /favicon.ico', 'manifest /manifest.webmanifest'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
-  it('links them without service workers too, and not inside the phone app', () => {
-    const bare = fakeWindow({ readyState: 'complete', workers: false })
-    installOfflineShell(bare.win)
-    expect(bare.doc.head.querySelectorAll('link')).toHaveLength(2)
-    const native = fakeWindow({ readyState: 'complete', native: true })
-    installOfflineShell(native.win)
-    expect(native.doc.head.querySelectorAll('link')).toHaveLength(0)
+  it('links them without service workers too, and not inside the phone app', async () => {
+    vi.useFakeTimers()
+    try {
+      const bare = fakeWindow({ readyState: 'complete', workers: false })
+      installOfflineShell(bare.win)
+      const native = fakeWindow({ readyState: 'complete', native: true })
+      installOfflineShell(native.win)
+      await vi.advanceTimersByTimeAsync(SETTLE_CAP_MS)
+      await vi.dynamicImportSettled()
+      expect(bare.doc.head.querySelectorAll('link')).toHaveLength(2)
+      expect(native.doc.head.querySelectorAll('link')).toHaveLength(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('registers at once when the page has already loaded', () => {
