@@ -7,6 +7,13 @@ import { mountScreen } from '@/platform/screens/testing'
 import type { PostRow } from '@/services/modules/post'
 import FeedList from './FeedList.vue'
 
+// The page settles at once, unless a test holds it (see the pictures below the first screen).
+const settling = vi.hoisted(() => ({ hold: false, release: () => {} }))
+vi.mock('@/platform/screens/settle', async (original) => ({
+  ...(await original<typeof import('@/platform/screens/settle')>()),
+  whenSettled: () => (settling.hold ? new Promise<void>((r) => (settling.release = r)) : Promise.resolve()),
+}))
+
 let svc: ServiceDouble
 const opened: ReturnType<typeof mountScreen>[] = []
 
@@ -60,6 +67,22 @@ afterEach(() => {
 })
 
 describe('feed pages', () => {
+  it('asks for the pictures of the posts below the first screen only once the page has settled', async () => {
+    settling.hold = true
+    try {
+      serveTabs({ 0: 4 }, (n) => ({ postImageUrl: `/p/${n}a.png,/p/${n}b.png` }))
+      const s = await open()
+      const sources = () => s.wrapper.findAll('.pc-picture img').map((i) => i.attributes('src') ?? null)
+      const first = ['/p/1a.png', '/p/1b.png', '/p/2a.png', '/p/2b.png']
+      expect(sources()).toEqual([...first, null, null, null, null])
+      settling.release()
+      await flush()
+      expect(sources()).toEqual([...first, '/p/3a.png', '/p/3b.png', '/p/4a.png', '/p/4b.png'])
+    } finally {
+      settling.hold = false
+    }
+  })
+
   it('brings 25 posts in pages of 10 and asks for nothing after the last', async () => {
     serveTabs({ 0: 25 })
     const s = await open()

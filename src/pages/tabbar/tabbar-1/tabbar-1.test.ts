@@ -392,12 +392,14 @@ describe('the first poster remembered for the next start', () => {
   it('shows what the list names, never the remembered picture, and remembers it once it is shown', async () => {
     fake.storage.set(KEY, '/p/old.png')
     const s = await mount(() => reply({ list: [{ img: '/p/1.png' }, { img: '/p/2.png' }] }))
-    const shown = s.wrapper.findAll('img.home__poster').map((i) => i.attributes('src'))
-    expect(shown).toEqual(['/p/1.png', '/p/2.png'])
+    const shown = () => s.wrapper.findAll('img.home__poster').map((i) => i.attributes('src'))
+    // The other posters' pictures are asked for once the first one is there.
+    expect(shown()).toEqual(['/p/1.png', undefined])
     // Not yet on the screen: what was remembered stays.
     expect(fake.storage.get(KEY)).toBe('/p/old.png')
     await s.wrapper.find('img.home__poster').trigger('load')
     expect(fake.storage.get(KEY)).toBe('/p/1.png')
+    expect(shown()).toEqual(['/p/1.png', '/p/2.png'])
   })
 
   it('remembers nothing for a poster that finishes loading after a log-out', async () => {
