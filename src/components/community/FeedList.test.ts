@@ -67,9 +67,22 @@ afterEach(() => {
 })
 
 describe('feed pages', () => {
-  it('asks for the pictures of the posts below the first screen only once the page has settled', async () => {
+  it('asks for the pictures off the screen only once the page has settled', async () => {
     settling.hold = true
     try {
+      // The first two posts' pictures are on the screen.
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(private readonly seen: (entries: { isIntersecting: boolean }[]) => void) {}
+          observe(el: Element) {
+            const n = [...document.querySelectorAll('.pc-pictures')].indexOf(el)
+            this.seen([{ isIntersecting: n >= 0 && n < 2 }])
+          }
+          disconnect() {}
+          unobserve() {}
+        },
+      )
       serveTabs({ 0: 4 }, (n) => ({ postImageUrl: `/p/${n}a.png,/p/${n}b.png` }))
       const s = await open()
       const sources = () => s.wrapper.findAll('.pc-picture img').map((i) => i.attributes('src') ?? null)
@@ -80,6 +93,7 @@ describe('feed pages', () => {
       expect(sources()).toEqual([...first, '/p/3a.png', '/p/3b.png', '/p/4a.png', '/p/4b.png'])
     } finally {
       settling.hold = false
+      vi.unstubAllGlobals()
     }
   })
 
