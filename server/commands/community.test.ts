@@ -65,6 +65,10 @@ describe('community commands', () => {
     out.length = 0
     await run('feedback')
     expect(out.find((l) => l.includes('页面打不开'))).toContain('answered')
+    // A second answer is refused and sends nothing.
+    expect(await run('answer-feedback', String(id), '再回复一次')).toBe(1)
+    const again = await svc.call('systemMessage/userMessage', 'get', {}, member)
+    expect((again.data.list as { msgContent: string }[]).map((m) => m.msgContent)).not.toContain('再回复一次')
   })
 
   it.each([

@@ -12,6 +12,7 @@ export const FEEDBACK_TEXT = {
   tooLong: `问题反馈不能超过${MAX_FEEDBACK_CHARS}字`,
   sent: '提交成功',
   answerTitle: '问题反馈回复',
+  answered: '该反馈已回复',
 } as const
 
 export interface FeedbackRow {
@@ -73,11 +74,15 @@ export function recentFeedback(db: Database, limit: number): FeedbackRow[] {
   return q(db).recent.all(limit)
 }
 
-/** Answers a feedback report with a system message to its author; answers the message's id. */
+/**
+ * Answers a feedback report with a system message to its author, once: a report already
+ * answered (from the console or the terminal) is refused. Answers the message's id.
+ */
 export function answerFeedback(db: Database, id: number, answer: string): number {
   return db.transaction(() => {
     const fb = q(db).one.get(id)
     if (!fb) throw new Refusal(`no feedback ${id}`)
+    if (fb.answer !== null) throw new Refusal(FEEDBACK_TEXT.answered)
     const messageId = sendSystemMessage(db, fb.user_id, FEEDBACK_TEXT.answerTitle, answer)
     q(db).answer.run(answer, nowText(), messageId, id)
     return messageId

@@ -2,7 +2,7 @@ import { audited } from '../../repositories/audit'
 import { enabledMemberIds, setPostHidden, setReplyHidden } from '../../repositories/console-changes'
 import { consoleFeedback, consolePostReplies, consolePosts } from '../../repositories/console-lists'
 import { Refusal } from '../../repositories/errors'
-import { answerFeedback, feedbackById } from '../../repositories/feedback'
+import { answerFeedback, FEEDBACK_TEXT, feedbackById } from '../../repositories/feedback'
 import { addNotice, notices, sendSystemMessage } from '../../repositories/notices'
 import { releaseOfficialPost } from '../../repositories/posts'
 import { userByPhone } from '../../repositories/users'
@@ -162,7 +162,7 @@ export const routes = [
       audited(db, actor, 'feedback.answer', `feedback:${body.id}`, () => {
         const before = feedbackById(db, body.id)
         if (!before) throw new Refusal('反馈不存在')
-        if (before.answer !== null) throw new Refusal('该反馈已回复')
+        if (before.answer !== null) throw new Refusal(FEEDBACK_TEXT.answered)
         answerFeedback(db, body.id, answer)
         return { result: null, before: { answer: null }, after: { answer } }
       })
