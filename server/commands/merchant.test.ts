@@ -65,6 +65,12 @@ describe('merchant commands', () => {
     expect(applicationState(MERCHANT_MEMBERS.pending).state).toBe('0')
     expect(await run('refuse', MERCHANT_MEMBERS.pending, '地址', '不详')).toBe(0)
     expect(applicationState(MERCHANT_MEMBERS.pending)).toEqual({ state: '-1', note: '地址 不详' })
+    // The member reads the reason among their system messages too, as after the console's refusal.
+    expect(
+      svc.db
+        .prepare('SELECT title, content FROM system_messages WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+        .get(idOf(MERCHANT_MEMBERS.pending)),
+    ).toEqual({ title: '开店申请未通过', content: '您的开店申请未通过审核，原因：地址 不详' })
     // Only an application under review can be decided.
     expect(await run('approve', MERCHANT_MEMBERS.refused)).toBe(1)
     expect(applicationState(MERCHANT_MEMBERS.refused)).toEqual({ state: '-1', note: REFUSED_NOTE })

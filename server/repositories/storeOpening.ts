@@ -4,6 +4,7 @@ import { clock, formatDay, nowText } from './clock'
 import { Refusal } from './errors'
 import { statements } from './sql'
 import { activeStores, type StoreRow } from './stores'
+import { sendSystemMessage } from './notices'
 import { lockedE4 } from './tokens'
 import { keepPrivate, privateUrl, type Viewer } from './uploads'
 
@@ -247,12 +248,23 @@ export function approveApplication(db: Database, userId: number, note: string): 
 }
 
 /** Refuses an application under review, with the reason; the applicant may edit and submit again. */
+/** The system message that tells a member their application was refused, and why. */
+export const REFUSED_MESSAGE = {
+  title: '开店申请未通过',
+  content: (note: string) => `您的开店申请未通过审核，原因：${note}`,
+} as const
+
+/**
+ * Refuses an application under review with the reason, which the member reads on the application
+ * and among their system messages (from the console and the terminal alike).
+ */
 export function refuseApplication(db: Database, userId: number, note: string): void {
   db.transaction(() => {
     if (!applicationOf(db, userId)) throw new Refusal(APPLICATION_TEXT.notFound)
     if (q(db).review.run(APPLICATION_STATE.refused, note, nowText(), userId).changes !== 1) {
       throw new Refusal(APPLICATION_TEXT.notUnderReview)
     }
+    sendSystemMessage(db, userId, REFUSED_MESSAGE.title, REFUSED_MESSAGE.content(note))
   }).immediate()
 }
 

@@ -1,7 +1,6 @@
 import { audited } from '../../repositories/audit'
 import { consoleApplications } from '../../repositories/console-lists'
 import { Refusal } from '../../repositories/errors'
-import { sendSystemMessage } from '../../repositories/notices'
 import { lockedE4 } from '../../repositories/tokens'
 import { applicationOf, APPLICATION_TEXT, approveApplication, refuseApplication } from '../../repositories/storeOpening'
 import { readPrivate } from '../../repositories/uploads'
@@ -11,7 +10,6 @@ import { c, optional } from '../schema'
 import { nvx, REVIEW_STATE_TEXT } from '../views'
 
 /** The title of the system message that tells a member why their application was refused. */
-export const REFUSED_TITLE = '开店申请未通过'
 
 const PICTURES = { front: 'id_card_img_positive', back: 'id_card_img_back', licence: 'business_license' } as const
 
@@ -107,8 +105,6 @@ export const routes = [
       audited(db, actor, 'application.refuse', `member:${body.userId}`, () => {
         const before = applicationOf(db, body.userId)
         refuseApplication(db, body.userId, note)
-        // The member reads the reason among their system messages, as well as on the application.
-        sendSystemMessage(db, body.userId, REFUSED_TITLE, `您的开店申请未通过审核，原因：${note}`)
         return { result: null, before: { state: before?.state }, after: { state: '-1', note } }
       })
     },
