@@ -80,7 +80,7 @@ const idOf = (db: Database, phone: string) =>
   db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)!.id
 
 /** Grows the demo shop in `file` and answers what the reads and writers use. */
-export function growShop(db: Database, file: string): Shop {
+function growShop(db: Database, file: string): Shop {
   const config = loadConfig({ SHOP_MODE: 'development', SHOP_DB: file })
   seedScale(db, ROWS)
   const r = randomSource(20270103)
