@@ -50,7 +50,7 @@ export type ReaderAnswer =
 export type ReaderMessage = ReaderAnswer & { id: number; us?: number }
 
 /** About how long a batch should keep a reader busy, in microseconds (see `dispatch`). */
-const BATCH_US = 250
+const BATCH_US = 100
 
 interface Job {
   call: ReaderCall
