@@ -93,14 +93,15 @@ function rawParams(req: FastifyRequest, method: 'get' | 'post'): Record<string, 
   return { ...query, ...body }
 }
 
-function register(app: FastifyInstance, op: ServedOp, replySchemas = true) {
+function register(app: FastifyInstance, op: ServedOp, replySchemas = true, fromRoutes = false) {
   const inQuery = op.method === 'get'
   const cache = app.readCache
   const cached = cache.on && op.cached !== undefined
   const perCaller = Object.values(op.cached ?? {}).includes('caller')
   const fieldNames = Object.keys(op.fields)
-  // Kept reads are answered on a reader thread when there are some (see http/readers).
-  const readers = readOnThread(op) ? app.readers : null
+  // Kept reads of the route modules are answered on a reader thread when there are some (see
+  // http/readers); the readers load those modules, not operations added beside them.
+  const readers = fromRoutes && readOnThread(op) ? app.readers : null
   if (inQuery) {
     // Some operations read with GET change state (a claim, a sign-in): a HEAD, which a
     // browser or proxy may send on its own, never runs an operation's handler.
@@ -252,7 +253,7 @@ export const operationsPlugin = shared(async (app, opts: { extra: ServedOp[]; re
       const prev = seen.get(key)
       if (prev) throw new Error(`operation ${key} is defined twice (${prev}, ${file})`)
       seen.set(key, file)
-      register(app, op, opts.replySchemas)
+      register(app, op, opts.replySchemas, true)
     }
   }
   for (const op of opts.extra) register(app, op)
