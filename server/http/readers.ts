@@ -49,7 +49,7 @@ export type ReaderAnswer =
 /** An answer as a reader sends it back, with the microseconds it took. */
 export type ReaderMessage = ReaderAnswer & { id: number; us?: number }
 
-/** About how long a batch should keep a reader busy, in microseconds (see `dispatch`). */
+/** The work, in microseconds, an idle reader takes beyond its share of what waits (see `#dispatch`). */
 const BATCH_US = 100
 
 interface Job {
